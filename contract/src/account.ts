@@ -1,0 +1,61 @@
+import type { Workspace } from './dashboard.js';
+
+export type ThemeMode = 'SYSTEM' | 'LIGHT' | 'DARK';
+export type Role = 'TEACHER' | 'STUDENT';
+export type WorkspaceStatus = 'ACTIVE' | 'PENDING' | 'NONE';
+
+export interface TeacherUser {
+  id: number;
+  username: string;
+  nickname: string;
+  teacherLabel: string;
+  themeMode: ThemeMode;
+}
+
+/** `data` of GET /v1/auth/me. */
+export interface AccountState {
+  user: TeacherUser;
+  workspace: Workspace | null;
+  workspaceStatus: WorkspaceStatus | string;
+  pendingWorkspaceName: string | null;
+}
+
+export interface LoginRequest {
+  username: string;
+  password: string;
+  expectedRole?: Role;
+  deviceId?: string;
+  deviceName?: string;
+  platform?: string;
+}
+
+export interface RegisterRequest {
+  username: string;
+  password: string;
+  nickname: string;
+  role: Role;
+  teacherLabel?: string;
+  inviteCode?: string;
+  deviceId?: string;
+  deviceName?: string;
+  platform?: string;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds until the access token expires. */
+  expiresIn: number;
+  sessionId: number;
+}
+
+/** One signed-in device of the caller (GET /v1/auth/sessions). */
+export interface DeviceSession {
+  sessionId: number;
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  lastActiveAt: string;
+  createdAt: string;
+  current: boolean;
+}

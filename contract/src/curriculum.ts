@@ -1,0 +1,1 @@
+export type { CurriculumRecommendation } from './curriculum/index.js';

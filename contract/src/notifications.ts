@@ -1,0 +1,22 @@
+export type NotificationType =
+  | 'MEMBER_JOIN_REQUEST'
+  | 'STUDENT_ALL_SUBMITTED'
+  | 'STUDENT_RESUBMITTED'
+  | 'STUDENT_MAKEUP'
+  | 'DEADLINE_SUMMARY'
+  | 'DAILY_PUBLISHED';
+
+export interface NotificationPayload {
+  checkinId?: number;
+  date?: string;
+}
+
+export interface TeacherNotification {
+  id: number;
+  type: NotificationType | string;
+  title: string;
+  body: string;
+  payload: NotificationPayload | null;
+  isRead: boolean;
+  createdAt: string;
+}

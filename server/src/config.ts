@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  /** Postgres schema for isolated test runs. */
+  databaseSchema?: string;
+  timeZone: string;
+  /** Given by the operator; otherwise generated once and kept in the database. */
+  tokenSecret?: string;
+  demo: boolean;
+  demoPassword?: string;
+  publicUrl?: string;
+  /** Per-space media quota in bytes. */
+  storageQuotaBytes: number;
+  /** Folder of the built teacher app; served at "/" when it exists. */
+  clientDist: string;
+  production: boolean;
+  /** Run the scheduled jobs from a timer in this process. */
+  jobs: boolean;
+  logLevel: string;
+}
+
+const truthy = (v: string | undefined) => v !== undefined && /^(1|true|on|yes)$/i.test(v);
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const config: Config = {
+    port: Number(env.PORT ?? 8787),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.QUORVEL_DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    timeZone: env.QUORVEL_TIME_ZONE ?? 'Asia/Shanghai',
+    tokenSecret: env.QUORVEL_TOKEN_SECRET || undefined,
+    demo: truthy(env.QUORVEL_DEMO),
+    demoPassword: env.QUORVEL_DEMO_PASSWORD || undefined,
+    publicUrl: env.QUORVEL_PUBLIC_URL || undefined,
+    storageQuotaBytes: Number(env.QUORVEL_STORAGE_QUOTA_BYTES ?? 20 * 1024 ** 3),
+    clientDist: path.resolve(env.QUORVEL_CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname),
+    production,
+    jobs: env.QUORVEL_JOBS === undefined ? true : truthy(env.QUORVEL_JOBS),
+    logLevel: env.QUORVEL_LOG_LEVEL ?? (production ? 'info' : 'warn'),
+  };
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
+    throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  }
+  if (production && !config.tokenSecret) {
+    throw new Error('QUORVEL_TOKEN_SECRET must be set in production');
+  }
+  if (config.demo && !config.demoPassword) {
+    throw new Error('QUORVEL_DEMO needs QUORVEL_DEMO_PASSWORD');
+  }
+  return config;
+}

@@ -1,0 +1,56 @@
+import { DateTime } from 'luxon';
+
+/** The service's notion of now; tests pass a fixed or stepping clock. */
+export type Clock = () => Date;
+export const systemClock: Clock = () => new Date();
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const HHMM_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+export function isDate(text: string): boolean {
+  const m = DATE_RE.exec(text);
+  if (!m) return false;
+  return DateTime.fromISO(text, { zone: 'UTC' }).isValid;
+}
+
+export const isTimeOfDay = (text: string) => HHMM_RE.test(text);
+
+/** The calendar date of `now` in the space's zone. */
+export function todayIn(now: Date, zone: string): string {
+  return DateTime.fromJSDate(now, { zone }).toISODate()!;
+}
+
+export function nowIso(clock: Clock): string {
+  return clock().toISOString();
+}
+
+/** Fixed width, zone offset, no fractions: the app compares these as text. */
+export function toWireTime(isoUtc: string, zone: string): string {
+  return DateTime.fromISO(isoUtc, { zone: 'UTC' }).setZone(zone).toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
+}
+
+/** The instant of HH:MM on a calendar date in a zone, as ISO UTC text. */
+export function instantOf(date: string, hhmm: string, zone: string): string {
+  const [h, m] = hhmm.split(':').map(Number);
+  return DateTime.fromISO(date, { zone }).set({ hour: h, minute: m, second: 0, millisecond: 0 }).toUTC().toISO()!;
+}
+
+export function isWeekend(date: string): boolean {
+  const weekday = DateTime.fromISO(date, { zone: 'UTC' }).weekday;
+  return weekday === 6 || weekday === 7;
+}
+
+export function addDays(date: string, n: number): string {
+  return DateTime.fromISO(date, { zone: 'UTC' }).plus({ days: n }).toISODate()!;
+}
+
+/** Minutes since midnight of `now` in the zone, for jobs due at a time of day. */
+export function minutesOfDay(now: Date, zone: string): number {
+  const t = DateTime.fromJSDate(now, { zone });
+  return t.hour * 60 + t.minute;
+}
+
+export function hhmmToMinutes(hhmm: string): number {
+  const [h, m] = hhmm.split(':').map(Number);
+  return h * 60 + m;
+}

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import { installAuth } from './auth.js';
+import { AppError } from './errors.js';
+import { registerRoutes } from './routes/index.js';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return '请求参数不合法';
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  switch (first.keyword) {
+    case 'additionalProperties':
+      return `请求包含未知字段：${String((first.params as { additionalProperty?: string }).additionalProperty)}`;
+    case 'required':
+      return `缺少必填字段：${String((first.params as { missingProperty?: string }).missingProperty)}`;
+    case 'type':
+      return `字段 ${where || '请求体'} 类型不正确`;
+    default:
+      return `字段 ${where || '请求体'} 不合法`;
+  }
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: ctx.config.production,
+    ajv: {
+      // Unknown fields and wrong types are refused rather than silently fixed up.
+      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof AppError) {
+      return reply
+        .status(err.status)
+        .send({ code: err.status, message: err.message, errorCode: err.errorCode, data: null });
+    }
+    if (err.validation) {
+      return reply
+        .status(400)
+        .send({ code: 400, message: validationMessage(err), errorCode: 'BAD_REQUEST', data: null });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ code: 413, message: '请求内容过大', errorCode: 'PAYLOAD_TOO_LARGE', data: null });
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+          ? '请求体不是有效的 JSON'
+          : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '不支持的请求内容类型'
+            : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+              ? '请求体不能为空'
+              : '请求不合法';
+      return reply.status(status).send({ code: status, message, errorCode: 'BAD_REQUEST', data: null });
+    }
+    request.log.error({ err }, 'unhandled error');
+    return reply.status(500).send({ code: 500, message: '服务器内部错误，请稍后重试', errorCode: 'INTERNAL', data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/v1/') || request.method !== 'GET') {
+      return reply.status(404).send({ code: 404, message: '接口不存在', errorCode: 'NOT_FOUND', data: null });
+    }
+    // Deep links of the single-page app fall back to its page.
+    const index = path.join(ctx.config.clientDist, 'index.html');
+    if (fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(clientPage(ctx, index));
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  installAuth(app, ctx);
+
+  app.get('/health', { config: { auth: 'none' } }, async (_request, reply) => {
+    try {
+      await ctx.database.db.selectFrom('service_settings').select('key').limit(1).execute();
+      return { data: { status: 'healthy' } };
+    } catch {
+      return reply.status(503).send({ data: { status: 'unhealthy' } });
+    }
+  });
+
+  await registerRoutes(app, ctx);
+
+  if (fs.existsSync(path.join(ctx.config.clientDist, 'index.html'))) {
+    const index = path.join(ctx.config.clientDist, 'index.html');
+    app.get('/', { config: { auth: 'none' } }, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(ctx, index)),
+    );
+    await app.register(fastifyStatic, {
+      root: ctx.config.clientDist,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Hashed build assets never change; the page and manifest always revalidate.
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}
+
+/** The app's page with the deployment's settings filled in. */
+function clientPage(ctx: AppContext, indexFile: string): string {
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const settings: Record<string, string> = {};
+  if (ctx.config.demo && ctx.config.demoPassword) settings.demoPassword = ctx.config.demoPassword;
+  const script = `<script>window.__QUORVEL_CONFIG__=${JSON.stringify(settings).replace(/</g, '\\u003c')}</script>`;
+  return html.replace('<head>', `<head>${script}`);
+}

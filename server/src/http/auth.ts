@@ -1,0 +1,153 @@
+import crypto from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import { forbidden, unauthorized } from './errors.js';
+
+export type AuthLevel =
+  /** no token needed */
+  | 'none'
+  /** any signed-in user, with or without a space */
+  | 'user'
+  /** a teacher, with or without a space */
+  | 'teacher'
+  /** a teacher who is an active member of a space */
+  | 'teacher-member'
+  /** a pupil who is an active member of a space */
+  | 'student-member'
+  /** any active member of a space */
+  | 'member';
+
+export interface Caller {
+  userId: number;
+  sessionId: number;
+  role: 'TEACHER' | 'STUDENT';
+  username: string;
+  nickname: string;
+  teacherLabel: string;
+  workspaceId: number | null;
+  membershipStatus: 'ACTIVE' | 'PENDING' | null;
+}
+
+export interface MemberCaller extends Caller {
+  workspaceId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller?: Caller;
+  }
+  interface FastifyContextConfig {
+    auth?: AuthLevel;
+  }
+}
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+export const newToken = () => crypto.randomBytes(32).toString('base64url');
+
+function defaultLevel(url: string): AuthLevel {
+  if (url.startsWith('/v1/teacher/')) return 'teacher-member';
+  if (url.startsWith('/v1/student/')) return 'student-member';
+  if (url.startsWith('/v1/')) return 'member';
+  return 'none';
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+// Writing last-active on every request would turn every read into a write.
+const ACTIVE_TOUCH_MS = 60_000;
+
+export async function authenticate(ctx: AppContext, token: string): Promise<Caller | null> {
+  const now = ctx.clock();
+  const nowText = now.toISOString();
+  const row = await ctx.database.db
+    .selectFrom('device_sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('memberships as m', 'm.user_id', 'u.id')
+    .select([
+      's.id as sessionId',
+      's.last_active_at',
+      'u.id as userId',
+      'u.role',
+      'u.username',
+      'u.nickname',
+      'u.teacher_label',
+      'm.workspace_id',
+      'm.status as membership_status',
+    ])
+    .where('s.access_hash', '=', hashToken(token))
+    .where('s.revoked_at', 'is', null)
+    .where('s.access_expires_at', '>', nowText)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (now.getTime() - Date.parse(row.last_active_at) > ACTIVE_TOUCH_MS) {
+    await ctx.database.db
+      .updateTable('device_sessions')
+      .set({ last_active_at: nowText })
+      .where('id', '=', row.sessionId)
+      .execute();
+  }
+  return {
+    userId: row.userId,
+    sessionId: row.sessionId,
+    role: row.role === 'STUDENT' ? 'STUDENT' : 'TEACHER',
+    username: row.username,
+    nickname: row.nickname,
+    teacherLabel: row.teacher_label,
+    workspaceId: row.workspace_id ?? null,
+    membershipStatus: (row.membership_status as Caller['membershipStatus']) ?? null,
+  };
+}
+
+export function installAuth(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (request) => {
+    // Unknown paths fall through to the not-found reply without asking for a token.
+    if (request.is404) return;
+    const level = request.routeOptions.config?.auth ?? defaultLevel(request.url);
+    if (level === 'none') return;
+    const token = bearer(request);
+    if (!token) throw unauthorized('请先登录');
+    const caller = await authenticate(ctx, token);
+    if (!caller) throw unauthorized();
+    request.caller = caller;
+    const active = caller.membershipStatus === 'ACTIVE' && caller.workspaceId !== null;
+    switch (level) {
+      case 'user':
+        return;
+      case 'teacher':
+        if (caller.role !== 'TEACHER') throw forbidden('仅教师账号可以访问');
+        return;
+      case 'teacher-member':
+        if (caller.role !== 'TEACHER') throw forbidden('仅教师账号可以访问');
+        if (!active) throw forbidden('请先加入教学空间并等待审核通过');
+        return;
+      case 'student-member':
+        if (caller.role !== 'STUDENT') throw forbidden('仅学生账号可以访问');
+        if (!active) throw forbidden('请先加入班级并等待老师审核');
+        return;
+      case 'member':
+        if (!active) throw forbidden('请先加入教学空间并等待审核通过');
+        return;
+    }
+  });
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw unauthorized('请先登录');
+  return request.caller;
+}
+
+/** The caller of a route whose level guarantees an active space. */
+export function memberOf(request: FastifyRequest): MemberCaller {
+  const caller = callerOf(request);
+  if (caller.workspaceId === null || caller.membershipStatus !== 'ACTIVE') {
+    throw forbidden('请先加入教学空间并等待审核通过');
+  }
+  return caller as MemberCaller;
+}

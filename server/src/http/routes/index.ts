@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../../context.js';
+
+type Register = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+
+// One file per area; each adds its routes here.
+const areas: Array<() => Promise<{ register: Register }>> = [];
+
+export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const load of areas) {
+    const { register } = await load();
+    await register(app, ctx);
+  }
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Config } from './config.js';
+import { type AppContext, resolveSecret } from './context.js';
+import { type Clock, systemClock } from './domain/time.js';
+import { buildApp } from './http/app.js';
+import { startJobTimer } from './jobs/runner.js';
+import { seedDemoIfEmpty } from './seed/demo.js';
+import { openDatabase } from './store/db.js';
+import { fileMediaStore } from './store/media-store.js';
+import { migrateToLatest } from './store/migrate.js';
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+/** Opens the database, brings it up to date and assembles the HTTP app; listening is the caller's. */
+export async function createService(config: Config, opts: { clock?: Clock } = {}): Promise<Service> {
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    schema: config.databaseSchema,
+  });
+  await migrateToLatest(database.db, database.dialect);
+  const ctx: AppContext = {
+    config,
+    database,
+    clock: opts.clock ?? systemClock,
+    media: fileMediaStore(config.dataDir),
+    secret: await resolveSecret(database, config.tokenSecret),
+  };
+  if (config.demo) await seedDemoIfEmpty(ctx);
+  const app = await buildApp(ctx);
+  const stopJobs = config.jobs ? startJobTimer(ctx, app.log) : () => {};
+  return {
+    app,
+    ctx,
+    async close() {
+      stopJobs();
+      await app.close();
+      await database.close();
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+import type { Dialect } from './db.js';
+import * as m0001 from './migrations/0001-initial.js';
+import type { DB } from './schema.js';
+
+type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
+
+// Listed here rather than read from disk, so a bundled or test build finds them the same way.
+const steps: Record<string, Step> = {
+  '0001-initial': m0001,
+};
+
+export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: () =>
+      Promise.resolve(
+        Object.fromEntries(
+          Object.entries(steps).map(([name, step]): [string, Migration] => [
+            name,
+            { up: (k) => step.up(k, dialect) },
+          ]),
+        ),
+      ),
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+  }
+}
