@@ -102,9 +102,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       index: false,
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
         // Hashed build assets never change; the page and manifest always revalidate.
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
