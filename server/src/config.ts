@@ -30,7 +30,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config: Config = {
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.QUORVEL_DATA_DIR ?? './data'),
+    // Relative paths are taken from where npm was started, not from the workspace folder.
+    dataDir: path.resolve(env.INIT_CWD ?? process.cwd(), env.QUORVEL_DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     timeZone: env.QUORVEL_TIME_ZONE ?? 'Asia/Shanghai',
     tokenSecret: env.QUORVEL_TOKEN_SECRET || undefined,

@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Envelope } from '@quorvel/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
-
-import type { Envelope } from '@quorvel/contract';
 
 import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';

@@ -1,7 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import crypto from 'node:crypto';
 
 /** Where media bytes live. Files on disk by default; an object store can implement the same. */
 export interface MediaStore {
