@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 
 import type { Dialect } from './db.js';
 import * as m0001 from './migrations/0001-initial.js';
+import * as m0004 from './migrations/0004-media.js';
 import type { DB } from './schema.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -9,6 +10,7 @@ type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 // Listed here rather than read from disk, so a bundled or test build finds them the same way.
 const steps: Record<string, Step> = {
   '0001-initial': m0001,
+  '0004-media': m0004,
 };
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {

@@ -246,6 +246,7 @@ export interface UploadSessionsTable {
   mime: string;
   created_at: string;
   expires_at: string;
+  result_key: string | null;
 }
 
 export interface UploadPartsTable {
