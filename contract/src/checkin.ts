@@ -50,6 +50,8 @@ export interface Submission {
 
 export interface CheckinItem {
   id: number;
+  /** The check-in the item belongs to. */
+  checkinId: number;
   title: string;
   subject: Subject | string;
   materialType: MaterialType | string;
