@@ -20,13 +20,15 @@ export interface AccountState {
   pendingWorkspaceName: string | null;
 }
 
+export type Platform = 'ANDROID' | 'IOS' | 'WEB';
+
 export interface LoginRequest {
   username: string;
   password: string;
   expectedRole?: Role;
   deviceId?: string;
   deviceName?: string;
-  platform?: string;
+  platform?: Platform;
 }
 
 export interface RegisterRequest {
@@ -38,24 +40,36 @@ export interface RegisterRequest {
   inviteCode?: string;
   deviceId?: string;
   deviceName?: string;
-  platform?: string;
+  platform?: Platform;
 }
 
+/** Reply of login, register and refresh. */
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
   /** Seconds until the access token expires. */
   expiresIn: number;
-  sessionId: number;
+  sessionId: string;
+}
+
+export interface RefreshRequest {
+  refreshToken: string;
+}
+
+export interface ThemeRequest {
+  themeMode: ThemeMode;
+}
+
+export interface PasswordChangeRequest {
+  oldPassword: string;
+  newPassword: string;
 }
 
 /** One signed-in device of the caller (GET /v1/auth/sessions). */
-export interface DeviceSession {
-  sessionId: number;
-  deviceId: string;
+export interface SignedInDevice {
+  sessionId: string;
   deviceName: string;
-  platform: string;
+  platform: Platform | string;
+  isCurrent: boolean;
   lastActiveAt: string;
-  createdAt: string;
-  current: boolean;
 }

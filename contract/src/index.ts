@@ -5,3 +5,6 @@ export type * from './envelope.js';
 export type * from './notifications.js';
 export type * from './wallet.js';
 export type * from './student.js';
+export type * from './members.js';
+export type * from './rules.js';
+export type * from './schedule.js';

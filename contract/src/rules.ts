@@ -1,0 +1,24 @@
+/** One rung of the streak reward ladder. */
+export interface StreakRule {
+  id?: number;
+  title: string;
+  streakDays: number;
+  /** yuan */
+  bonusPoints: number;
+}
+
+/** Body of PUT /v1/teacher/streak-rules: the whole ladder. */
+export interface StreakRulesRequest {
+  rules: StreakRule[];
+}
+
+/** A teacher's notification switches (GET/PUT /v1/teacher/preferences). */
+export interface TeacherPreferences {
+  remindBefore60m: boolean;
+  remindBefore30m: boolean;
+  /** HH:MM */
+  dailyFixedTime: string;
+  notifyTaskAndReview: boolean;
+  teacherNotifyAllSubmitted: boolean;
+  teacherNotifyDeadlineSummary: boolean;
+}
