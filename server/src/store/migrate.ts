@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 
 import type { Dialect } from './db.js';
 import * as m0001 from './migrations/0001-initial.js';
+import * as m0002 from './migrations/0002-accounts.js';
 import * as m0003 from './migrations/0003-days.js';
 import * as m0004 from './migrations/0004-media.js';
 import type { DB } from './schema.js';
@@ -11,6 +12,7 @@ type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
 // Listed here rather than read from disk, so a bundled or test build finds them the same way.
 const steps: Record<string, Step> = {
   '0001-initial': m0001,
+  '0002-accounts': m0002,
   '0003-days': m0003,
   '0004-media': m0004,
 };

@@ -192,6 +192,8 @@ export interface StreakRulesTable {
   days: number;
   bonus_fen: number;
   enabled: number;
+  title: Generated<string>;
+  position: Generated<number>;
 }
 
 export interface PreferencesTable {
