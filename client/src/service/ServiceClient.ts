@@ -1,0 +1,374 @@
+import type { Envelope } from '@quorvel/contract';
+
+import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
+import { type KeyValueStore, MemoryStore, platformStore } from './storage';
+import { type UploadContext, type UploadResult, uploadSingle } from './upload';
+
+/** A failure the service reported: its message, the HTTP status and its error code. */
+export class ServiceError extends Error {
+  readonly status: number;
+  readonly errorCode: string | undefined;
+  constructor(message: string, status: number, errorCode?: string) {
+    super(message);
+    this.name = 'ServiceError';
+    this.status = status;
+    this.errorCode = errorCode;
+  }
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  body?: unknown;
+  skipAuth?: boolean;
+  _retried?: boolean;
+}
+
+export interface ClientSettings {
+  productId: string;
+  teacherAppId: string;
+  pupilAppId: string;
+  versionName: string;
+}
+
+/** The platform pieces the client touches, so tests can hand in fakes. */
+export interface ClientPlatform {
+  fetch: typeof fetch;
+  store: KeyValueStore;
+  userAgent: string;
+  randomUUID?: () => string;
+  now: () => number;
+  /** Host name of the serving page ("" when unknown). */
+  pageHost: () => string;
+  share?: {
+    canShare?: (data: { files: File[] }) => boolean;
+    share: (data: { files: File[]; title: string }) => Promise<void>;
+  };
+  openWindow: (url: string) => void;
+  saveFile: (bytes: Blob, fileName: string) => void;
+}
+
+export interface ServiceClientOptions {
+  storagePrefix: string;
+  baseUrl?: string;
+  appId?: string;
+  settings: ClientSettings;
+  platform?: Partial<ClientPlatform>;
+}
+
+const REFRESH_TIMEOUT_MS = 20_000;
+const HEALTH_TIMEOUT_MS = 10_000;
+// Not in the envelope rules, but a hanging logout must not hold the sign-out forever.
+const LOGOUT_TIMEOUT_MS = 10_000;
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const CURRICULUM_IMAGE = /\/quorvel\/curriculum\/(cn-poetry|en-dictation|en-vocab)\/(b\d{4}\.webp)$/i;
+
+function defaultPlatform(): ClientPlatform {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    fetch: (...args) => globalThis.fetch(...args),
+    store: platformStore() ?? new MemoryStore(),
+    userAgent: nav?.userAgent ?? '',
+    randomUUID:
+      typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+        ? () => crypto.randomUUID()
+        : undefined,
+    now: () => Date.now(),
+    pageHost: () => (typeof location === 'undefined' ? '' : location.hostname),
+    share:
+      nav && typeof nav.share === 'function'
+        ? {
+            canShare: typeof nav.canShare === 'function' ? (d) => nav.canShare(d) : undefined,
+            share: (d) => nav.share(d),
+          }
+        : undefined,
+    openWindow: (url) => {
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    saveFile: (bytes, fileName) => {
+      const href = URL.createObjectURL(bytes);
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = fileName;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 1000);
+    },
+  };
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await run(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The name from `filename*=UTF-8''…`; the plain `filename` parameter is deliberately not read. */
+export function fileNameFromDisposition(header: string | null, fallback: string): string {
+  if (!header) return fallback;
+  const m = /filename\*\s*=\s*UTF-8''([^;]*)/i.exec(header);
+  if (!m) return fallback;
+  try {
+    const name = decodeURIComponent(m[1].trim());
+    return name || fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export class ServiceClient {
+  readonly prefix: string;
+  readonly baseUrl: string;
+  readonly appId: string;
+  private readonly settings: ClientSettings;
+  private readonly platform: ClientPlatform;
+  private refreshPromise: Promise<boolean> | null = null;
+  private activeUploads = 0;
+
+  constructor(options: ServiceClientOptions) {
+    this.prefix = options.storagePrefix;
+    this.baseUrl = options.baseUrl ?? '';
+    this.settings = options.settings;
+    this.appId =
+      options.appId ??
+      (this.prefix.includes('teacher') ? options.settings.teacherAppId : options.settings.pupilAppId);
+    this.platform = { ...defaultPlatform(), ...options.platform };
+  }
+
+  get uploading(): boolean {
+    return this.activeUploads > 0;
+  }
+
+  private get keys() {
+    return {
+      access: `${this.prefix}_access_token`,
+      refresh: `${this.prefix}_refresh_token`,
+      device: `${this.prefix}_device_id`,
+    };
+  }
+
+  getIsolationHeaders(): Record<string, string> {
+    return {
+      'X-App-Product': this.settings.productId,
+      'X-App-Id': this.appId,
+      'X-App-Version': this.settings.versionName,
+    };
+  }
+
+  getToken(): string | null {
+    return this.platform.store.getItem(this.keys.access) || null;
+  }
+
+  getRefreshToken(): string | null {
+    return this.platform.store.getItem(this.keys.refresh) || null;
+  }
+
+  /** Unguarded on purpose: a store that refuses the tokens fails the sign-in that stores them. */
+  setTokens(access: string, refresh: string): void {
+    this.platform.store.setItem(this.keys.access, access);
+    this.platform.store.setItem(this.keys.refresh, refresh);
+  }
+
+  clearTokens(): void {
+    try {
+      this.platform.store.removeItem(this.keys.access);
+      this.platform.store.removeItem(this.keys.refresh);
+    } catch {
+      // a store that cannot remove has nothing we could do about it
+    }
+  }
+
+  getDeviceIdentity(): DeviceIdentity {
+    const store = this.platform.store;
+    let deviceId = store.getItem(this.keys.device);
+    if (!deviceId) {
+      deviceId = newDeviceId(this.platform.randomUUID, this.platform.now);
+      try {
+        store.setItem(this.keys.device, deviceId);
+      } catch {
+        // the id still serves this session
+      }
+    }
+    return { deviceId, ...classifyDevice(this.platform.userAgent) };
+  }
+
+  resolveUrl(value: string | null | undefined): string {
+    if (!value) return '';
+    if (!this.baseUrl) {
+      const host = this.platform.pageHost();
+      if (host === 'localhost' || host === '127.0.0.1') {
+        const m = CURRICULUM_IMAGE.exec(value);
+        if (m) return `/curriculum/${m[1]}/${m[2]}`;
+      }
+    }
+    if (/^(https?:\/\/|data:)/i.test(value)) return value;
+    return this.baseUrl + value;
+  }
+
+  async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const token = this.getToken();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...this.getIsolationHeaders(),
+    };
+    if (!options.skipAuth && token) headers.Authorization = `Bearer ${token}`;
+    const response = await this.platform.fetch(this.baseUrl + path, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    if (response.status === 401 && !options.skipAuth && !options._retried && this.getRefreshToken()) {
+      if (await this.tryRefreshTokens()) return this.request<T>(path, { ...options, _retried: true });
+      this.clearTokens();
+    }
+    const envelope = (await response.json()) as Partial<Envelope<T>> | null;
+    const code = envelope && typeof envelope === 'object' ? envelope.code : undefined;
+    if (!response.ok || code !== 0) {
+      const message = (envelope && typeof envelope.message === 'string' && envelope.message) || '请求失败';
+      throw new ServiceError(message, response.status, envelope?.errorCode ?? undefined);
+    }
+    return envelope!.data as T;
+  }
+
+  /** One renewal at a time; every caller meanwhile shares its outcome. */
+  tryRefreshTokens(): Promise<boolean> {
+    const refreshToken = this.getRefreshToken();
+    if (!refreshToken) return Promise.resolve(false);
+    if (this.refreshPromise) return this.refreshPromise;
+    const run = async (): Promise<boolean> => {
+      try {
+        return await withTimeout(REFRESH_TIMEOUT_MS, async (signal) => {
+          const res = await this.platform.fetch(`${this.baseUrl}/v1/auth/refresh`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...this.getIsolationHeaders() },
+            body: JSON.stringify({ refreshToken }),
+            signal,
+          });
+          if (!res.ok) return false;
+          const body = (await res.json()) as Partial<Envelope<{ accessToken?: string; refreshToken?: string }>>;
+          const access = body?.data?.accessToken;
+          const refresh = body?.data?.refreshToken;
+          if (body?.code !== 0 || !access || !refresh) return false;
+          this.setTokens(access, refresh);
+          return true;
+        });
+      } catch {
+        return false;
+      }
+    };
+    const pending = run().finally(() => {
+      if (this.refreshPromise === pending) this.refreshPromise = null;
+    });
+    this.refreshPromise = pending;
+    return pending;
+  }
+
+  async checkCloudHealth(): Promise<boolean> {
+    try {
+      return await withTimeout(HEALTH_TIMEOUT_MS, async (signal) => {
+        const res = await this.platform.fetch(`${this.baseUrl}/health`, { cache: 'no-store', signal });
+        if (!res.ok) return false;
+        const body = (await res.json()) as { data?: { status?: unknown } } | null;
+        return body?.data?.status === 'healthy';
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  async logoutCloud(): Promise<void> {
+    const token = this.getToken();
+    if (token) {
+      try {
+        await withTimeout(LOGOUT_TIMEOUT_MS, (signal) =>
+          this.platform.fetch(`${this.baseUrl}/v1/auth/logout`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              ...this.getIsolationHeaders(),
+              Authorization: `Bearer ${token}`,
+            },
+            signal,
+          }),
+        );
+      } catch {
+        // the tokens go whatever the service says
+      }
+    }
+    this.clearTokens();
+  }
+
+  private uploadContext(): UploadContext {
+    return {
+      baseUrl: this.baseUrl,
+      headers: this.getIsolationHeaders(),
+      readToken: () => this.getToken(),
+      refresh: () => this.tryRefreshTokens(),
+      fetch: this.platform.fetch,
+    };
+  }
+
+  async uploadMedia(
+    file: Blob,
+    fileName: string,
+    category: string,
+    onProgress?: (percent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadResult> {
+    this.activeUploads += 1;
+    try {
+      return await uploadSingle(this.uploadContext(), file, fileName, category, onProgress, signal);
+    } finally {
+      this.activeUploads = Math.max(0, this.activeUploads - 1);
+    }
+  }
+
+  async downloadBlob(path: string, fallbackName: string, ticketUrl?: () => Promise<string>): Promise<void> {
+    const handheld = /android|iphone|ipad/i.test(this.platform.userAgent);
+    const get = (token: string | null) =>
+      this.platform.fetch(this.baseUrl + path, {
+        headers: { ...this.getIsolationHeaders(), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      });
+    let res = await get(this.getToken());
+    if (res.status === 401 && this.getRefreshToken() && (await this.tryRefreshTokens())) {
+      res = await get(this.getToken());
+    }
+    if (!res.ok) throw new Error('导出文件失败');
+    const bytes = await res.arrayBuffer();
+    const name = fileNameFromDisposition(res.headers.get('content-disposition'), fallbackName);
+    const type = res.headers.get('content-type') || XLSX_TYPE;
+    if (handheld) {
+      const share = this.platform.share;
+      if (share) {
+        const file = new File([bytes], name, { type });
+        let usable = true;
+        try {
+          usable = share.canShare ? share.canShare({ files: [file] }) : true;
+        } catch {
+          usable = false;
+        }
+        if (usable) {
+          try {
+            await share.share({ files: [file], title: name });
+            return;
+          } catch (err) {
+            if (err instanceof Error && err.name === 'AbortError') return;
+          }
+        }
+      }
+      if (ticketUrl) {
+        const url = await ticketUrl();
+        if (url) {
+          this.platform.openWindow(this.resolveUrl(url));
+          return;
+        }
+      }
+    }
+    this.platform.saveFile(new Blob([bytes], { type }), name);
+  }
+}

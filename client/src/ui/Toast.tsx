@@ -1,0 +1,23 @@
+import { CircleCheck, CircleExclamationPoint, Info } from 'lucide-react';
+
+import { type ToastState, toastKind } from './toast';
+
+export function Toast({ toast, onDismiss }: { toast: ToastState | null; onDismiss: () => void }) {
+  return (
+    <div className="qv-toast-host" role="status" aria-live="polite">
+      {toast ? <ToastBubble key={toast.id} toast={toast} onDismiss={onDismiss} /> : null}
+    </div>
+  );
+}
+
+function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () => void }) {
+  const kind = toastKind(toast.text);
+  const Icon = kind === 'error' ? CircleExclamationPoint : kind === 'success' ? CircleCheck : Info;
+  const color = kind === 'error' ? '#F87171' : kind === 'success' ? '#4ADE80' : '#60A5FA';
+  return (
+    <div className={`qv-toast${toast.leaving ? ' leaving' : ''}`} data-kind={kind} onClick={onDismiss}>
+      <Icon size={15} color={color} aria-hidden="true" />
+      <span>{toast.text}</span>
+    </div>
+  );
+}
