@@ -1,0 +1,140 @@
+import fsp from 'node:fs/promises';
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { AppContext } from '../../context.js';
+import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, LARGEST_UPLOAD } from '../../domain/media-rules.js';
+import { verifyMediaSignature } from '../../services/media-links.js';
+import { completeChunkedUpload, receivePart, startChunkedUpload, type ChunkStartBody } from '../../services/media-chunks.js';
+import { type MediaOwner, type Received, readMediaData, receiveStream, storeReceived } from '../../services/media.js';
+import { memberOf } from '../auth.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { parseRange } from '../range.js';
+import { ok } from '../reply.js';
+
+interface Form {
+  fields: Record<string, string>;
+  file: Received | null;
+}
+
+/** Reads a multipart form, streaming its `file` field to the scratch folder (at most `limit` bytes kept). */
+async function readForm(ctx: AppContext, request: FastifyRequest, limit: number): Promise<Form> {
+  if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 表单上传文件');
+  const form: Form = { fields: {}, file: null };
+  try {
+    const parts = request.parts({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') form.fields[part.fieldname] = part.value;
+      } else if (part.fieldname === 'file' && !form.file) {
+        form.file = await receiveStream(ctx, part.file);
+      } else {
+        part.file.resume(); // not ours: drained so the form can be read to its end
+      }
+    }
+  } catch (err) {
+    if (form.file) await fsp.rm(form.file.file, { force: true });
+    throw err;
+  }
+  return form;
+}
+
+function ownerOf(request: FastifyRequest): MediaOwner {
+  const caller = memberOf(request);
+  return { workspaceId: caller.workspaceId, userId: caller.userId };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Multipart parsing only in this scope, so other areas keep refusing form bodies.
+  await app.register(async (scope) => {
+    await scope.register(multipart, { throwFileSizeLimit: false });
+
+    scope.post('/v1/media/upload', async (request) => {
+      const owner = ownerOf(request);
+      const queryCategory = text((request.query as Record<string, unknown>).category);
+      if (queryCategory !== undefined && !isUploadCategory(queryCategory)) {
+        throw badRequest(`不支持的上传类别：${queryCategory}`);
+      }
+      const limit = queryCategory ? CATEGORY_RULES[queryCategory].maxBytes : LARGEST_UPLOAD;
+      const form = await readForm(ctx, request, limit);
+      const category = queryCategory ?? form.fields.category;
+      if (!form.file) throw badRequest('请选择要上传的文件');
+      if (!isUploadCategory(category)) {
+        await fsp.rm(form.file.file, { force: true });
+        throw badRequest(`不支持的上传类别：${category ?? ''}`);
+      }
+      return ok(await storeReceived(ctx, owner, category, form.file));
+    });
+
+    scope.post('/v1/media/chunks/start', async (request) => {
+      const body = (request.body ?? {}) as ChunkStartBody;
+      if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求体必须是 JSON 对象');
+      return ok(await startChunkedUpload(ctx, ownerOf(request), body));
+    });
+
+    scope.post('/v1/media/chunks/:id/part', async (request) => {
+      const owner = ownerOf(request);
+      const { id } = request.params as { id: string };
+      // One byte over a part's size is enough to tell a wrong part from a right one.
+      const form = await readForm(ctx, request, CHUNK_SIZE + 1);
+      if (!form.file) throw badRequest('缺少分片文件');
+      return ok(await receivePart(ctx, owner, id, form.fields.index, form.file));
+    });
+
+    scope.post('/v1/media/chunks/:id/complete', async (request) => {
+      const { id } = request.params as { id: string };
+      return ok(await completeChunkedUpload(ctx, ownerOf(request), id));
+    });
+  });
+
+  app.get('/v1/media/data', async (request) => {
+    const caller = memberOf(request);
+    return ok(await readMediaData(ctx, caller.workspaceId, (request.query as Record<string, unknown>).key));
+  });
+
+  // Authorised by the link's signature alone, so players and <img> can fetch it without a token.
+  app.get('/v1/media/file', { config: { auth: 'none' } }, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const key = text(q.key);
+    const exp = text(q.exp);
+    const sig = text(q.sig);
+    if (!key || !exp || !sig || !verifyMediaSignature(ctx, key, exp, sig)) {
+      throw forbidden('文件链接已过期或无效，请刷新后重试');
+    }
+    const row = await ctx.database.db
+      .selectFrom('media_objects')
+      .select(['key', 'mime', 'is_cleaned'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row || row.is_cleaned === 1) throw notFound('文件不存在或已被清理');
+    const size = await ctx.media.size(row.key);
+    if (size === null) throw notFound('文件不存在或已被清理');
+
+    const range = parseRange(text(request.headers.range), size);
+    if (range === 'unsatisfiable') {
+      return reply
+        .code(416)
+        .header('content-range', `bytes */${size}`)
+        .send({ code: 416, message: '请求的文件范围无效', errorCode: 'BAD_REQUEST', data: null });
+    }
+    const maxAge = Math.max(0, Math.min(3600, Number(exp) - Math.floor(ctx.clock().getTime() / 1000)));
+    reply
+      .header('content-type', row.mime)
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', `private, max-age=${maxAge}`)
+      .header('x-content-type-options', 'nosniff')
+      .header('access-control-allow-origin', '*')
+      .header('access-control-expose-headers', 'Content-Range, Content-Length, Accept-Ranges');
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(ctx.media.stream(row.key, range));
+    }
+    return reply.header('content-length', size).send(ctx.media.stream(row.key));
+  });
+}

@@ -1,0 +1,203 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { AppContext } from '../context.js';
+import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } from '../domain/media-rules.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import {
+  assertQuota,
+  type MediaOwner,
+  mediaInSpace,
+  type Received,
+  receivedFromFile,
+  scratchFile,
+  storeReceived,
+  tooLarge,
+  toUploadResult,
+  type UploadResult,
+} from './media.js';
+
+export const CHUNK_PROTOCOL = 2;
+export const CHUNK_PARALLELISM = 3;
+// Long enough for a slow phone connection to finish a 150 MB video, short enough to free disk.
+const SESSION_TTL_MS = 24 * 60 * 60 * 1000;
+// Marks a session whose parts are being joined, so a second complete does not join them again.
+const MERGING = '#merging';
+
+const ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const SESSION_GONE = '上传会话不存在或已过期，请重新上传';
+
+export interface ChunkStartBody {
+  category?: unknown;
+  mimeType?: unknown;
+  filename?: unknown;
+  sizeBytes?: unknown;
+  protocol?: unknown;
+}
+
+export interface ChunkSession {
+  id: string;
+  protocol: number;
+  parallelism: number;
+  chunkSize: number;
+  totalChunks: number;
+}
+
+const partsDir = (ctx: AppContext, id: string) => path.join(ctx.media.scratchDir(), 'sessions', id);
+
+export async function startChunkedUpload(ctx: AppContext, owner: MediaOwner, body: ChunkStartBody): Promise<ChunkSession> {
+  const { category, sizeBytes } = body;
+  if (!isUploadCategory(category)) throw badRequest(`不支持的上传类别：${String(category ?? '')}`);
+  if (typeof sizeBytes !== 'number' || !Number.isSafeInteger(sizeBytes) || sizeBytes < 0) {
+    throw badRequest('文件大小不合法');
+  }
+  if (sizeBytes === 0) throw badRequest('文件为空，请重新选择');
+  if (sizeBytes > CATEGORY_RULES[category].maxBytes) throw tooLarge(category);
+  const fileName = typeof body.filename === 'string' ? body.filename.slice(0, 255) : '';
+  const mime = typeof body.mimeType === 'string' ? body.mimeType.slice(0, 200) : '';
+  await assertQuota(ctx, owner.workspaceId, sizeBytes);
+  const now = ctx.clock();
+  const id = crypto.randomUUID();
+  const totalChunks = Math.ceil(sizeBytes / CHUNK_SIZE);
+  await ctx.database.db
+    .insertInto('upload_sessions')
+    .values({
+      id,
+      workspace_id: owner.workspaceId,
+      user_id: owner.userId,
+      category,
+      file_name: fileName,
+      total_size: sizeBytes,
+      chunk_size: CHUNK_SIZE,
+      total_chunks: totalChunks,
+      mime,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
+      result_key: null,
+    })
+    .execute();
+  return { id, protocol: CHUNK_PROTOCOL, parallelism: CHUNK_PARALLELISM, chunkSize: CHUNK_SIZE, totalChunks };
+}
+
+/** The caller's own live session; anyone else's reads as missing. */
+async function sessionOf(ctx: AppContext, owner: MediaOwner, id: string) {
+  if (!ID_RE.test(id)) throw notFound(SESSION_GONE);
+  const row = await ctx.database.db
+    .selectFrom('upload_sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('workspace_id', '=', owner.workspaceId)
+    .where('expires_at', '>', ctx.clock().toISOString())
+    .executeTakeFirst();
+  if (!row) throw notFound(SESSION_GONE);
+  return row;
+}
+
+/** Stores one part; sending the same index again replaces it, so a retried part is harmless. */
+export async function receivePart(
+  ctx: AppContext,
+  owner: MediaOwner,
+  id: string,
+  indexText: unknown,
+  received: Received,
+): Promise<{ index: number; sizeBytes: number }> {
+  try {
+    const session = await sessionOf(ctx, owner, id);
+    if (session.result_key !== null) throw conflict('该文件已上传完成，无需再传分片');
+    const index = typeof indexText === 'string' && /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
+    if (index < 0 || index >= session.total_chunks) throw badRequest('分片序号不合法');
+    const expected =
+      index < session.total_chunks - 1 ? session.chunk_size : session.total_size - session.chunk_size * (session.total_chunks - 1);
+    if (received.truncated || received.size !== expected) {
+      throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
+    }
+    const dir = partsDir(ctx, session.id);
+    await fsp.mkdir(dir, { recursive: true });
+    await fsp.rename(received.file, path.join(dir, `${index}.part`));
+    await ctx.database.db
+      .insertInto('upload_parts')
+      .values({ session_id: session.id, idx: index, size: received.size, created_at: ctx.clock().toISOString() })
+      .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size: received.size }))
+      .execute();
+    return { index, sizeBytes: received.size };
+  } finally {
+    await fsp.rm(received.file, { force: true });
+  }
+}
+
+export async function completeChunkedUpload(ctx: AppContext, owner: MediaOwner, id: string): Promise<UploadResult> {
+  const session = await sessionOf(ctx, owner, id);
+  if (session.result_key === MERGING) throw conflict('文件正在合并，请稍后重试');
+  if (session.result_key !== null) {
+    // A repeated complete (its first reply was lost) answers the object already made.
+    return toUploadResult(ctx, await mediaInSpace(ctx.database.db, owner.workspaceId, session.result_key));
+  }
+  const parts = await ctx.database.db
+    .selectFrom('upload_parts')
+    .select(['idx', 'size'])
+    .where('session_id', '=', session.id)
+    .orderBy('idx')
+    .execute();
+  if (parts.length !== session.total_chunks || parts.some((p, i) => p.idx !== i)) {
+    throw badRequest(`分片不完整（已收到 ${parts.length}/${session.total_chunks} 片），请重新上传`);
+  }
+  if (parts.reduce((sum, p) => sum + p.size, 0) !== session.total_size) {
+    throw badRequest('分片大小合计与文件大小不符，请重新上传');
+  }
+  const claimed = await ctx.database.db
+    .updateTable('upload_sessions')
+    .set({ result_key: MERGING })
+    .where('id', '=', session.id)
+    .where('result_key', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) throw conflict('文件正在合并，请稍后重试');
+
+  const dir = partsDir(ctx, session.id);
+  const joined = scratchFile(ctx);
+  try {
+    const out = fs.createWriteStream(joined);
+    for (const p of parts) {
+      await pipeline(fs.createReadStream(path.join(dir, `${p.idx}.part`)), out, { end: false });
+    }
+    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    const received = await receivedFromFile(joined);
+    if (received.size !== session.total_size) throw badRequest('分片大小合计与文件大小不符，请重新上传');
+    const result = await storeReceived(ctx, owner, session.category as UploadCategory, received);
+    await ctx.database.db.updateTable('upload_sessions').set({ result_key: result.key }).where('id', '=', session.id).execute();
+    await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', session.id).execute();
+    await fsp.rm(dir, { recursive: true, force: true });
+    return result;
+  } catch (err) {
+    await fsp.rm(joined, { force: true });
+    // Let the client try the complete again; the parts are still there.
+    await ctx.database.db.updateTable('upload_sessions').set({ result_key: null }).where('id', '=', session.id).execute();
+    throw err;
+  }
+}
+
+// Scratch files of uploads cut off by a crash or a dropped connection.
+const STRAY_FILE_AGE_MS = SESSION_TTL_MS;
+
+/** Removes expired sessions with their parts, and stray scratch files; answers how many sessions went. */
+export async function cleanupStaleUploads(ctx: AppContext, now: Date): Promise<number> {
+  const db = ctx.database.db;
+  const stale = await db.selectFrom('upload_sessions').select('id').where('expires_at', '<=', now.toISOString()).execute();
+  for (const { id } of stale) {
+    if (ID_RE.test(id)) await fsp.rm(partsDir(ctx, id), { recursive: true, force: true });
+    await db.deleteFrom('upload_parts').where('session_id', '=', id).execute();
+    await db.deleteFrom('upload_sessions').where('id', '=', id).execute();
+  }
+  const scratch = ctx.media.scratchDir();
+  const entries = await fsp.readdir(scratch, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.endsWith('.part')) continue;
+    const file = path.join(scratch, entry.name);
+    const stat = await fsp.stat(file).catch(() => null);
+    if (stat && now.getTime() - stat.mtimeMs > STRAY_FILE_AGE_MS) await fsp.rm(file, { force: true });
+  }
+  return stale.length;
+}
