@@ -5,7 +5,12 @@ import type { AppContext } from '../../context.js';
 type Register = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // One file per area; each adds its routes here.
-const areas: Array<() => Promise<{ register: Register }>> = [() => import('./media.js')];
+const areas: Array<() => Promise<{ register: Register }>> = [
+  () => import('./media.js'),
+  () => import('./days.js'),
+  () => import('./notifications.js'),
+  () => import('./student.js'),
+];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const load of areas) {

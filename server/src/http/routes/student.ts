@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+import type { AppContext } from '../../context.js';
+import { studentToday, submitItem } from '../../services/pupil.js';
+import { memberOf } from '../auth.js';
+import { badRequest } from '../errors.js';
+import { idOf, ok } from '../reply.js';
+
+const SubmitBody = Type.Object(
+  {
+    mediaKeys: Type.Array(Type.String({ minLength: 1, maxLength: 300 }), { maxItems: 50 }),
+  },
+  { additionalProperties: false },
+);
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/v1/student/today', async (request) => ok(await studentToday(ctx, memberOf(request))));
+
+  app.post('/v1/student/items/:itemId/submit', { schema: { body: SubmitBody } }, async (request) => {
+    const { itemId } = request.params as { itemId: string };
+    const { mediaKeys } = request.body as { mediaKeys: string[] };
+    if (mediaKeys.length === 0) throw badRequest('请先上传作业照片或视频再提交');
+    return ok(await submitItem(ctx, memberOf(request), idOf(itemId, 'itemId'), mediaKeys));
+  });
+}

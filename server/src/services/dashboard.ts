@@ -1,0 +1,118 @@
+import type { Dashboard, StudentRow } from '@quorvel/contract';
+
+import type { AppContext } from '../context.js';
+import { countRows, dayRules, historyPendingDates, sortRows } from '../domain/status.js';
+import { todayIn } from '../domain/time.js';
+import type { MemberCaller } from '../http/auth.js';
+import { found } from '../http/errors.js';
+import {
+  activePupils,
+  checkinsOfDay,
+  itemsOfDay,
+  pendingItemsBefore,
+  pendingMemberCount,
+  type PupilRow,
+  specialDatesOn,
+  submissionsOfDay,
+  workspaceById,
+  type WorkspaceRow,
+} from '../store/days-repo.js';
+import { groupBy, noRecordCheckin, spaceRules, toCheckin, toSpecialDate, type ViewContext } from './checkin-view.js';
+import { curriculumRecommendations } from './curriculum-recs.js';
+import { ensureDay } from './days.js';
+import { toStudentInfo, toWallet, toWorkspace } from './mappers.js';
+import { teacherUnreadCount } from './notifications.js';
+import { inTransaction, type Q } from './tx.js';
+
+function walletOf(p: PupilRow, workspaceId: number) {
+  if (p.pending_fen === null) return toWallet(undefined);
+  return toWallet({
+    workspace_id: workspaceId,
+    student_id: p.id,
+    pending_fen: p.pending_fen,
+    earned_fen: p.earned_fen ?? 0,
+    deducted_fen: p.deducted_fen ?? 0,
+    settled_fen: p.settled_fen ?? 0,
+    current_streak: p.current_streak ?? 0,
+    updated_at: p.wallet_updated_at ?? '',
+  });
+}
+
+/** Earlier days with hand-ins awaiting review, newest first. */
+async function historyOf(q: Q, ws: WorkspaceRow, today: string) {
+  const pending = await pendingItemsBefore(q, ws.id, today);
+  if (pending.length === 0) return [];
+  const dates = [...new Set(pending.map((p) => p.checkin_date))];
+  const specials = (await specialDatesOn(q, ws.id, dates)).map(toSpecialDate);
+  const rules = spaceRules(ws);
+  return historyPendingDates(
+    pending.map((p) => ({
+      date: p.checkin_date,
+      checkinId: p.checkin_id,
+      latestSubmittedAt: p.latest_at,
+      deadlineAt: dayRules(p.checkin_date, p.student_id, rules, specials).deadlineAt,
+    })),
+  );
+}
+
+/**
+ * The whole day of a space. Without a date: the space's today, created when first asked for.
+ * Another date is created only with `autoCreate`. A fixed number of queries whatever the class size.
+ */
+export async function teacherDashboard(
+  ctx: AppContext,
+  caller: MemberCaller,
+  opts: { date?: string; autoCreate?: boolean },
+): Promise<Dashboard> {
+  const q = ctx.database.db;
+  const ws = found(await workspaceById(q, caller.workspaceId));
+  const today = todayIn(ctx.clock(), ws.time_zone);
+  const date = opts.date ?? today;
+  if (date === today || opts.autoCreate) {
+    await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
+  }
+
+  const [pupils, checkins, items, subs, specialRows, pendingMembers, history, unread, recommendations] = await Promise.all([
+    activePupils(q, ws.id),
+    checkinsOfDay(q, ws.id, date),
+    itemsOfDay(q, ws.id, date),
+    submissionsOfDay(q, ws.id, date),
+    specialDatesOn(q, ws.id, [date]),
+    pendingMemberCount(q, ws.id),
+    historyOf(q, ws, today),
+    teacherUnreadCount(q, caller),
+    curriculumRecommendations(q, ctx, ws.id, date),
+  ]);
+
+  const specials = specialRows.map(toSpecialDate);
+  const rules = spaceRules(ws);
+  const byStudent = new Map(checkins.map((c) => [c.student_id, c]));
+  const itemsByCheckin = groupBy(items, (i) => i.checkin_id);
+  const subsByItem = groupBy(subs, (s) => s.item_id);
+  // The dashboard plays no media, so it does not look up which videos were cleaned.
+  const view: ViewContext = { ctx, zone: ws.time_zone, cleaned: new Set() };
+
+  const rows: StudentRow[] = pupils.map((p) => {
+    const dayRule = dayRules(date, p.id, rules, specials);
+    const checkin = byStudent.get(p.id);
+    return {
+      student: toStudentInfo(p),
+      checkin: checkin
+        ? toCheckin(view, { checkin, items: itemsByCheckin.get(checkin.id) ?? [], subsByItem, rules: dayRule })
+        : noRecordCheckin(date, dayRule, ws.time_zone),
+      wallet: walletOf(p, ws.id),
+    };
+  });
+  const sorted = sortRows(rows);
+
+  return {
+    workspace: toWorkspace(ws),
+    date,
+    serverToday: today,
+    students: sorted,
+    stats: { ...countRows(sorted), pendingMembers },
+    historyPendingDates: history,
+    unreadNotifications: unread,
+    curriculumRecommendations: recommendations,
+  };
+}

@@ -1,0 +1,143 @@
+import type { Insertable } from 'kysely';
+
+import type { AppContext } from '../context.js';
+import { checkinStatus, type DayRules } from '../domain/status.js';
+import {
+  activePupilIds,
+  checkinsOfDay,
+  itemsOfCheckin,
+  specialDatesOn,
+  submissionsOfCheckin,
+  templatesOf,
+  workspaceById,
+  type WorkspaceRow,
+} from '../store/days-repo.js';
+import type { CheckinItemsTable } from '../store/schema.js';
+import { type CheckinParts, groupBy, parseKeyList, referenceImagesJson, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
+import type { Q } from './tx.js';
+
+// Rows per insert statement: well under the bound-parameter limits of both databases.
+const INSERT_CHUNK = 400;
+
+/**
+ * Creates the missing check-ins of a date for every active pupil, items copied from the
+ * space's templates. Safe to run concurrently: the database keeps one check-in per pupil and
+ * date, and only the transaction whose insert took the row copies the items.
+ * Returns how many check-ins it created.
+ */
+export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, date: string): Promise<number> {
+  const [pupils, existing] = await Promise.all([activePupilIds(trx, workspaceId), checkinsOfDay(trx, workspaceId, date)]);
+  const have = new Set(existing.map((c) => c.student_id));
+  const missing = pupils.map((p) => p.id).filter((id) => !have.has(id));
+  if (missing.length === 0) return 0;
+
+  const ws = await workspaceById(trx, workspaceId);
+  if (!ws) return 0;
+  const [templates, specialRows] = await Promise.all([templatesOf(trx, workspaceId), specialDatesOn(trx, workspaceId, [date])]);
+  const specials = specialRows.map(toSpecialDate);
+  const now = ctx.clock().toISOString();
+  // A pupil joining a day that is already out sees it like everyone else.
+  const published = existing.find((c) => c.is_published === 1);
+  const plannedFen = templates.reduce((sum, t) => sum + t.points_fen, 0);
+  const itemStatus = templates.map(() => ({ status: 'PENDING', submissions: [] }));
+
+  const created: Array<{ id: number; student_id: number }> = [];
+  for (let i = 0; i < missing.length; i += INSERT_CHUNK) {
+    const rows = missing.slice(i, i + INSERT_CHUNK).map((studentId) => {
+      const rules = rulesFor(ws, { checkin_date: date, student_id: studentId }, specials);
+      return {
+        workspace_id: workspaceId,
+        student_id: studentId,
+        checkin_date: date,
+        status: checkinStatus({
+          exempt: rules.exempt,
+          isPublished: !!published,
+          items: itemStatus,
+          deadlineAt: rules.deadlineAt,
+          now,
+          awardedPointsFen: 0,
+        }),
+        is_published: published ? 1 : 0,
+        published_at: published?.published_at ?? null,
+        planned_points_fen: plannedFen,
+        awarded_points_fen: 0,
+        completed_at: null,
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    const inserted = await trx
+      .insertInto('checkins')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['workspace_id', 'student_id', 'checkin_date']).doNothing())
+      .returning(['id', 'student_id'])
+      .execute();
+    created.push(...inserted);
+  }
+
+  if (templates.length > 0 && created.length > 0) {
+    const items: Array<Insertable<CheckinItemsTable>> = created.flatMap((c) =>
+      templates.map((t, position) => ({
+        checkin_id: c.id,
+        position,
+        subject: t.subject,
+        title: t.title,
+        material_type: t.material_type,
+        points_fen: t.points_fen,
+        requirement_text: t.requirement_text,
+        reference_images: referenceImagesJson(parseKeyList(t.reference_images)),
+        status: 'PENDING',
+        score_fen: null,
+        curriculum_book_id: t.curriculum_book_id,
+        curriculum_batch_no: null,
+        created_at: now,
+      })),
+    );
+    for (let i = 0; i < items.length; i += INSERT_CHUNK) {
+      await trx.insertInto('checkin_items').values(items.slice(i, i + INSERT_CHUNK)).execute();
+    }
+  }
+  return created.length;
+}
+
+/** The check-in with its items, versions and the rules of its day; undefined when absent. */
+export async function loadCheckinParts(
+  q: Q,
+  checkinId: number,
+  workspaceId?: number,
+): Promise<{ parts: CheckinParts; ws: WorkspaceRow } | undefined> {
+  let query = q.selectFrom('checkins').selectAll().where('id', '=', checkinId);
+  if (workspaceId !== undefined) query = query.where('workspace_id', '=', workspaceId);
+  const checkin = await query.executeTakeFirst();
+  if (!checkin) return undefined;
+  const [ws, items, subs, specialRows] = await Promise.all([
+    workspaceById(q, checkin.workspace_id),
+    itemsOfCheckin(q, checkin.id),
+    submissionsOfCheckin(q, checkin.id),
+    specialDatesOn(q, checkin.workspace_id, [checkin.checkin_date]),
+  ]);
+  if (!ws) return undefined;
+  const rules: DayRules = rulesFor(ws, checkin, specialRows.map(toSpecialDate));
+  return { ws, parts: { checkin, items, subsByItem: groupBy(subs, (s) => s.item_id), rules } };
+}
+
+/**
+ * Stores the status and planned points the check-in's rows stand for now. Called after every
+ * change, inside the transaction of that change.
+ */
+export async function recomputeCheckin(trx: Q, ctx: AppContext, checkinId: number): Promise<{ status: string; deadlineAt: string } | undefined> {
+  const loaded = await loadCheckinParts(trx, checkinId);
+  if (!loaded) return undefined;
+  const { parts } = loaded;
+  const now = ctx.clock().toISOString();
+  const status = statusOf(parts, now);
+  const plannedFen = parts.items.reduce((sum, i) => sum + i.points_fen, 0);
+  if (status !== parts.checkin.status || plannedFen !== parts.checkin.planned_points_fen) {
+    await trx
+      .updateTable('checkins')
+      .set({ status, planned_points_fen: plannedFen, updated_at: now })
+      .where('id', '=', checkinId)
+      .execute();
+  }
+  return { status, deadlineAt: parts.rules.deadlineAt };
+}

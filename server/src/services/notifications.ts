@@ -1,0 +1,152 @@
+import type { NotificationPayload, TeacherNotification } from '@quorvel/contract';
+import { sql } from 'kysely';
+
+import type { AppContext } from '../context.js';
+import { toWireTime } from '../domain/time.js';
+import type { MemberCaller } from '../http/auth.js';
+import { workspaceById } from '../store/days-repo.js';
+import type { Q } from './tx.js';
+
+/** The newest this many are listed and counted; older ones have long been seen or are moot. */
+export const NOTIFICATION_LIST_LIMIT = 100;
+
+/**
+ * Teacher preference switches (table `preferences`, JSON) and the kinds each one silences.
+ * A switch counts as on unless it is stored as false.
+ */
+export const TEACHER_SWITCHES: Record<string, string[]> = {
+  teacherNotifyAllSubmitted: ['STUDENT_ALL_SUBMITTED'],
+  teacherNotifyDeadlineSummary: ['DEADLINE_SUMMARY'],
+};
+
+export function silencedTypes(prefsJson: string | null | undefined): string[] {
+  let prefs: Record<string, unknown> = {};
+  try {
+    const value: unknown = prefsJson ? JSON.parse(prefsJson) : {};
+    if (value && typeof value === 'object' && !Array.isArray(value)) prefs = value as Record<string, unknown>;
+  } catch {
+    // Unreadable preferences read as the defaults.
+  }
+  return Object.entries(TEACHER_SWITCHES).flatMap(([name, types]) => (prefs[name] === false ? types : []));
+}
+
+async function silencedFor(q: Q, userId: number): Promise<string[]> {
+  const row = await q.selectFrom('preferences').select('prefs').where('user_id', '=', userId).executeTakeFirst();
+  return silencedTypes(row?.prefs);
+}
+
+function parsePayload(text: string | null): NotificationPayload | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as NotificationPayload) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Audience {
+  workspaceId: number;
+  userId: number;
+  role: 'TEACHER' | 'STUDENT';
+  silenced: string[];
+}
+
+function visible(q: Q, a: Audience) {
+  let query = q.selectFrom('notifications as n').where('n.workspace_id', '=', a.workspaceId);
+  query =
+    a.role === 'TEACHER'
+      ? query.where('n.audience', '=', 'TEACHER')
+      : query.where('n.audience', '=', 'STUDENT').where('n.recipient_user_id', '=', a.userId);
+  if (a.silenced.length > 0) query = query.where('n.type', 'not in', a.silenced);
+  return query;
+}
+
+async function listFor(q: Q, ctx: AppContext, a: Audience): Promise<TeacherNotification[]> {
+  const ws = await workspaceById(q, a.workspaceId);
+  const zone = ws?.time_zone ?? ctx.config.timeZone;
+  const rows = await visible(q, a)
+    .leftJoin('notification_reads as r', (j) => j.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', a.userId))
+    .select(['n.id', 'n.type', 'n.title', 'n.body', 'n.payload', 'n.created_at', 'r.read_at'])
+    .orderBy('n.id', 'desc')
+    .limit(NOTIFICATION_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    title: r.title,
+    body: r.body,
+    payload: parsePayload(r.payload),
+    isRead: r.read_at !== null,
+    createdAt: toWireTime(r.created_at, zone),
+  }));
+}
+
+async function countUnread(q: Q, a: Audience): Promise<number> {
+  const newest = visible(q, a).select('n.id').orderBy('n.id', 'desc').limit(NOTIFICATION_LIST_LIMIT);
+  const row = await q
+    .selectFrom(newest.as('x'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('notification_reads as r').select('r.user_id').whereRef('r.notification_id', '=', 'x.id').where('r.user_id', '=', a.userId),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function markAll(q: Q, ctx: AppContext, a: Audience): Promise<void> {
+  const now = ctx.clock().toISOString();
+  await q
+    .insertInto('notification_reads')
+    .columns(['notification_id', 'user_id', 'read_at'])
+    .expression(
+      visible(q, a).select([
+        'n.id',
+        sql<number>`cast(${a.userId} as integer)`.as('user_id'),
+        sql<string>`cast(${now} as text)`.as('read_at'),
+      ]),
+    )
+    .onConflict((oc) => oc.columns(['notification_id', 'user_id']).doNothing())
+    .execute();
+}
+
+const teacherAudience = async (q: Q, caller: MemberCaller): Promise<Audience> => ({
+  workspaceId: caller.workspaceId,
+  userId: caller.userId,
+  role: 'TEACHER',
+  silenced: await silencedFor(q, caller.userId),
+});
+
+const studentAudience = (caller: MemberCaller): Audience => ({
+  workspaceId: caller.workspaceId,
+  userId: caller.userId,
+  role: 'STUDENT',
+  silenced: [],
+});
+
+export async function teacherNotifications(ctx: AppContext, caller: MemberCaller): Promise<TeacherNotification[]> {
+  const q = ctx.database.db;
+  return listFor(q, ctx, await teacherAudience(q, caller));
+}
+
+/** The bell count of the dashboard: unread among what the list would show. */
+export async function teacherUnreadCount(q: Q, caller: MemberCaller): Promise<number> {
+  return countUnread(q, await teacherAudience(q, caller));
+}
+
+export async function markTeacherNotificationsRead(ctx: AppContext, caller: MemberCaller): Promise<void> {
+  const q = ctx.database.db;
+  await markAll(q, ctx, await teacherAudience(q, caller));
+}
+
+export function studentNotifications(ctx: AppContext, caller: MemberCaller): Promise<TeacherNotification[]> {
+  return listFor(ctx.database.db, ctx, studentAudience(caller));
+}
+
+export async function markStudentNotificationsRead(ctx: AppContext, caller: MemberCaller): Promise<void> {
+  await markAll(ctx.database.db, ctx, studentAudience(caller));
+}

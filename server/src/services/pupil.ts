@@ -1,0 +1,136 @@
+import type { Checkin } from '@quorvel/contract';
+import type { Transaction } from 'kysely';
+
+import type { AppContext } from '../context.js';
+import { todayIn } from '../domain/time.js';
+import type { MemberCaller } from '../http/auth.js';
+import { badRequest, conflict, found, notFound } from '../http/errors.js';
+import { itemsOfCheckin, workspaceById } from '../store/days-repo.js';
+import type { DB } from '../store/schema.js';
+import { loadCheckinDetail } from './checkins.js';
+import { ensureDay, recomputeCheckin } from './days.js';
+import { notifyTeachers } from './notify.js';
+import { inTransaction, isUniqueViolation } from './tx.js';
+
+/** Today's check-in of the pupil once the day is published; null while it is a draft or absent. */
+export async function studentToday(ctx: AppContext, caller: MemberCaller): Promise<Checkin | null> {
+  const q = ctx.database.db;
+  const ws = found(await workspaceById(q, caller.workspaceId));
+  const today = todayIn(ctx.clock(), ws.time_zone);
+  await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, today));
+  const own = await q
+    .selectFrom('checkins')
+    .select(['id', 'is_published'])
+    .where('workspace_id', '=', ws.id)
+    .where('student_id', '=', caller.userId)
+    .where('checkin_date', '=', today)
+    .executeTakeFirst();
+  if (!own || own.is_published !== 1) return null;
+  return (await loadCheckinDetail(q, ctx, ws.id, own.id)) ?? null;
+}
+
+const isHandedIn = (status: string) => status === 'SUBMITTED' || status === 'APPROVED';
+
+async function submitOnce(trx: Transaction<DB>, ctx: AppContext, caller: MemberCaller, itemId: number, mediaKeys: string[]) {
+  const item = found(
+    await trx
+      .selectFrom('checkin_items as ci')
+      .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+      .select(['ci.id', 'ci.status', 'ci.title', 'ci.checkin_id', 'c.is_published', 'c.checkin_date'])
+      .where('ci.id', '=', itemId)
+      .where('c.workspace_id', '=', caller.workspaceId)
+      .where('c.student_id', '=', caller.userId)
+      .executeTakeFirst(),
+  );
+  // A draft day is invisible to pupils.
+  if (item.is_published !== 1) throw notFound();
+  if (item.status === 'APPROVED') throw conflict('该任务已审核通过，无需再次提交');
+
+  const wanted = [...new Set(mediaKeys)];
+  const objects = await trx
+    .selectFrom('media_objects')
+    .select(['key', 'category', 'owner_user_id', 'is_cleaned'])
+    .where('workspace_id', '=', caller.workspaceId)
+    .where('key', 'in', wanted)
+    .execute();
+  const byKey = new Map(objects.map((o) => [o.key, o]));
+  for (const key of wanted) {
+    const object = byKey.get(key);
+    // Only the pupil's own uploads count: a classmate's photo is not this pupil's work.
+    if (!object || object.owner_user_id !== caller.userId || object.is_cleaned === 1) {
+      throw badRequest('提交的文件不存在或已失效，请重新上传');
+    }
+    if (object.category !== 'submission') throw badRequest('请以作业提交类别上传文件后再提交');
+  }
+
+  const [siblings, last] = await Promise.all([
+    itemsOfCheckin(trx, item.checkin_id),
+    trx
+      .selectFrom('submissions')
+      .select((eb) => eb.fn.max('version_no').as('v'))
+      .where('item_id', '=', item.id)
+      .executeTakeFirst(),
+  ]);
+  const now = ctx.clock().toISOString();
+  await trx
+    .insertInto('submissions')
+    .values({
+      item_id: item.id,
+      version_no: Number(last?.v ?? 0) + 1,
+      review_status: 'PENDING',
+      submitted_at: now,
+      media_keys: JSON.stringify(mediaKeys),
+      annotated_keys: '[]',
+      review_comment: null,
+      review_voice_key: null,
+      review_voice_sec: null,
+      reviewer_id: null,
+      reviewer_name: null,
+      score_fen: null,
+      reviewed_at: null,
+    })
+    .execute();
+  await trx.updateTable('checkin_items').set({ status: 'SUBMITTED' }).where('id', '=', item.id).execute();
+  const day = found(await recomputeCheckin(trx, ctx, item.checkin_id));
+
+  const allBefore = siblings.every((i) => isHandedIn(i.status));
+  const allAfter = siblings.every((i) => i.id === item.id || isHandedIn(i.status));
+  const payload = { checkinId: item.checkin_id, date: item.checkin_date };
+  const who = caller.nickname;
+  if (item.status === 'REJECTED') {
+    await notifyTeachers(trx, ctx, caller.workspaceId, {
+      type: 'STUDENT_RESUBMITTED',
+      title: `${who} 已重交「${item.title}」`,
+      body: `${item.checkin_date} 被打回的任务已重新提交，等待复核`,
+      payload,
+    });
+  } else if (now > day.deadlineAt) {
+    await notifyTeachers(trx, ctx, caller.workspaceId, {
+      type: 'STUDENT_MAKEUP',
+      title: `${who} 补交了「${item.title}」`,
+      body: `${item.checkin_date} 的任务在截止后提交，等待审核`,
+      payload,
+    });
+  } else if (!allBefore && allAfter) {
+    await notifyTeachers(trx, ctx, caller.workspaceId, {
+      type: 'STUDENT_ALL_SUBMITTED',
+      title: `${who} 已交齐 ${item.checkin_date} 全部作业`,
+      body: `共 ${siblings.length} 项任务等待审核`,
+      payload,
+    });
+  }
+  return found(await loadCheckinDetail(trx, ctx, caller.workspaceId, item.checkin_id));
+}
+
+/** A new version of an item of the pupil's, media in page order. */
+export async function submitItem(ctx: AppContext, caller: MemberCaller, itemId: number, mediaKeys: string[]): Promise<Checkin> {
+  // Two hand-ins of one item at once race for the next version number; the loser tries again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await inTransaction(ctx, (trx) => submitOnce(trx, ctx, caller, itemId, mediaKeys));
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      if (attempt >= 3) throw conflict('提交过于频繁，请稍后重试');
+    }
+  }
+}
