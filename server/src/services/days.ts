@@ -28,7 +28,8 @@ const INSERT_CHUNK = 400;
 export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, date: string): Promise<number> {
   const [pupils, existing] = await Promise.all([activePupilIds(trx, workspaceId), checkinsOfDay(trx, workspaceId, date)]);
   const have = new Set(existing.map((c) => c.student_id));
-  const missing = pupils.map((p) => p.id).filter((id) => !have.has(id));
+  // Ascending, so concurrent creators take the unique-index entries in one order and never deadlock.
+  const missing = pupils.map((p) => p.id).filter((id) => !have.has(id)).sort((a, b) => a - b);
   if (missing.length === 0) return 0;
 
   const ws = await workspaceById(trx, workspaceId);
