@@ -1,0 +1,347 @@
+import type { Checkin, TeacherNotification, ThemeMode } from '@quorvel/contract';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import { SignInScreen } from '../account/SignInScreen';
+import type { ServiceClient } from '../service/ServiceClient';
+import { snapshots } from '../service/snapshots';
+import { ConfettiBurst } from '../ui/ConfettiBurst';
+import { ConnectivityBanner } from '../ui/ConnectivityBanner';
+import { FullPageSkeleton, LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { applyTheme } from '../ui/theme';
+import { Toast } from '../ui/Toast';
+import { useToastController } from '../ui/toast';
+import { navBadges, notificationTarget, pendingQueue } from './frame';
+import { NavBar } from './NavBar';
+import { NotificationCentre } from './NotificationCentre';
+import { ComingSoon, InterimWorkbench, ManageInterim, ReviewPlaceholder } from './Placeholders';
+import { screens, statusModel } from './registry';
+import type { TabKey } from './screens';
+import type { SessionCore } from './session';
+
+const THEME_SAVED: Record<ThemeMode, string> = {
+  DARK: '已切换为酷炫深色模式',
+  LIGHT: '已切换为极简清爽模式',
+  SYSTEM: '已跟随系统主题',
+};
+
+const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
+const ignore = () => undefined;
+
+export function AppShell({ core, api }: { core: SessionCore; api: ServiceClient }) {
+  const s = useSyncExternalStore(core.subscribe, core.getView);
+  const { toast, showToast, dismissToast } = useToastController();
+  const [tab, setTab] = useState<TabKey>('WORKBENCH');
+  const [reviewCheckinId, setReviewCheckinId] = useState<number | null>(null);
+  const [notificationsOpen, setNotificationsOpen] = useState(false);
+  const [notificationsLoading, setNotificationsLoading] = useState(false);
+  const [notifications, setNotifications] = useState<TeacherNotification[]>([]);
+  const [celebrateKey, setCelebrateKey] = useState(0);
+  const [contentKey, setContentKey] = useState(0);
+
+  useEffect(() => {
+    core.notice = showToast;
+  }, [core, showToast]);
+
+  useEffect(() => {
+    void core.start();
+    return () => core.dispose();
+  }, [core]);
+
+  useEffect(() => {
+    applyTheme(s.themeMode);
+  }, [s.themeMode]);
+
+  // Leaving the main frame forgets the review and the notifications.
+  useEffect(() => {
+    if (s.route !== 'MAIN') {
+      setReviewCheckinId(null);
+      setNotifications([]);
+      setNotificationsOpen(false);
+    }
+  }, [s.route]);
+
+  const userId = s.user?.id ?? 0;
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [tab, reviewCheckinId, userId, s.workspaceStatus]);
+
+  // Handlers read the session at call time, not at render time.
+  const view = core.getView;
+
+  const backgroundSilentReload = useCallback(() => {
+    const v = view();
+    if (v.isHistory && v.viewDate) core.loadHistoryDate(v.viewDate, true).catch(ignore);
+  }, [core, view]);
+
+  const selectTab = useCallback(
+    (next: TabKey) => {
+      const reviewWasOpen = reviewCheckinId !== null;
+      if (!reviewWasOpen && next === tab) return;
+      setReviewCheckinId(null);
+      setTab(next);
+      setContentKey((k) => k + 1);
+      if (reviewWasOpen) {
+        core.refreshDashboard().catch(ignore);
+        backgroundSilentReload();
+      }
+    },
+    [reviewCheckinId, tab, core, backgroundSilentReload],
+  );
+
+  const openReview = useCallback(
+    (checkinId: number, date: string) => {
+      const v = view();
+      const source = v.shownDashboard ?? v.dashboard;
+      const row = source?.students.find((r) => r.checkin.id === checkinId);
+      if (source && row) {
+        snapshots.writeLastStudent(source.workspace.id, {
+          id: row.student.id,
+          username: row.student.username,
+          nickname: row.student.nickname,
+          wallet: row.wallet,
+        });
+      }
+      if (date && v.todayDate && date !== v.todayDate) core.loadHistoryDate(date, true).catch(ignore);
+      setReviewCheckinId(checkinId);
+    },
+    [core, view],
+  );
+
+  const closeReview = useCallback(() => {
+    setReviewCheckinId(null);
+    setContentKey((k) => k + 1);
+    core.refreshDashboard().catch(ignore);
+    backgroundSilentReload();
+  }, [core, backgroundSilentReload]);
+
+  const applyReviewUpdate = useCallback(
+    (checkin: Checkin) => {
+      const v = view();
+      const patched = statusModel.patchDashboard(v.dashboard, checkin) ?? v.dashboard;
+      const history =
+        v.historyDashboard && v.historyDashboard.date === checkin.checkinDate
+          ? (statusModel.patchDashboard(v.historyDashboard, checkin) ?? v.historyDashboard)
+          : v.historyDashboard;
+      core.replaceDashboards({ dashboard: patched, historyDashboard: history });
+      core.refreshDashboard().catch(ignore);
+      const after = view();
+      if (after.isHistory && checkin.checkinDate === after.viewDate) {
+        core.loadHistoryDate(after.viewDate, true).catch(ignore);
+      }
+    },
+    [core, view],
+  );
+
+  const openNotificationCentre = useCallback(async () => {
+    setNotificationsOpen(true);
+    setNotificationsLoading(true);
+    try {
+      const list = await api.request<TeacherNotification[]>('/v1/teacher/notifications');
+      setNotifications(Array.isArray(list) ? list : []);
+      await api.request('/v1/teacher/notifications/read-all', { method: 'POST' });
+      const today = view().dashboard;
+      if (today) core.replaceDashboards({ dashboard: { ...today, unreadNotifications: 0 } });
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setNotificationsLoading(false);
+    }
+  }, [api, core, view, showToast]);
+
+  const routeNotification = useCallback(
+    (n: TeacherNotification) => {
+      setNotificationsOpen(false);
+      const v = view();
+      const target = notificationTarget(n, v.todayDate, v.dashboard);
+      if (target.kind === 'review') {
+        if (target.historyDate) core.loadHistoryDate(target.historyDate, true).catch(ignore);
+        setReviewCheckinId(target.checkinId);
+        return;
+      }
+      setReviewCheckinId(null);
+      setTab(target.tab);
+      setContentKey((k) => k + 1);
+    },
+    [core, view],
+  );
+
+  const changeTheme = useCallback(
+    async (mode: ThemeMode) => {
+      const previous = view().themeMode;
+      core.setThemeMode(mode);
+      applyTheme(mode);
+      try {
+        await api.request('/v1/auth/theme', { method: 'PUT', body: { themeMode: mode } });
+        showToast(THEME_SAVED[mode] ?? THEME_SAVED.SYSTEM);
+      } catch (err) {
+        core.setThemeMode(previous);
+        applyTheme(previous);
+        showToast(`主题保存失败：${messageOf(err)}`);
+      }
+    },
+    [api, core, view, showToast],
+  );
+
+  const logout = useCallback(async () => {
+    await core.signOut();
+    setReviewCheckinId(null);
+    setNotifications([]);
+    showToast('已从云端安全退出教师账号');
+  }, [core, showToast]);
+
+  const onCelebrate = useCallback(() => setCelebrateKey((k) => k + 1), []);
+
+  const refreshForWorkbench = useCallback(async () => {
+    await core.refreshDashboard();
+    const v = view();
+    if (v.isHistory && v.viewDate) await core.loadHistoryDate(v.viewDate);
+  }, [core, view]);
+
+  const queue = useMemo(
+    () =>
+      pendingQueue(s.shownDashboard, !s.isHistory || s.historyReady, reviewCheckinId, statusModel.needsReview),
+    [s.shownDashboard, s.isHistory, s.historyReady, reviewCheckinId],
+  );
+  const badges = useMemo(() => navBadges(s.dashboard), [s.dashboard]);
+
+  if (s.route === 'BOOTING') return <FullPageSkeleton />;
+
+  if (s.route === 'SIGN_IN') {
+    return (
+      <div className="qv-signin-page" key="signin">
+        <ConnectivityBanner onReconnect={core.bootstrapAccount} />
+        <SignInScreen
+          workspaceStatus={s.workspaceStatus}
+          pendingWorkspaceName={s.pendingWorkspaceName}
+          currentUser={s.user}
+          onAuthed={core.bootstrapAccount}
+          onLogout={logout}
+          showToast={showToast}
+          api={api}
+        />
+        <Toast toast={toast} onDismiss={dismissToast} />
+      </div>
+    );
+  }
+
+  const renderContent = () => {
+    if (reviewCheckinId !== null) {
+      const Review = screens.Review;
+      return Review ? (
+        <Review
+          checkinId={reviewCheckinId}
+          todayDate={s.todayDate}
+          pendingQueue={queue}
+          onSwitchCheckin={setReviewCheckinId}
+          onReviewUpdated={applyReviewUpdate}
+          onBack={closeReview}
+          onCelebrate={onCelebrate}
+          showToast={showToast}
+          api={api}
+        />
+      ) : (
+        <ReviewPlaceholder onBack={closeReview} />
+      );
+    }
+    if (!s.dashboard && (tab === 'WORKBENCH' || tab === 'SCHEDULE')) {
+      return (
+        <div className="qv-page">
+          <LoadingSkeleton label="正在同步教学空间数据" />
+        </div>
+      );
+    }
+    switch (tab) {
+      case 'WORKBENCH': {
+        const dashboard = s.shownDashboard ?? s.dashboard!;
+        const Workbench = screens.Workbench;
+        const onOpenNotifications = () => void openNotificationCentre();
+        return Workbench ? (
+          <Workbench
+            dashboard={dashboard}
+            todayDate={s.todayDate}
+            selectedDate={s.viewDate}
+            loadingDate={s.isHistory && (!s.historyReady || s.historyLoading)}
+            historyPendingDates={s.dashboard?.historyPendingDates ?? []}
+            onSelectDate={(date) => core.loadHistoryDate(date)}
+            onRefresh={refreshForWorkbench}
+            onOpenReview={(id) => openReview(id, view().viewDate)}
+            onOpenPublish={() => selectTab('SCHEDULE')}
+            onOpenNotifications={onOpenNotifications}
+            onOpenManage={() => selectTab('MANAGE')}
+            showToast={showToast}
+            api={api}
+          />
+        ) : (
+          <InterimWorkbench
+            dashboard={dashboard}
+            selectedDate={s.viewDate}
+            onRefresh={refreshForWorkbench}
+            onOpenNotifications={onOpenNotifications}
+            showToast={showToast}
+          />
+        );
+      }
+      case 'SCHEDULE': {
+        const Schedule = screens.Schedule;
+        return Schedule ? (
+          <Schedule dashboard={s.dashboard!} onRefresh={core.refreshDashboard} showToast={showToast} api={api} />
+        ) : (
+          <ComingSoon title="任务日历" description="每日任务发布、模板、特殊日期与课程批次选择正在开发中" />
+        );
+      }
+      case 'LEDGER': {
+        const Wallet = screens.Wallet;
+        return Wallet ? (
+          <Wallet
+            dashboard={s.dashboard}
+            workspaceId={s.workspace?.id ?? 0}
+            onRefresh={core.refreshDashboard}
+            onOpenReview={openReview}
+            onCelebrate={onCelebrate}
+            showToast={showToast}
+            api={api}
+          />
+        ) : (
+          <ComingSoon title="钱包" description="学生积分流水、手动调整、结算与对账单导出正在开发中" />
+        );
+      }
+      case 'MANAGE': {
+        if (!s.workspace || !s.user) return null;
+        const Manage = screens.Manage ?? ManageInterim;
+        return (
+          <Manage
+            user={s.user}
+            workspace={s.workspace}
+            themeMode={s.themeMode}
+            onChangeTheme={changeTheme}
+            onRefresh={core.refreshDashboard}
+            onLogout={logout}
+            showToast={showToast}
+            api={api}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <div className="qv-frame" key="main">
+      <ConnectivityBanner onReconnect={core.refreshDashboard} />
+      <NavBar active={reviewCheckinId === null ? tab : null} badges={badges} onSelect={selectTab} />
+      <main className="qv-content">
+        <div className="qv-enter" key={`${tab}-${reviewCheckinId === null ? 'tab' : 'review'}-${contentKey}`}>
+          {renderContent()}
+        </div>
+      </main>
+      <ConfettiBurst triggerKey={celebrateKey} />
+      <NotificationCentre
+        open={notificationsOpen}
+        loading={notificationsLoading}
+        notifications={notifications}
+        onClose={() => setNotificationsOpen(false)}
+        onOpen={routeNotification}
+      />
+      <Toast toast={toast} onDismiss={dismissToast} />
+    </div>
+  );
+}

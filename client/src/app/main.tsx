@@ -1,0 +1,28 @@
+import '../ui/theme.css';
+import '../ui/components.css';
+import './frame.css';
+import '../account/account.css';
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { snapshots } from '../service/snapshots';
+import { installDisplayAdaptation } from '../ui/display';
+import { applyTheme } from '../ui/theme';
+import { api } from './api';
+import { AppShell } from './AppShell';
+import { registerOfflineShell } from './offline';
+import { browserSyncEnv, SessionCore } from './session';
+
+// Layout variables and the theme are in place before the first frame.
+installDisplayAdaptation();
+const core = new SessionCore(api, snapshots, browserSyncEnv());
+applyTheme(core.getView().themeMode);
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <AppShell core={core} api={api} />
+  </StrictMode>,
+);
+
+registerOfflineShell();

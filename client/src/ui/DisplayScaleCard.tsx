@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+
+import { type ScaleMode, saveScaleMode, type ScreenMetrics, subscribeMetrics } from './display';
+
+const MODES: Array<{ mode: ScaleMode; label: string; toast: string }> = [
+  { mode: 'auto', label: '自动', toast: '已开启按手机分辨率自动适配' },
+  { mode: 'compact', label: '紧凑', toast: '已切换为紧凑显示比例' },
+  { mode: 'standard', label: '标准', toast: '已切换为标准显示比例' },
+  { mode: 'large', label: '大字', toast: '已切换为舒适大字显示比例' },
+];
+
+export function DisplayScaleCard({ showToast }: { showToast: (text: string) => void }) {
+  const [metrics, setMetrics] = useState<ScreenMetrics | null>(null);
+  useEffect(() => subscribeMetrics(setMetrics), []);
+  if (!metrics) return null;
+  return (
+    <section className="qv-card qv-display-card">
+      <div className="qv-card-head">
+        <h3 className="qv-section-title">📱 屏幕分辨率自动适配</h3>
+        <span className="qv-badge brand">{metrics.tierLabel}</span>
+      </div>
+      <dl className="qv-metric-grid">
+        <div>
+          <dt>物理分辨率</dt>
+          <dd>
+            {metrics.physicalWidth} × {metrics.physicalHeight}
+          </dd>
+        </div>
+        <div>
+          <dt>逻辑视口 / DPR</dt>
+          <dd>
+            {metrics.logicalWidth} × {metrics.logicalHeight} ({metrics.dpr}x)
+          </dd>
+        </div>
+        <div>
+          <dt>当前方向</dt>
+          <dd>{metrics.orientation === 'landscape' ? '横屏模式' : '竖屏模式'}</dd>
+        </div>
+        <div>
+          <dt>当前缩放倍率</dt>
+          <dd>{Math.round(metrics.scaleFactor * 100)}%</dd>
+        </div>
+      </dl>
+      <div className="qv-label">界面缩放比例（默认自动读取手机分辨率计算）</div>
+      <div className="qv-segment four">
+        {MODES.map((m) => (
+          <button
+            key={m.mode}
+            type="button"
+            className={`qv-segment-btn${metrics.scaleMode === m.mode ? ' active' : ''}`}
+            aria-pressed={metrics.scaleMode === m.mode}
+            onClick={() => {
+              saveScaleMode(m.mode);
+              showToast(m.toast);
+            }}
+          >
+            {m.label}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
