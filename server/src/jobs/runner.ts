@@ -1,8 +1,162 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import { type SpecialDate } from '../domain/status.js';
+import { addDays, todayIn } from '../domain/time.js';
+import { toSpecialDate } from '../services/checkin-view.js';
+import type { DB } from '../store/schema.js';
+import type { WorkspaceRow } from '../store/days-repo.js';
+import { autoPublishJob } from './auto-publish.js';
+import { deadlinePassJob } from './deadline-pass.js';
+import { uploadCleanupJob } from './upload-cleanup.js';
+import { videoRetentionJob } from './video-retention.js';
 
-/** Filled by the jobs work: returns a stop function. */
-export function startJobTimer(_ctx: AppContext, _log: FastifyBaseLogger): () => void {
-  return () => {};
+/** What a job sees of the moment it runs in. */
+export interface JobMoment {
+  now: Date;
+  /** The space's calendar date at `now`. */
+  today: string;
+  /** Live special dates of the space on the dates a job may look at (yesterday and today). */
+  specials: SpecialDate[];
+}
+
+/** Work that must only touch the world once its transaction has committed (deleting files). */
+export type AfterCommit = () => Promise<void>;
+
+/** A job that runs per space, once per run key (a date, usually). */
+export interface SpaceJob {
+  name: string;
+  /** Run keys due in the space at this moment; each runs once across every process. */
+  due(space: WorkspaceRow, at: JobMoment): string[];
+  run(trx: Transaction<DB>, ctx: AppContext, space: WorkspaceRow, runKey: string): Promise<AfterCommit | void>;
+}
+
+/** A job of the whole service (workspace 0 in its claim). */
+export interface ServiceJob {
+  name: string;
+  runKey(now: Date): string;
+  run(ctx: AppContext, now: Date): Promise<void>;
+}
+
+export const SPACE_JOBS: SpaceJob[] = [autoPublishJob, deadlinePassJob, videoRetentionJob];
+export const SERVICE_JOBS: ServiceJob[] = [uploadCleanupJob];
+
+export interface JobRun {
+  job: string;
+  workspaceId: number;
+  runKey: string;
+}
+
+export interface JobsReport {
+  /** Runs this call claimed and finished. */
+  ran: JobRun[];
+  failed: Array<JobRun & { error: unknown }>;
+}
+
+const runId = (r: JobRun) => `${r.job}\u0000${r.workspaceId}\u0000${r.runKey}`;
+
+/**
+ * Claims the run with a unique insert and does its work in the same transaction: a second
+ * process blocks on the claim and then finds it taken; a failed run leaves no claim behind, so
+ * the next tick tries again.
+ */
+async function claimAndRun(
+  ctx: AppContext,
+  run: JobRun,
+  work: (trx: Transaction<DB>) => Promise<AfterCommit | void>,
+): Promise<boolean> {
+  let after: AfterCommit | void = undefined;
+  const claimed = await ctx.database.db.transaction().execute(async (trx) => {
+    const res = await trx
+      .insertInto('job_runs')
+      .values({ job: run.job, workspace_id: run.workspaceId, run_key: run.runKey, claimed_at: ctx.clock().toISOString() })
+      .onConflict((oc) => oc.columns(['job', 'workspace_id', 'run_key']).doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    after = await work(trx);
+    return true;
+  });
+  if (claimed && after) await (after as AfterCommit)();
+  return claimed;
+}
+
+/** One pass over every job, as of `now`. Tests call it with a fixed clock. */
+export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseLogger): Promise<JobsReport> {
+  // Everything the jobs write carries the moment of this pass.
+  const at: AppContext = { ...ctx, clock: () => new Date(now.getTime()) };
+  const db = ctx.database.db;
+  const report: JobsReport = { ran: [], failed: [] };
+
+  const spaces = await db.selectFrom('workspaces').selectAll().orderBy('id').execute();
+  const todays = new Map(spaces.map((s) => [s.id, todayIn(now, s.time_zone)]));
+  const dates = [...new Set([...todays.values()].flatMap((d) => [addDays(d, -1), d]))];
+  const specialRows = dates.length
+    ? await db.selectFrom('special_dates').selectAll().where('date', 'in', dates).where('is_cancelled', '=', 0).execute()
+    : [];
+
+  const candidates: Array<{ run: JobRun; work: (trx: Transaction<DB>) => Promise<AfterCommit | void> }> = [];
+  for (const space of spaces) {
+    const moment: JobMoment = {
+      now,
+      today: todays.get(space.id)!,
+      specials: specialRows.filter((r) => r.workspace_id === space.id).map(toSpecialDate),
+    };
+    for (const job of SPACE_JOBS) {
+      for (const runKey of job.due(space, moment)) {
+        candidates.push({ run: { job: job.name, workspaceId: space.id, runKey }, work: (trx) => job.run(trx, at, space, runKey) });
+      }
+    }
+  }
+  for (const job of SERVICE_JOBS) {
+    candidates.push({
+      run: { job: job.name, workspaceId: 0, runKey: job.runKey(now) },
+      work: async () => () => job.run(at, now),
+    });
+  }
+  if (candidates.length === 0) return report;
+
+  // Skip runs already claimed without opening a transaction for each.
+  const keys = [...new Set(candidates.map((c) => c.run.runKey))];
+  const claimedRows = await db.selectFrom('job_runs').select(['job', 'workspace_id', 'run_key']).where('run_key', 'in', keys).execute();
+  const claimed = new Set(claimedRows.map((r) => runId({ job: r.job, workspaceId: r.workspace_id, runKey: r.run_key })));
+
+  for (const { run, work } of candidates) {
+    if (claimed.has(runId(run))) continue;
+    try {
+      if (await claimAndRun(at, run, work)) report.ran.push(run);
+    } catch (error) {
+      // One space's failure must not hold up the others; the run is tried again next tick.
+      report.failed.push({ ...run, error });
+      log?.error({ err: error, ...run }, 'job failed');
+    }
+  }
+  return report;
+}
+
+const TICK_MS = 30_000;
+
+/** Runs the jobs every 30 s in this process; returns a stop function. */
+export function startJobTimer(ctx: AppContext, log: FastifyBaseLogger): () => void {
+  let running = false;
+  let stopped = false;
+  const tick = () => {
+    if (running || stopped) return;
+    running = true;
+    runJobsOnce(ctx, ctx.clock(), log)
+      .catch((err: unknown) => log.error({ err }, 'job pass failed'))
+      .finally(() => {
+        running = false;
+      });
+  };
+  // Timers never keep the process alive on their own.
+  const first = setTimeout(tick, 2_000);
+  first.unref();
+  const timer = setInterval(tick, TICK_MS);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearTimeout(first);
+    clearInterval(timer);
+  };
 }

@@ -1,0 +1,49 @@
+import { DateTime } from 'luxon';
+
+import { dayRules } from '../domain/status.js';
+import { hhmmToMinutes, isTimeOfDay, minutesOfDay } from '../domain/time.js';
+import { spaceRules, toSpecialDate } from '../services/checkin-view.js';
+import { ensureDay, recomputeCheckin } from '../services/days.js';
+import { notifyTeachers } from '../services/notify.js';
+import { specialDatesOn } from '../store/days-repo.js';
+import type { SpaceJob } from './runner.js';
+
+export const shortDate = (date: string) => DateTime.fromISO(date).toFormat('M月d日');
+
+/** At the space's publishing time, today's template tasks go out to every pupil. */
+export const autoPublishJob: SpaceJob = {
+  name: 'auto-publish',
+  due(space, at) {
+    if (space.auto_publish_enabled !== 1 || !isTimeOfDay(space.auto_publish_time)) return [];
+    return minutesOfDay(at.now, space.time_zone) >= hhmmToMinutes(space.auto_publish_time) ? [at.today] : [];
+  },
+  async run(trx, ctx, space, date) {
+    await ensureDay(trx, ctx, space.id, date);
+    const now = ctx.clock().toISOString();
+    // A day without tasks stays a draft: there is nothing to hand in, and pupils would see an empty day.
+    const published = await trx
+      .updateTable('checkins')
+      .set({ is_published: 1, published_at: now, updated_at: now })
+      .where('workspace_id', '=', space.id)
+      .where('checkin_date', '=', date)
+      .where('is_published', '=', 0)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('checkin_items').select('checkin_items.id').whereRef('checkin_items.checkin_id', '=', 'checkins.id')),
+      )
+      .returning(['id'])
+      .execute();
+    if (published.length === 0) return;
+    // Published after its deadline (a late start of the service): the stored statuses must say missed.
+    const specials = (await specialDatesOn(trx, space.id, [date])).map(toSpecialDate);
+    const deadline = dayRules(date, 0, spaceRules(space), specials).deadlineAt;
+    if (now > deadline) {
+      for (const c of published) await recomputeCheckin(trx, ctx, c.id);
+    }
+    await notifyTeachers(trx, ctx, space.id, {
+      type: 'DAILY_PUBLISHED',
+      title: '今日任务已自动发布',
+      body: `${shortDate(date)}的任务已按模板自动发布给 ${published.length} 名学生`,
+      payload: { date },
+    });
+  },
+};
