@@ -78,6 +78,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
+  // The app sends Content-Type: application/json on every call, also on those without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(req, String(body), done),
+  );
+
   installAuth(app, ctx);
 
   app.get('/health', { config: { auth: 'none' } }, async (_request, reply) => {
