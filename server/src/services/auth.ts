@@ -1,0 +1,126 @@
+import type { AccountState, LoginRequest, RegisterRequest, TeacherUser, ThemeMode, TokenPair } from '@quorvel/contract';
+
+import type { AppContext } from '../context.js';
+import { normalizeInviteCode } from '../domain/invite-code.js';
+import type { Caller } from '../http/auth.js';
+import { AppError, badRequest, unauthorized } from '../http/errors.js';
+import { addMember, checkNewPassword, checkUsername, createUser, createWorkspace, toTeacherUser, usernameKey } from './accounts.js';
+import { accountScope, addressScope, assertNotLimited, clearFailures, recordFailure } from './login-limits.js';
+import { toWorkspace } from './mappers.js';
+import { notifyJoinRequest, workspaceByCode } from './members.js';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { type DeviceInfo, revokeSession, revokeUserSessions, startSession } from './sessions.js';
+import { inTransaction, type Q } from './tx.js';
+
+const WRONG_CREDENTIALS = '账号或密码错误';
+
+// Computed at start, so the first unknown name costs no more than later ones.
+void dummyHash();
+
+export async function login(ctx: AppContext, body: LoginRequest, ip: string): Promise<TokenPair> {
+  const db = ctx.database.db;
+  const key = usernameKey(body.username);
+  const scopes = [accountScope(key), addressScope(ip)];
+  await assertNotLimited(db, ctx, scopes);
+  const user = await db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+  // The same hash work whether or not the account exists.
+  const passwordOk = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash()));
+  if (!user || !passwordOk || (body.expectedRole !== undefined && user.role !== body.expectedRole)) {
+    await recordFailure(db, ctx, scopes);
+    throw unauthorized(WRONG_CREDENTIALS);
+  }
+  return inTransaction(ctx, async (trx) => {
+    await clearFailures(trx, accountScope(key));
+    return startSession(trx, ctx, user.id, body);
+  });
+}
+
+export async function register(ctx: AppContext, body: RegisterRequest): Promise<TokenPair> {
+  const username = checkUsername(body.username);
+  const code = body.inviteCode?.trim() ? normalizeInviteCode(body.inviteCode) : undefined;
+  if (code === null) throw badRequest('邀请码格式不正确，请输入 6 位邀请码');
+  if (body.role === 'STUDENT' && !code) throw badRequest('学生注册需要填写班级邀请码');
+  // Hashing is slow; done before the transaction so the database is not held meanwhile.
+  const passwordHash = await hashPassword(checkNewPassword(body.password));
+  return inTransaction(ctx, async (trx) => {
+    const workspace = code ? await workspaceByCode(trx, code) : undefined;
+    const user = await createUser(trx, ctx, {
+      username,
+      passwordHash,
+      nickname: body.nickname,
+      role: body.role,
+      teacherLabel: body.teacherLabel,
+    });
+    if (workspace) {
+      await addMember(trx, ctx, { workspaceId: workspace.id, userId: user.id, role: user.role === 'STUDENT' ? 'STUDENT' : 'TEACHER', status: 'PENDING' });
+      await notifyJoinRequest(trx, ctx, workspace, user);
+    } else {
+      const own = await createWorkspace(trx, ctx, { name: `${user.nickname}的教学空间` });
+      await addMember(trx, ctx, { workspaceId: own.id, userId: user.id, role: 'TEACHER', status: 'ACTIVE' });
+    }
+    return startSession(trx, ctx, user.id, body);
+  });
+}
+
+export async function accountState(ctx: AppContext, caller: Caller): Promise<AccountState> {
+  const db = ctx.database.db;
+  const [user, membership] = await Promise.all([
+    db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('memberships as m')
+      .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+      .selectAll('w')
+      .select('m.status as membership_status')
+      .where('m.user_id', '=', caller.userId)
+      .executeTakeFirst(),
+  ]);
+  const active = membership?.membership_status === 'ACTIVE';
+  return {
+    user: toTeacherUser(user),
+    // A pending applicant learns only the space's name, not its settings.
+    workspace: membership && active ? toWorkspace(membership) : null,
+    workspaceStatus: !membership ? 'NONE' : active ? 'ACTIVE' : 'PENDING',
+    pendingWorkspaceName: membership && !active ? membership.name : null,
+  };
+}
+
+export async function setTheme(ctx: AppContext, caller: Caller, themeMode: ThemeMode): Promise<TeacherUser> {
+  const row = await ctx.database.db
+    .updateTable('users')
+    .set({ theme_mode: themeMode })
+    .where('id', '=', caller.userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toTeacherUser(row);
+}
+
+/** Needs the old password; every other device of the user is signed out, this one stays. */
+export async function changePassword(ctx: AppContext, caller: Caller, oldPassword: string, newPassword: string): Promise<void> {
+  const db = ctx.database.db;
+  const user = await db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow();
+  // Guessing the old password here counts against the same limit as guessing at login.
+  const scopes = [accountScope(user.username_key)];
+  await assertNotLimited(db, ctx, scopes);
+  if (!(await verifyPassword(oldPassword, user.password_hash))) {
+    await recordFailure(db, ctx, scopes);
+    throw new AppError(400, '当前密码不正确');
+  }
+  const hash = await hashPassword(checkNewPassword(newPassword));
+  await inTransaction(ctx, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', caller.userId).execute();
+    await revokeUserSessions(trx, ctx, caller.userId, caller.sessionId);
+  });
+}
+
+/** A teacher's reset of a pupil's password: every session of the pupil ends. */
+export async function setPasswordAndSignOut(q: Q, ctx: AppContext, userId: number, newPassword: string): Promise<void> {
+  const hash = await hashPassword(checkNewPassword(newPassword));
+  await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+  await revokeUserSessions(q, ctx, userId);
+}
+
+export async function logout(ctx: AppContext, caller: Caller): Promise<void> {
+  await revokeSession(ctx.database.db, ctx, caller.sessionId);
+}
+
+export type { DeviceInfo };

@@ -1,0 +1,144 @@
+import type { ScheduleSettings, StreakRule, TeacherPreferences, Workspace } from '@quorvel/contract';
+
+import type { AppContext } from '../context.js';
+import { toFen, toYuan } from '../domain/money.js';
+import { isTimeOfDay } from '../domain/time.js';
+import type { MemberCaller } from '../http/auth.js';
+import { badRequest, found } from '../http/errors.js';
+import { toWorkspace } from './mappers.js';
+import { inTransaction, type Q } from './tx.js';
+
+export const RETENTION_MIN_DAYS = 1;
+export const RETENTION_MAX_DAYS = 3650;
+export const MAX_STREAK_RULES = 30;
+
+function checkTime(value: string, label: string): string {
+  if (!isTimeOfDay(value)) throw badRequest(`${label}需为 HH:MM 格式的时间`);
+  return value;
+}
+
+/** Deadlines, automatic publishing and video retention of the space; fields left out keep their value. */
+export async function updateScheduleRules(ctx: AppContext, caller: MemberCaller, s: ScheduleSettings): Promise<Workspace> {
+  const set: Record<string, string | number> = {
+    weekday_deadline: checkTime(s.weekdayDeadline, '工作日截止时间'),
+    weekend_deadline: checkTime(s.weekendDeadline, '周末截止时间'),
+  };
+  if (s.autoPublishTime !== undefined) set.auto_publish_time = checkTime(s.autoPublishTime, '自动发布时间');
+  if (s.autoPublishEnabled !== undefined) set.auto_publish_enabled = s.autoPublishEnabled ? 1 : 0;
+  if (s.videoRetentionDays !== undefined) {
+    const days = s.videoRetentionDays;
+    if (!Number.isInteger(days) || days < RETENTION_MIN_DAYS || days > RETENTION_MAX_DAYS) {
+      throw badRequest('视频保留天数需为 1 到 3650 之间的整数');
+    }
+    set.video_retention_days = days;
+  }
+  const row = await ctx.database.db
+    .updateTable('workspaces')
+    .set(set)
+    .where('id', '=', caller.workspaceId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toWorkspace(row);
+}
+
+/** The ladder of a space in the teachers' order; also read by the streak bonus rule. */
+export async function streakRulesOf(q: Q, workspaceId: number): Promise<StreakRule[]> {
+  const rows = await q
+    .selectFrom('streak_rules')
+    .select(['id', 'title', 'days', 'bonus_fen'])
+    .where('workspace_id', '=', workspaceId)
+    .where('enabled', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, streakDays: r.days, bonusPoints: toYuan(r.bonus_fen) }));
+}
+
+export function getStreakRules(ctx: AppContext, caller: MemberCaller): Promise<StreakRule[]> {
+  return streakRulesOf(ctx.database.db, caller.workspaceId);
+}
+
+/** Replaces the ladder: rungs with an id of this space are changed, others added, missing ones removed. */
+export async function putStreakRules(ctx: AppContext, caller: MemberCaller, rules: StreakRule[]): Promise<StreakRule[]> {
+  if (rules.length > MAX_STREAK_RULES) throw badRequest('连胜奖励阶梯最多 30 级');
+  const days = new Set<number>();
+  const checkedRules = rules.map((r) => {
+    const title = r.title.trim();
+    if ([...title].length > 40) throw badRequest('阶梯名称不能超过 40 个字符');
+    if (!Number.isInteger(r.streakDays) || r.streakDays < 1 || r.streakDays > 3650) {
+      throw badRequest('连续天数需为 1 到 3650 之间的整数');
+    }
+    if (days.has(r.streakDays)) throw badRequest(`连续 ${r.streakDays} 天的奖励重复设置了`);
+    days.add(r.streakDays);
+    const fen = toFen(r.bonusPoints);
+    if (fen === null || fen < 0 || fen > 10_000_000) throw badRequest('奖励金额需为不小于 0、最多两位小数的数字');
+    return { id: r.id, title: title || `连续打卡 ${r.streakDays} 天`, days: r.streakDays, fen };
+  });
+  return inTransaction(ctx, async (trx) => {
+    const existing = await trx.selectFrom('streak_rules').select('id').where('workspace_id', '=', caller.workspaceId).execute();
+    const ids = new Set(existing.map((r) => r.id));
+    for (const r of checkedRules) if (r.id !== undefined) found(ids.has(r.id) ? r : undefined);
+    const kept = new Set(checkedRules.flatMap((r) => (r.id === undefined ? [] : [r.id])));
+    const gone = [...ids].filter((id) => !kept.has(id));
+    if (gone.length > 0) await trx.deleteFrom('streak_rules').where('id', 'in', gone).execute();
+    for (const [i, r] of checkedRules.entries()) {
+      const values = { title: r.title, days: r.days, bonus_fen: r.fen, enabled: 1, position: i + 1 };
+      if (r.id === undefined) {
+        await trx.insertInto('streak_rules').values({ workspace_id: caller.workspaceId, ...values }).execute();
+      } else {
+        await trx.updateTable('streak_rules').set(values).where('id', '=', r.id).execute();
+      }
+    }
+    return streakRulesOf(trx, caller.workspaceId);
+  });
+}
+
+export const DEFAULT_PREFERENCES: TeacherPreferences = {
+  remindBefore60m: true,
+  remindBefore30m: true,
+  dailyFixedTime: '20:00',
+  notifyTaskAndReview: true,
+  teacherNotifyAllSubmitted: true,
+  teacherNotifyDeadlineSummary: true,
+};
+
+/** Stored switches over the defaults; a damaged record reads as the defaults. */
+export async function preferencesOf(q: Q, userId: number): Promise<TeacherPreferences> {
+  const row = await q.selectFrom('preferences').select('prefs').where('user_id', '=', userId).executeTakeFirst();
+  if (!row) return { ...DEFAULT_PREFERENCES };
+  let stored: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(row.prefs);
+    if (parsed && typeof parsed === 'object') stored = parsed as Record<string, unknown>;
+  } catch {
+    stored = {};
+  }
+  const out: TeacherPreferences = { ...DEFAULT_PREFERENCES };
+  for (const key of Object.keys(DEFAULT_PREFERENCES) as Array<keyof TeacherPreferences>) {
+    const v = stored[key];
+    if (key === 'dailyFixedTime') {
+      if (typeof v === 'string' && isTimeOfDay(v)) out.dailyFixedTime = v;
+    } else if (typeof v === 'boolean') {
+      out[key] = v;
+    }
+  }
+  return out;
+}
+
+export function getPreferences(ctx: AppContext, caller: MemberCaller): Promise<TeacherPreferences> {
+  return preferencesOf(ctx.database.db, caller.userId);
+}
+
+export async function putPreferences(ctx: AppContext, caller: MemberCaller, input: Partial<TeacherPreferences>): Promise<TeacherPreferences> {
+  if (input.dailyFixedTime !== undefined) checkTime(input.dailyFixedTime, '每日提醒时间');
+  return inTransaction(ctx, async (trx) => {
+    const next = { ...(await preferencesOf(trx, caller.userId)), ...input };
+    const now = ctx.clock().toISOString();
+    await trx
+      .insertInto('preferences')
+      .values({ user_id: caller.userId, prefs: JSON.stringify(next), updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ prefs: JSON.stringify(next), updated_at: now }))
+      .execute();
+    return next;
+  });
+}

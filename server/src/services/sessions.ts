@@ -1,0 +1,196 @@
+import type { Platform, SignedInDevice, TokenPair } from '@quorvel/contract';
+import type { Transaction } from 'kysely';
+
+import type { AppContext } from '../context.js';
+import { toWireTime } from '../domain/time.js';
+import type { Caller } from '../http/auth.js';
+import { hashToken, newToken } from '../http/auth.js';
+import { found, unauthorized } from '../http/errors.js';
+import type { DB } from '../store/schema.js';
+import { inTransaction, type Q } from './tx.js';
+
+export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000;
+export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** Two tabs renewing together, or a renewal whose reply was lost, must not sign the teacher out. */
+export const ROTATION_GRACE_MS = 30 * 1000;
+
+export interface DeviceInfo {
+  deviceId?: string;
+  deviceName?: string;
+  platform?: Platform;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function freshTokens(nowMs: number) {
+  const accessToken = newToken();
+  const refreshToken = newToken();
+  return {
+    accessToken,
+    refreshToken,
+    columns: {
+      access_hash: hashToken(accessToken),
+      access_expires_at: iso(nowMs + ACCESS_TTL_MS),
+      refresh_hash: hashToken(refreshToken),
+      refresh_expires_at: iso(nowMs + REFRESH_TTL_MS),
+      last_active_at: iso(nowMs),
+    },
+  };
+}
+
+/** A new device session; an earlier sign-in of the same user from the same device ends. */
+export async function startSession(q: Q, ctx: AppContext, userId: number, device: DeviceInfo): Promise<TokenPair> {
+  const nowMs = ctx.clock().getTime();
+  const deviceId = device.deviceId?.trim() || `anon-${newToken().slice(0, 16)}`;
+  await q
+    .updateTable('device_sessions')
+    .set({ revoked_at: iso(nowMs) })
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  const t = freshTokens(nowMs);
+  const row = await q
+    .insertInto('device_sessions')
+    .values({
+      user_id: userId,
+      device_id: deviceId,
+      device_name: device.deviceName?.trim() || '未知设备',
+      platform: device.platform ?? 'WEB',
+      ...t.columns,
+      prev_refresh_hash: null,
+      rotated_at: null,
+      revoked_at: null,
+      created_at: iso(nowMs),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(row.id) };
+}
+
+const EXPIRED = '登录已失效，请重新登录';
+
+/**
+ * Trades a refresh token for a new pair. A token that was already rotated away revokes the
+ * session (someone else holds a copy), unless it comes back within the grace period.
+ */
+export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<TokenPair> {
+  const presented = hashToken(refreshToken);
+  const outcome = await inTransaction(ctx, async (trx) => {
+    // A concurrent renewal may win the row between our read and our write; then read again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const result = await tryRotate(trx, ctx, presented);
+      if (result !== 'retry') return result;
+    }
+    return 'expired' as const;
+  });
+  if (outcome === 'expired') throw unauthorized(EXPIRED);
+  return outcome;
+}
+
+async function tryRotate(trx: Transaction<DB>, ctx: AppContext, presented: string): Promise<TokenPair | 'expired' | 'retry'> {
+  const nowMs = ctx.clock().getTime();
+  const current = await trx.selectFrom('device_sessions').selectAll().where('refresh_hash', '=', presented).executeTakeFirst();
+  if (current) {
+    if (current.revoked_at !== null || Date.parse(current.refresh_expires_at) <= nowMs) return 'expired';
+    const t = freshTokens(nowMs);
+    const moved = await trx
+      .updateTable('device_sessions')
+      .set({ ...t.columns, prev_refresh_hash: presented, rotated_at: iso(nowMs) })
+      .where('id', '=', current.id)
+      .where('refresh_hash', '=', presented)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) return 'retry';
+    return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(current.id) };
+  }
+
+  const previous = await trx.selectFrom('device_sessions').selectAll().where('prev_refresh_hash', '=', presented).executeTakeFirst();
+  if (!previous || previous.revoked_at !== null) return 'expired';
+  const rotatedMs = previous.rotated_at ? Date.parse(previous.rotated_at) : Number.NEGATIVE_INFINITY;
+  if (nowMs - rotatedMs > ROTATION_GRACE_MS || Date.parse(previous.refresh_expires_at) <= nowMs) {
+    // Reuse after the grace period: treat the session as stolen.
+    await trx.updateTable('device_sessions').set({ revoked_at: iso(nowMs) }).where('id', '=', previous.id).execute();
+    return 'expired';
+  }
+  // Within the grace period: hand out a new pair; the window stays tied to the first rotation.
+  const t = freshTokens(nowMs);
+  const moved = await trx
+    .updateTable('device_sessions')
+    .set(t.columns)
+    .where('id', '=', previous.id)
+    .where('refresh_hash', '=', previous.refresh_hash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) return 'retry';
+  return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(previous.id) };
+}
+
+export async function revokeSession(q: Q, ctx: AppContext, sessionId: number): Promise<void> {
+  await q
+    .updateTable('device_sessions')
+    .set({ revoked_at: ctx.clock().toISOString() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of the user but `keepSessionId` (password changes and resets). */
+export async function revokeUserSessions(q: Q, ctx: AppContext, userId: number, keepSessionId?: number): Promise<void> {
+  let query = q
+    .updateTable('device_sessions')
+    .set({ revoked_at: ctx.clock().toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
+  await query.execute();
+}
+
+async function zoneOf(q: Q, ctx: AppContext, caller: Caller): Promise<string> {
+  if (caller.workspaceId === null) return ctx.config.timeZone;
+  const ws = await q.selectFrom('workspaces').select('time_zone').where('id', '=', caller.workspaceId).executeTakeFirst();
+  return ws?.time_zone ?? ctx.config.timeZone;
+}
+
+/** Live sessions of the caller: this device first, then the most recently active. */
+export async function listSessions(ctx: AppContext, caller: Caller): Promise<SignedInDevice[]> {
+  const db = ctx.database.db;
+  const now = ctx.clock().toISOString();
+  const [rows, zone] = await Promise.all([
+    db
+      .selectFrom('device_sessions')
+      .select(['id', 'device_name', 'platform', 'last_active_at'])
+      .where('user_id', '=', caller.userId)
+      .where('revoked_at', 'is', null)
+      .where('refresh_expires_at', '>', now)
+      .orderBy('last_active_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    zoneOf(db, ctx, caller),
+  ]);
+  const devices = rows.map(
+    (r): SignedInDevice => ({
+      sessionId: String(r.id),
+      deviceName: r.device_name,
+      platform: r.platform,
+      isCurrent: r.id === caller.sessionId,
+      lastActiveAt: toWireTime(r.last_active_at, zone),
+    }),
+  );
+  return [...devices.filter((d) => d.isCurrent), ...devices.filter((d) => !d.isCurrent)];
+}
+
+/** Remote sign-out of one of the caller's own devices. */
+export async function endOwnSession(ctx: AppContext, caller: Caller, sessionId: number): Promise<void> {
+  await inTransaction(ctx, async (trx) => {
+    const row = await trx
+      .selectFrom('device_sessions')
+      .select('id')
+      .where('id', '=', sessionId)
+      .where('user_id', '=', caller.userId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    found(row);
+    await revokeSession(trx, ctx, sessionId);
+  });
+}

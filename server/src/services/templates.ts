@@ -1,0 +1,121 @@
+import type { MaterialType, Subject, TaskTemplate } from '@quorvel/contract';
+import type { Selectable } from 'kysely';
+
+import type { AppContext } from '../context.js';
+import { toFen, toYuan } from '../domain/money.js';
+import type { MemberCaller } from '../http/auth.js';
+import { badRequest, found } from '../http/errors.js';
+import type { TemplatesTable } from '../store/schema.js';
+import { inTransaction, type Q } from './tx.js';
+
+export interface TemplateInput {
+  title: string;
+  subject: Subject;
+  materialType: MaterialType;
+  defaultPoints?: number;
+  description?: string;
+  sortOrder?: number;
+}
+
+export const TEMPLATE_TITLE_MAX = 60;
+export const TEMPLATE_DESCRIPTION_MAX = 500;
+export const MAX_POINTS_FEN = 100_000;
+
+export function toTaskTemplate(row: Selectable<TemplatesTable>): TaskTemplate {
+  return {
+    id: row.id,
+    title: row.title,
+    subject: row.subject === 'CHINESE' ? 'CHINESE' : 'ENGLISH',
+    materialType: row.material_type === 'VIDEO' ? 'VIDEO' : 'PHOTO',
+    defaultPoints: toYuan(row.points_fen),
+    description: row.requirement_text,
+    sortOrder: row.position,
+  };
+}
+
+function checked(input: TemplateInput) {
+  const title = input.title.trim();
+  if (!title) throw badRequest('请输入模板任务标题');
+  if ([...title].length > TEMPLATE_TITLE_MAX) throw badRequest('模板任务标题不能超过 60 个字符');
+  const description = (input.description ?? '').trim();
+  if ([...description].length > TEMPLATE_DESCRIPTION_MAX) throw badRequest('默认要求说明不能超过 500 个字符');
+  const fen = toFen(input.defaultPoints ?? 1);
+  if (fen === null || fen < 0 || fen > MAX_POINTS_FEN) throw badRequest('默认分值需为 0 到 1000 之间、最多两位小数的数字');
+  return { title, description, fen };
+}
+
+/** The templates of the caller's space, in their order. */
+export async function listTemplates(ctx: AppContext, caller: MemberCaller): Promise<TaskTemplate[]> {
+  const rows = await templatesOf(ctx.database.db, caller.workspaceId);
+  return rows.map(toTaskTemplate);
+}
+
+/** For the day generator: the space's templates in order. */
+export function templatesOf(q: Q, workspaceId: number): Promise<Selectable<TemplatesTable>[]> {
+  return q.selectFrom('templates').selectAll().where('workspace_id', '=', workspaceId).orderBy('position').orderBy('id').execute();
+}
+
+export async function createTemplate(ctx: AppContext, caller: MemberCaller, input: TemplateInput): Promise<TaskTemplate> {
+  const { title, description, fen } = checked(input);
+  return inTransaction(ctx, async (trx) => {
+    let position = input.sortOrder;
+    if (position === undefined) {
+      const last = await trx
+        .selectFrom('templates')
+        .select((eb) => eb.fn.max<number | null>('position').as('p'))
+        .where('workspace_id', '=', caller.workspaceId)
+        .executeTakeFirst();
+      position = Number(last?.p ?? 0) + 1;
+    }
+    const row = await trx
+      .insertInto('templates')
+      .values({
+        workspace_id: caller.workspaceId,
+        position,
+        subject: input.subject,
+        title,
+        material_type: input.materialType,
+        points_fen: fen,
+        requirement_text: description,
+        reference_images: '[]',
+        curriculum_book_id: null,
+        created_at: ctx.clock().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toTaskTemplate(row);
+  });
+}
+
+export async function updateTemplate(ctx: AppContext, caller: MemberCaller, id: number, input: TemplateInput): Promise<TaskTemplate> {
+  const { title, description, fen } = checked(input);
+  return inTransaction(ctx, async (trx) => {
+    const current = found(
+      await trx.selectFrom('templates').selectAll().where('id', '=', id).where('workspace_id', '=', caller.workspaceId).executeTakeFirst(),
+    );
+    const row = await trx
+      .updateTable('templates')
+      .set({
+        title,
+        subject: input.subject,
+        material_type: input.materialType,
+        points_fen: fen,
+        requirement_text: description,
+        position: input.sortOrder ?? current.position,
+      })
+      .where('id', '=', current.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toTaskTemplate(row);
+  });
+}
+
+/** Days already generated keep their items; only later days lose the template. */
+export async function deleteTemplate(ctx: AppContext, caller: MemberCaller, id: number): Promise<void> {
+  const res = await ctx.database.db
+    .deleteFrom('templates')
+    .where('id', '=', id)
+    .where('workspace_id', '=', caller.workspaceId)
+    .executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) found(undefined);
+}
