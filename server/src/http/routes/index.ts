@@ -6,6 +6,10 @@ type Register = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 // One file per area; each adds its routes here.
 const areas: Array<() => Promise<{ register: Register }>> = [
+  () => import('./auth.js'),
+  () => import('./members.js'),
+  () => import('./templates.js'),
+  () => import('./rules.js'),
   () => import('./media.js'),
   () => import('./days.js'),
   () => import('./notifications.js'),
