@@ -22,13 +22,26 @@ export interface FixtureSpace {
   pupils: FixtureUser[];
 }
 
-async function insertUsers(svc: TestService, role: 'TEACHER' | 'STUDENT', nicknames: string[]): Promise<FixtureUser[]> {
+async function insertUsers(
+  svc: TestService,
+  role: 'TEACHER' | 'STUDENT',
+  nicknames: string[],
+): Promise<FixtureUser[]> {
   if (nicknames.length === 0) return [];
   const db = svc.ctx.database.db;
   const now = svc.clock.now.toISOString();
   const rows = nicknames.map((nickname) => {
     const username = `${role === 'TEACHER' ? 't' : 's'}${tag()}`;
-    return { username, username_key: username, password_hash: 'x', nickname, role, teacher_label: '', theme_mode: 'SYSTEM', created_at: now };
+    return {
+      username,
+      username_key: username,
+      password_hash: 'x',
+      nickname,
+      role,
+      teacher_label: '',
+      theme_mode: 'SYSTEM',
+      created_at: now,
+    };
   });
   const users = await db.insertInto('users').values(rows).returning(['id', 'username', 'nickname']).execute();
   const tokens = users.map(() => newToken());
@@ -52,10 +65,21 @@ async function insertUsers(svc: TestService, role: 'TEACHER' | 'STUDENT', nickna
       })),
     )
     .execute();
-  return users.map((u, i) => ({ userId: u.id, token: tokens[i], username: u.username, nickname: u.nickname }));
+  return users.map((u, i) => ({
+    userId: u.id,
+    token: tokens[i],
+    username: u.username,
+    nickname: u.nickname,
+  }));
 }
 
-async function join(svc: TestService, workspaceId: number, users: FixtureUser[], role: string, status: 'ACTIVE' | 'PENDING') {
+async function join(
+  svc: TestService,
+  workspaceId: number,
+  users: FixtureUser[],
+  role: string,
+  status: 'ACTIVE' | 'PENDING',
+) {
   if (users.length === 0) return;
   const base = svc.clock.now.getTime();
   await svc.ctx.database.db
@@ -100,18 +124,30 @@ export async function createSpace(svc: TestService, opts: SpaceOptions = {}): Pr
     .executeTakeFirstOrThrow();
   const [teacher] = await insertUsers(svc, 'TEACHER', ['王老师']);
   await join(svc, ws.id, [teacher], 'TEACHER', 'ACTIVE');
-  const names = typeof opts.pupils === 'number' ? Array.from({ length: opts.pupils }, (_, i) => `学生${i + 1}`) : (opts.pupils ?? []);
+  const names =
+    typeof opts.pupils === 'number'
+      ? Array.from({ length: opts.pupils }, (_, i) => `学生${i + 1}`)
+      : (opts.pupils ?? []);
   const pupils = await addPupils(svc, ws.id, names);
   return { workspaceId: ws.id, teacher, pupils };
 }
 
-export async function addPupils(svc: TestService, workspaceId: number, nicknames: string[], status: 'ACTIVE' | 'PENDING' = 'ACTIVE') {
+export async function addPupils(
+  svc: TestService,
+  workspaceId: number,
+  nicknames: string[],
+  status: 'ACTIVE' | 'PENDING' = 'ACTIVE',
+) {
   const users = await insertUsers(svc, 'STUDENT', nicknames);
   await join(svc, workspaceId, users, 'STUDENT', status);
   return users;
 }
 
-export async function addTeacher(svc: TestService, workspaceId: number, nickname = '李老师'): Promise<FixtureUser> {
+export async function addTeacher(
+  svc: TestService,
+  workspaceId: number,
+  nickname = '李老师',
+): Promise<FixtureUser> {
   const [teacher] = await insertUsers(svc, 'TEACHER', [nickname]);
   await join(svc, workspaceId, [teacher], 'TEACHER', 'ACTIVE');
   return teacher;
@@ -126,7 +162,11 @@ export interface TemplateSpec {
   referenceKeys?: string[];
 }
 
-export async function addTemplates(svc: TestService, workspaceId: number, templates: TemplateSpec[]): Promise<void> {
+export async function addTemplates(
+  svc: TestService,
+  workspaceId: number,
+  templates: TemplateSpec[],
+): Promise<void> {
   await svc.ctx.database.db
     .insertInto('templates')
     .values(
@@ -187,7 +227,13 @@ export async function addMedia(
 export async function addSpecialDate(
   svc: TestService,
   workspaceId: number,
-  s: { date: string; kind: 'EXEMPT' | 'DEADLINE'; studentId?: number | null; customDeadline?: string; reason?: string },
+  s: {
+    date: string;
+    kind: 'EXEMPT' | 'DEADLINE';
+    studentId?: number | null;
+    customDeadline?: string;
+    reason?: string;
+  },
 ): Promise<void> {
   await svc.ctx.database.db
     .insertInto('special_dates')

@@ -8,8 +8,8 @@ import {
   historyPendingDates,
   isLate,
   needsReview,
-  type SpecialDate,
   sortRows,
+  type SpecialDate,
   type StatusItem,
   statusRank,
 } from './status.js';
@@ -18,9 +18,16 @@ const DEADLINE = '2026-12-22T13:30:00.000Z';
 const BEFORE = '2026-12-22T10:00:00.000Z';
 const AFTER = '2026-12-22T14:00:00.000Z';
 
-const sub = (versionNo: number, reviewStatus: string, submittedAt = BEFORE) => ({ versionNo, reviewStatus, submittedAt });
+const sub = (versionNo: number, reviewStatus: string, submittedAt = BEFORE) => ({
+  versionNo,
+  reviewStatus,
+  submittedAt,
+});
 const open: StatusItem = { status: 'PENDING', submissions: [] };
-const submitted = (at = BEFORE): StatusItem => ({ status: 'SUBMITTED', submissions: [sub(1, 'PENDING', at)] });
+const submitted = (at = BEFORE): StatusItem => ({
+  status: 'SUBMITTED',
+  submissions: [sub(1, 'PENDING', at)],
+});
 const approved: StatusItem = { status: 'APPROVED', submissions: [sub(1, 'APPROVED')] };
 const rejected: StatusItem = { status: 'REJECTED', submissions: [sub(1, 'REJECTED')] };
 const resubmitted = (at = BEFORE): StatusItem => ({
@@ -36,15 +43,27 @@ describe('checkinStatus', () => {
     ['all approved, final points 0', { items: [approved], awardedPointsFen: 0 }, 'COMPLETED_ZERO'],
     ['all handed in on time', { items: [submitted(), approved] }, 'PENDING_REVIEW_ONTIME'],
     ['all handed in, one late', { items: [submitted(AFTER), approved], now: AFTER }, 'PENDING_REVIEW_LATE'],
-    ['all handed in, one after a rejection', { items: [resubmitted(AFTER), submitted()] }, 'PENDING_REVIEW_RESUBMIT'],
+    [
+      'all handed in, one after a rejection',
+      { items: [resubmitted(AFTER), submitted()] },
+      'PENDING_REVIEW_RESUBMIT',
+    ],
     ['a rejection not redone', { items: [rejected, submitted()] }, 'REJECTED_PENDING'],
-    ['a rejection after the deadline stays rejected', { items: [rejected, open], now: AFTER }, 'REJECTED_PENDING'],
+    [
+      'a rejection after the deadline stays rejected',
+      { items: [rejected, open], now: AFTER },
+      'REJECTED_PENDING',
+    ],
     ['deadline passed, nothing handed in', { items: [open, open], now: AFTER }, 'MISSED_PENDING'],
     ['deadline passed, part handed in', { items: [submitted(), open], now: AFTER }, 'PARTIAL_ZERO'],
     ['deadline passed on a draft day', { items: [open], now: AFTER, isPublished: false }, 'IN_PROGRESS'],
     ['before the deadline, part handed in', { items: [submitted(), open] }, 'IN_PROGRESS'],
     ['a day without tasks', { items: [], now: AFTER }, 'IN_PROGRESS'],
-    ['a draft version is no hand-in', { items: [{ status: 'PENDING', submissions: [sub(1, 'DRAFT')] }], now: AFTER }, 'MISSED_PENDING'],
+    [
+      'a draft version is no hand-in',
+      { items: [{ status: 'PENDING', submissions: [sub(1, 'DRAFT')] }], now: AFTER },
+      'MISSED_PENDING',
+    ],
   ])('%s', (_name, input, expected) => {
     expect(checkinStatus({ ...base, ...input })).toBe(expected);
   });
@@ -117,7 +136,10 @@ describe('dayRules', () => {
     [
       'the newest of two space-wide custom deadlines wins',
       '2026-12-22',
-      [special({ id: 3, kind: 'DEADLINE', customDeadline: '19:00' }), special({ id: 4, kind: 'DEADLINE', customDeadline: '22:00' })],
+      [
+        special({ id: 3, kind: 'DEADLINE', customDeadline: '19:00' }),
+        special({ id: 4, kind: 'DEADLINE', customDeadline: '22:00' }),
+      ],
       '2026-12-22T14:00:00.000Z',
     ],
   ])('%s', (_name, date, specials, deadlineAt) => {
@@ -197,10 +219,30 @@ describe('historyPendingDates', () => {
   it('groups by date newest first, counting pupils, items and makeup items', () => {
     const deadline = (d: string) => `${d}T13:30:00.000Z`;
     const list = historyPendingDates([
-      { date: '2026-12-19', checkinId: 1, latestSubmittedAt: '2026-12-19T10:00:00.000Z', deadlineAt: deadline('2026-12-19') },
-      { date: '2026-12-21', checkinId: 2, latestSubmittedAt: '2026-12-21T10:00:00.000Z', deadlineAt: deadline('2026-12-21') },
-      { date: '2026-12-21', checkinId: 2, latestSubmittedAt: '2026-12-21T15:00:00.000Z', deadlineAt: deadline('2026-12-21') },
-      { date: '2026-12-21', checkinId: 3, latestSubmittedAt: '2026-12-22T01:00:00.000Z', deadlineAt: deadline('2026-12-21') },
+      {
+        date: '2026-12-19',
+        checkinId: 1,
+        latestSubmittedAt: '2026-12-19T10:00:00.000Z',
+        deadlineAt: deadline('2026-12-19'),
+      },
+      {
+        date: '2026-12-21',
+        checkinId: 2,
+        latestSubmittedAt: '2026-12-21T10:00:00.000Z',
+        deadlineAt: deadline('2026-12-21'),
+      },
+      {
+        date: '2026-12-21',
+        checkinId: 2,
+        latestSubmittedAt: '2026-12-21T15:00:00.000Z',
+        deadlineAt: deadline('2026-12-21'),
+      },
+      {
+        date: '2026-12-21',
+        checkinId: 3,
+        latestSubmittedAt: '2026-12-22T01:00:00.000Z',
+        deadlineAt: deadline('2026-12-21'),
+      },
       { date: '2026-12-20', checkinId: 4, latestSubmittedAt: null, deadlineAt: deadline('2026-12-20') },
     ]);
     expect(list).toEqual([

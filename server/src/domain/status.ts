@@ -47,7 +47,9 @@ export function hasPostDeadlineResubmit(items: StatusItem[], deadlineAt: string)
       (s) =>
         handedIn(s) &&
         s.submittedAt > deadlineAt &&
-        item.submissions.some((earlier) => earlier.versionNo < s.versionNo && earlier.reviewStatus === 'REJECTED'),
+        item.submissions.some(
+          (earlier) => earlier.versionNo < s.versionNo && earlier.reviewStatus === 'REJECTED',
+        ),
     ),
   );
 }
@@ -101,14 +103,24 @@ export interface DayRules {
 const isDeadlineKind = (kind: string) => kind === 'DEADLINE' || kind === 'CUSTOM_DEADLINE';
 
 /** The live entry of a kind for a pupil: their own first, else the space's; the newest wins. */
-function pick(specials: SpecialDate[], date: string, studentId: number, match: (s: SpecialDate) => boolean): SpecialDate | undefined {
+function pick(
+  specials: SpecialDate[],
+  date: string,
+  studentId: number,
+  match: (s: SpecialDate) => boolean,
+): SpecialDate | undefined {
   const live = specials
     .filter((s) => s.date === date && !s.isCancelled && match(s))
     .sort((a, b) => b.id - a.id);
   return live.find((s) => s.studentId === studentId) ?? live.find((s) => s.studentId === null);
 }
 
-export function dayRules(date: string, studentId: number, space: SpaceRules, specials: SpecialDate[]): DayRules {
+export function dayRules(
+  date: string,
+  studentId: number,
+  space: SpaceRules,
+  specials: SpecialDate[],
+): DayRules {
   const custom = pick(specials, date, studentId, (s) => isDeadlineKind(s.kind) && !!s.customDeadline);
   const hhmm = custom?.customDeadline ?? (isWeekend(date) ? space.weekendDeadline : space.weekdayDeadline);
   const exemption = pick(specials, date, studentId, (s) => s.kind === 'EXEMPT');
@@ -127,7 +139,9 @@ export interface RankedRow {
 }
 
 export function needsReview(row: RankedRow): boolean {
-  return row.checkin.status.startsWith('PENDING_REVIEW') || row.checkin.items.some((i) => i.status === 'SUBMITTED');
+  return (
+    row.checkin.status.startsWith('PENDING_REVIEW') || row.checkin.items.some((i) => i.status === 'SUBMITTED')
+  );
 }
 
 const RANKS: Record<string, number> = {
@@ -198,5 +212,10 @@ export function historyPendingDates(items: PendingItem[]): HistoryPendingDate[] 
   }
   return [...byDate.entries()]
     .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-    .map(([date, e]) => ({ date, pendingStudents: e.checkins.size, pendingItems: e.items, makeupItems: e.makeup }));
+    .map(([date, e]) => ({
+      date,
+      pendingStudents: e.checkins.size,
+      pendingItems: e.items,
+      makeupItems: e.makeup,
+    }));
 }

@@ -42,7 +42,13 @@ export function parseKeyList(text: string | null | undefined): string[] {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
     return value
-      .map((v) => (typeof v === 'string' ? v : v && typeof v === 'object' && typeof (v as { key?: unknown }).key === 'string' ? (v as { key: string }).key : null))
+      .map((v) =>
+        typeof v === 'string'
+          ? v
+          : v && typeof v === 'object' && typeof (v as { key?: unknown }).key === 'string'
+            ? (v as { key: string }).key
+            : null,
+      )
       .filter((k): k is string => !!k);
   } catch {
     return [];
@@ -132,7 +138,11 @@ export interface CheckinParts {
   rules: DayRules;
 }
 
-export function rulesFor(ws: WorkspaceRow, checkin: Pick<CheckinRow, 'checkin_date' | 'student_id'>, specials: SpecialDate[]): DayRules {
+export function rulesFor(
+  ws: WorkspaceRow,
+  checkin: Pick<CheckinRow, 'checkin_date' | 'student_id'>,
+  specials: SpecialDate[],
+): DayRules {
   return dayRules(checkin.checkin_date, checkin.student_id, spaceRules(ws), specials);
 }
 

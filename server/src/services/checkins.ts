@@ -13,7 +13,12 @@ import type { Q } from './tx.js';
  * A check-in of the space in detail form, with the pupil's wallet; undefined when it is not
  * the space's. The review work answers its decisions with this too.
  */
-export async function loadCheckinDetail(q: Q, ctx: AppContext, workspaceId: number, checkinId: number): Promise<Checkin | undefined> {
+export async function loadCheckinDetail(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  checkinId: number,
+): Promise<Checkin | undefined> {
   const loaded = await loadCheckinParts(q, checkinId, workspaceId);
   if (!loaded) return undefined;
   const { parts, ws } = loaded;
@@ -34,6 +39,10 @@ export async function loadCheckinDetail(q: Q, ctx: AppContext, workspaceId: numb
   };
 }
 
-export async function teacherCheckinDetail(ctx: AppContext, caller: MemberCaller, checkinId: number): Promise<Checkin> {
+export async function teacherCheckinDetail(
+  ctx: AppContext,
+  caller: MemberCaller,
+  checkinId: number,
+): Promise<Checkin> {
   return found(await loadCheckinDetail(ctx.database.db, ctx, caller.workspaceId, checkinId));
 }

@@ -1,15 +1,34 @@
 import type { Checkin, Dashboard } from '@quorvel/contract';
 import { beforeEach, expect, it } from 'vitest';
 
-import { addPupils, addSpecialDate, addTeacher, addTemplates, countCheckins, createSpace, type FixtureSpace, publishDay } from '../../test/days-fixture.js';
+import {
+  addPupils,
+  addSpecialDate,
+  addTeacher,
+  addTemplates,
+  countCheckins,
+  createSpace,
+  type FixtureSpace,
+  publishDay,
+} from '../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../test/harness.js';
 
 // The test clock starts on Tuesday 2026-12-22 at 10:00 in Shanghai.
 const TODAY = '2026-12-22';
 
 const TEMPLATES = [
-  { title: '英语单词默写', points: 2, referenceKeys: ['reference/2026/12/a.jpg', '/curriculum/words/3.webp'] },
-  { title: '古诗背诵', points: 1.5, subject: 'CHINESE', materialType: 'VIDEO', requirementText: '背诵《静夜思》' },
+  {
+    title: '英语单词默写',
+    points: 2,
+    referenceKeys: ['reference/2026/12/a.jpg', '/curriculum/words/3.webp'],
+  },
+  {
+    title: '古诗背诵',
+    points: 1.5,
+    subject: 'CHINESE',
+    materialType: 'VIDEO',
+    requirementText: '背诵《静夜思》',
+  },
 ];
 
 async function dashboard(svc: TestService, token: string, query = ''): Promise<Dashboard> {
@@ -58,9 +77,19 @@ describeEachDb('teacher dashboard', (get) => {
     const d = await dashboard(svc, space.teacher.token);
     expect(d.date).toBe(TODAY);
     expect(d.serverToday).toBe(TODAY);
-    expect(d.workspace).toMatchObject({ id: space.workspaceId, weekdayDeadline: '21:30', weekendDeadline: '20:30' });
+    expect(d.workspace).toMatchObject({
+      id: space.workspaceId,
+      weekdayDeadline: '21:30',
+      weekendDeadline: '20:30',
+    });
     expect(d.students.map((r) => r.student.nickname)).toEqual(['小明', '小红', '小刚']);
-    expect(d.stats).toEqual({ totalStudents: 3, pendingReview: 0, completed: 0, incomplete: 3, pendingMembers: 0 });
+    expect(d.stats).toEqual({
+      totalStudents: 3,
+      pendingReview: 0,
+      completed: 0,
+      incomplete: 3,
+      pendingMembers: 0,
+    });
     expect(d.historyPendingDates).toEqual([]);
     expect(d.unreadNotifications).toBe(0);
     expect(d.curriculumRecommendations).toEqual([]);
@@ -84,9 +113,17 @@ describeEachDb('teacher dashboard', (get) => {
     expect(c.items[1].requirementText).toBe('背诵《静夜思》');
     const refs = c.items[0].referenceImages;
     expect(refs.map((r) => r.key)).toEqual(['reference/2026/12/a.jpg', '/curriculum/words/3.webp']);
-    expect(refs[0].url).toMatch(/^\/v1\/media\/file\?key=reference%2F2026%2F12%2Fa\.jpg&exp=\d+&sig=[0-9a-f]+$/);
+    expect(refs[0].url).toMatch(
+      /^\/v1\/media\/file\?key=reference%2F2026%2F12%2Fa\.jpg&exp=\d+&sig=[0-9a-f]+$/,
+    );
     expect(refs[1].url).toBe('/curriculum/words/3.webp');
-    expect(d.students[0].wallet).toEqual({ pendingBalance: 0, totalEarned: 0, totalDeducted: 0, totalSettled: 0, currentStreak: 0 });
+    expect(d.students[0].wallet).toEqual({
+      pendingBalance: 0,
+      totalEarned: 0,
+      totalDeducted: 0,
+      totalSettled: 0,
+      currentStreak: 0,
+    });
   });
 
   it('gives a pupil who joined after the day was made a check-in of the same publish state', async () => {
@@ -105,7 +142,13 @@ describeEachDb('teacher dashboard', (get) => {
     expect(tomorrow.serverToday).toBe(TODAY);
     expect(tomorrow.students).toHaveLength(3);
     for (const row of tomorrow.students) {
-      expect(row.checkin).toMatchObject({ id: 0, status: 'NO_RECORD', checkinDate: '2026-12-23', items: [], plannedPoints: 0 });
+      expect(row.checkin).toMatchObject({
+        id: 0,
+        status: 'NO_RECORD',
+        checkinDate: '2026-12-23',
+        items: [],
+        plannedPoints: 0,
+      });
     }
     expect(await countCheckins(svc, space.workspaceId, '2026-12-23')).toEqual({ checkins: 0, items: 0 });
 
@@ -120,13 +163,22 @@ describeEachDb('teacher dashboard', (get) => {
   it('uses the weekend deadline on a Saturday and a custom deadline of a special date', async () => {
     const saturday = await dashboard(svc, space.teacher.token, '?date=2026-12-26');
     expect(saturday.students[0].checkin.deadlineAt).toBe('2026-12-26T20:30:00+08:00');
-    await addSpecialDate(svc, space.workspaceId, { date: '2026-12-26', kind: 'DEADLINE', customDeadline: '22:15' });
+    await addSpecialDate(svc, space.workspaceId, {
+      date: '2026-12-26',
+      kind: 'DEADLINE',
+      customDeadline: '22:15',
+    });
     const moved = await dashboard(svc, space.teacher.token, '?date=2026-12-26');
     expect(moved.students[0].checkin.deadlineAt).toBe('2026-12-26T22:15:00+08:00');
   });
 
   it('shows exempt pupils with the reason and counts them neither done nor undone', async () => {
-    await addSpecialDate(svc, space.workspaceId, { date: TODAY, kind: 'EXEMPT', studentId: space.pupils[1].userId, reason: '生病请假' });
+    await addSpecialDate(svc, space.workspaceId, {
+      date: TODAY,
+      kind: 'EXEMPT',
+      studentId: space.pupils[1].userId,
+      reason: '生病请假',
+    });
     const d = await dashboard(svc, space.teacher.token);
     const row = d.students.find((r) => r.student.id === space.pupils[1].userId)!;
     expect(row.checkin).toMatchObject({ status: 'EXEMPT', exemptReason: '生病请假' });
@@ -150,7 +202,11 @@ describeEachDb('teacher dashboard', (get) => {
     await handIn(svc, first.students[0].checkin.items[0].id, '2026-12-22T03:10:00.000Z', 'APPROVED', 2);
     svc.clock.set('2026-12-22T14:00:00.000Z');
     const draft = await dashboard(svc, space.teacher.token);
-    expect(draft.students.map((r) => r.checkin.status)).toEqual(['IN_PROGRESS', 'IN_PROGRESS', 'IN_PROGRESS']);
+    expect(draft.students.map((r) => r.checkin.status)).toEqual([
+      'IN_PROGRESS',
+      'IN_PROGRESS',
+      'IN_PROGRESS',
+    ]);
 
     await publishDay(svc, space.workspaceId, TODAY);
     const d = await dashboard(svc, space.teacher.token);
@@ -194,11 +250,15 @@ describeEachDb('teacher dashboard', (get) => {
     ]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(await countCheckins(svc, space.workspaceId, TODAY)).toEqual({ checkins: 3, items: 6 });
-    expect(a.body.data.students.map((r) => r.checkin.id)).toEqual(b.body.data.students.map((r) => r.checkin.id));
+    expect(a.body.data.students.map((r) => r.checkin.id)).toEqual(
+      b.body.data.students.map((r) => r.checkin.id),
+    );
 
     const many = await Promise.all(
       Array.from({ length: 5 }, () =>
-        svc.call('GET', '/v1/teacher/dashboard/today?date=2026-12-24&autoCreate=true', { token: space.teacher.token }),
+        svc.call('GET', '/v1/teacher/dashboard/today?date=2026-12-24&autoCreate=true', {
+          token: space.teacher.token,
+        }),
       ),
     );
     expect(many.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
@@ -261,7 +321,9 @@ describeEachDb('check-in detail', (get) => {
     // The second version comes after the 21:30 deadline.
     await handIn(svc, item.id, '2026-12-22T14:00:00.000Z', 'PENDING', 2);
 
-    const res = await svc.call<Checkin>('GET', `/v1/teacher/checkins/${checkinA.id}`, { token: a.teacher.token });
+    const res = await svc.call<Checkin>('GET', `/v1/teacher/checkins/${checkinA.id}`, {
+      token: a.teacher.token,
+    });
     expect(res.status).toBe(200);
     const c = res.body.data;
     expect(c).toMatchObject({
@@ -281,8 +343,15 @@ describeEachDb('check-in detail', (get) => {
     expect(detailItem.latestSubmission!.id).toBe(detailItem.submissions![0].id);
     expect(detailItem.latestSubmission!.submittedAt).toBe('2026-12-22T22:00:00+08:00');
     const old = detailItem.submissions![1];
-    expect(old).toMatchObject({ reviewComment: '第三行字迹潦草', reviewVoiceKey: 'voice/2026/12/v.m4a', reviewVoiceSec: 12, reviewerName: '王老师' });
-    expect(old.reviewVoiceUrl).toMatch(/^\/v1\/media\/file\?key=voice%2F2026%2F12%2Fv\.m4a&exp=\d+&sig=[0-9a-f]{64}$/);
+    expect(old).toMatchObject({
+      reviewComment: '第三行字迹潦草',
+      reviewVoiceKey: 'voice/2026/12/v.m4a',
+      reviewVoiceSec: 12,
+      reviewerName: '王老师',
+    });
+    expect(old.reviewVoiceUrl).toMatch(
+      /^\/v1\/media\/file\?key=voice%2F2026%2F12%2Fv\.m4a&exp=\d+&sig=[0-9a-f]{64}$/,
+    );
     expect(old.annotatedImages![0].annotatedUrl).toMatch(/^\/v1\/media\/file\?key=annotation%2F/);
     expect(old.mediaFiles[0].key).toBe(`submission/2026/12/${item.id}-1.jpg`);
     expect(old.mediaFiles[0].url).toMatch(/&sig=[0-9a-f]{64}$/);
@@ -306,7 +375,9 @@ describeEachDb('check-in detail', (get) => {
         created_at: '2026-12-22T03:00:00.000Z',
       })
       .execute();
-    const c = (await svc.call<Checkin>('GET', `/v1/teacher/checkins/${checkinA.id}`, { token: a.teacher.token })).body.data;
+    const c = (
+      await svc.call<Checkin>('GET', `/v1/teacher/checkins/${checkinA.id}`, { token: a.teacher.token })
+    ).body.data;
     expect(c.items[1].latestSubmission!.mediaFiles[0].is_cleaned).toBe(true);
   });
 
@@ -316,7 +387,9 @@ describeEachDb('check-in detail', (get) => {
       expect(res.status).toBe(404);
       expect(res.body).toMatchObject({ message: '记录不存在或无权访问', data: null });
     }
-    expect((await svc.call('GET', `/v1/teacher/checkins/${checkinB.id}`, { token: b.teacher.token })).status).toBe(200);
+    expect(
+      (await svc.call('GET', `/v1/teacher/checkins/${checkinB.id}`, { token: b.teacher.token })).status,
+    ).toBe(200);
   });
 
   it.each(['abc', '0', '-3', '1.5', '99999999999999999999'])('refuses the id %s with 400', async (id) => {
@@ -333,11 +406,16 @@ describeEachDb('dashboard query count', (get) => {
     await addTemplates(
       svc,
       space.workspaceId,
-      Array.from({ length: 6 }, (_, i) => ({ title: `任务${i + 1}`, points: 1, referenceKeys: [`reference/2026/12/${i}.jpg`] })),
+      Array.from({ length: 6 }, (_, i) => ({
+        title: `任务${i + 1}`,
+        points: 1,
+        referenceKeys: [`reference/2026/12/${i}.jpg`],
+      })),
     );
     // An earlier day with hand-ins, so the history part does its full work.
     const past = await dashboard(svc, space.teacher.token, '?date=2026-12-21&autoCreate=true');
-    for (const row of past.students.slice(0, 2)) await handIn(svc, row.checkin.items[0].id, '2026-12-21T15:00:00.000Z');
+    for (const row of past.students.slice(0, 2))
+      await handIn(svc, row.checkin.items[0].id, '2026-12-21T15:00:00.000Z');
     const queries = svc.ctx.database.queries;
 
     let before = queries.count;

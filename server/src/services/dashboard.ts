@@ -17,7 +17,14 @@ import {
   workspaceById,
   type WorkspaceRow,
 } from '../store/days-repo.js';
-import { groupBy, noRecordCheckin, spaceRules, toCheckin, toSpecialDate, type ViewContext } from './checkin-view.js';
+import {
+  groupBy,
+  noRecordCheckin,
+  spaceRules,
+  toCheckin,
+  toSpecialDate,
+  type ViewContext,
+} from './checkin-view.js';
 import { curriculumRecommendations } from './curriculum-recs.js';
 import { ensureDay } from './days.js';
 import { toStudentInfo, toWallet, toWorkspace } from './mappers.js';
@@ -72,17 +79,18 @@ export async function teacherDashboard(
     await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
   }
 
-  const [pupils, checkins, items, subs, specialRows, pendingMembers, history, unread, recommendations] = await Promise.all([
-    activePupils(q, ws.id),
-    checkinsOfDay(q, ws.id, date),
-    itemsOfDay(q, ws.id, date),
-    submissionsOfDay(q, ws.id, date),
-    specialDatesOn(q, ws.id, [date]),
-    pendingMemberCount(q, ws.id),
-    historyOf(q, ws, today),
-    teacherUnreadCount(q, caller),
-    curriculumRecommendations(q, ctx, ws.id, date),
-  ]);
+  const [pupils, checkins, items, subs, specialRows, pendingMembers, history, unread, recommendations] =
+    await Promise.all([
+      activePupils(q, ws.id),
+      checkinsOfDay(q, ws.id, date),
+      itemsOfDay(q, ws.id, date),
+      submissionsOfDay(q, ws.id, date),
+      specialDatesOn(q, ws.id, [date]),
+      pendingMemberCount(q, ws.id),
+      historyOf(q, ws, today),
+      teacherUnreadCount(q, caller),
+      curriculumRecommendations(q, ctx, ws.id, date),
+    ]);
 
   const specials = specialRows.map(toSpecialDate);
   const rules = spaceRules(ws);
@@ -98,7 +106,12 @@ export async function teacherDashboard(
     return {
       student: toStudentInfo(p),
       checkin: checkin
-        ? toCheckin(view, { checkin, items: itemsByCheckin.get(checkin.id) ?? [], subsByItem, rules: dayRule })
+        ? toCheckin(view, {
+            checkin,
+            items: itemsByCheckin.get(checkin.id) ?? [],
+            subsByItem,
+            rules: dayRule,
+          })
         : noRecordCheckin(date, dayRule, ws.time_zone),
       wallet: walletOf(p, ws.id),
     };

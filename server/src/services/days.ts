@@ -13,7 +13,15 @@ import {
   type WorkspaceRow,
 } from '../store/days-repo.js';
 import type { CheckinItemsTable } from '../store/schema.js';
-import { type CheckinParts, groupBy, parseKeyList, referenceImagesJson, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
+import {
+  type CheckinParts,
+  groupBy,
+  parseKeyList,
+  referenceImagesJson,
+  rulesFor,
+  statusOf,
+  toSpecialDate,
+} from './checkin-view.js';
 import type { Q } from './tx.js';
 
 // Rows per insert statement: well under the bound-parameter limits of both databases.
@@ -26,15 +34,24 @@ const INSERT_CHUNK = 400;
  * Returns how many check-ins it created.
  */
 export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, date: string): Promise<number> {
-  const [pupils, existing] = await Promise.all([activePupilIds(trx, workspaceId), checkinsOfDay(trx, workspaceId, date)]);
+  const [pupils, existing] = await Promise.all([
+    activePupilIds(trx, workspaceId),
+    checkinsOfDay(trx, workspaceId, date),
+  ]);
   const have = new Set(existing.map((c) => c.student_id));
   // Ascending, so concurrent creators take the unique-index entries in one order and never deadlock.
-  const missing = pupils.map((p) => p.id).filter((id) => !have.has(id)).sort((a, b) => a - b);
+  const missing = pupils
+    .map((p) => p.id)
+    .filter((id) => !have.has(id))
+    .sort((a, b) => a - b);
   if (missing.length === 0) return 0;
 
   const ws = await workspaceById(trx, workspaceId);
   if (!ws) return 0;
-  const [templates, specialRows] = await Promise.all([templatesOf(trx, workspaceId), specialDatesOn(trx, workspaceId, [date])]);
+  const [templates, specialRows] = await Promise.all([
+    templatesOf(trx, workspaceId),
+    specialDatesOn(trx, workspaceId, [date]),
+  ]);
   const specials = specialRows.map(toSpecialDate);
   const now = ctx.clock().toISOString();
   // A pupil joining a day that is already out sees it like everyone else.
@@ -95,7 +112,10 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
       })),
     );
     for (let i = 0; i < items.length; i += INSERT_CHUNK) {
-      await trx.insertInto('checkin_items').values(items.slice(i, i + INSERT_CHUNK)).execute();
+      await trx
+        .insertInto('checkin_items')
+        .values(items.slice(i, i + INSERT_CHUNK))
+        .execute();
     }
   }
   return created.length;
@@ -126,7 +146,11 @@ export async function loadCheckinParts(
  * Stores the status and planned points the check-in's rows stand for now. Called after every
  * change, inside the transaction of that change.
  */
-export async function recomputeCheckin(trx: Q, ctx: AppContext, checkinId: number): Promise<{ status: string; deadlineAt: string } | undefined> {
+export async function recomputeCheckin(
+  trx: Q,
+  ctx: AppContext,
+  checkinId: number,
+): Promise<{ status: string; deadlineAt: string } | undefined> {
   const loaded = await loadCheckinParts(trx, checkinId);
   if (!loaded) return undefined;
   const { parts } = loaded;

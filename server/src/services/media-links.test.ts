@@ -41,7 +41,10 @@ describe('media links', () => {
   it.each([
     ['another key', (p: ReturnType<typeof parse>) => ({ ...p, key: 'submission/2026/12/other.jpg' })],
     ['a stretched expiry', (p: ReturnType<typeof parse>) => ({ ...p, exp: String(Number(p.exp) + 3600) })],
-    ['a changed signature', (p: ReturnType<typeof parse>) => ({ ...p, sig: p.sig.replace(/^./, p.sig[0] === 'a' ? 'b' : 'a') })],
+    [
+      'a changed signature',
+      (p: ReturnType<typeof parse>) => ({ ...p, sig: p.sig.replace(/^./, p.sig[0] === 'a' ? 'b' : 'a') }),
+    ],
     ['a short signature', (p: ReturnType<typeof parse>) => ({ ...p, sig: p.sig.slice(0, 10) })],
     ['a non-numeric expiry', (p: ReturnType<typeof parse>) => ({ ...p, exp: '1e12' })],
   ])('refuses %s', (_name, tamper) => {

@@ -31,7 +31,11 @@ export function silencedTypes(prefsJson: string | null | undefined): string[] {
 }
 
 async function silencedFor(q: Q, userId: number): Promise<string[]> {
-  const row = await q.selectFrom('preferences').select('prefs').where('user_id', '=', userId).executeTakeFirst();
+  const row = await q
+    .selectFrom('preferences')
+    .select('prefs')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return silencedTypes(row?.prefs);
 }
 
@@ -39,7 +43,9 @@ function parsePayload(text: string | null): NotificationPayload | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as NotificationPayload) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as NotificationPayload)
+      : null;
   } catch {
     return null;
   }
@@ -66,7 +72,9 @@ async function listFor(q: Q, ctx: AppContext, a: Audience): Promise<TeacherNotif
   const ws = await workspaceById(q, a.workspaceId);
   const zone = ws?.time_zone ?? ctx.config.timeZone;
   const rows = await visible(q, a)
-    .leftJoin('notification_reads as r', (j) => j.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', a.userId))
+    .leftJoin('notification_reads as r', (j) =>
+      j.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', a.userId),
+    )
     .select(['n.id', 'n.type', 'n.title', 'n.body', 'n.payload', 'n.created_at', 'r.read_at'])
     .orderBy('n.id', 'desc')
     .limit(NOTIFICATION_LIST_LIMIT)
@@ -90,7 +98,10 @@ async function countUnread(q: Q, a: Audience): Promise<number> {
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('notification_reads as r').select('r.user_id').whereRef('r.notification_id', '=', 'x.id').where('r.user_id', '=', a.userId),
+          selectFrom('notification_reads as r')
+            .select('r.user_id')
+            .whereRef('r.notification_id', '=', 'x.id')
+            .where('r.user_id', '=', a.userId),
         ),
       ),
     )
@@ -128,7 +139,10 @@ const studentAudience = (caller: MemberCaller): Audience => ({
   silenced: [],
 });
 
-export async function teacherNotifications(ctx: AppContext, caller: MemberCaller): Promise<TeacherNotification[]> {
+export async function teacherNotifications(
+  ctx: AppContext,
+  caller: MemberCaller,
+): Promise<TeacherNotification[]> {
   const q = ctx.database.db;
   return listFor(q, ctx, await teacherAudience(q, caller));
 }

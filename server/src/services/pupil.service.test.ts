@@ -1,7 +1,14 @@
 import type { Checkin, Dashboard, TeacherNotification } from '@quorvel/contract';
 import { beforeEach, expect, it } from 'vitest';
 
-import { addMedia, addTemplates, countCheckins, createSpace, type FixtureSpace, publishDay } from '../../test/days-fixture.js';
+import {
+  addMedia,
+  addTemplates,
+  countCheckins,
+  createSpace,
+  type FixtureSpace,
+  publishDay,
+} from '../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../test/harness.js';
 
 const TODAY = '2026-12-22';
@@ -19,13 +26,21 @@ describeEachDb('pupil API', (get) => {
   const submit = (itemId: number | string, mediaKeys: unknown, token = pupil.token) =>
     svc.call<Checkin>('POST', `/v1/student/items/${itemId}/submit`, { token, body: { mediaKeys } });
   const teacherNotes = async () =>
-    (await svc.call<TeacherNotification[]>('GET', '/v1/teacher/notifications', { token: space.teacher.token })).body.data;
+    (
+      await svc.call<TeacherNotification[]>('GET', '/v1/teacher/notifications', {
+        token: space.teacher.token,
+      })
+    ).body.data;
   const detail = async (id: number) =>
     (await svc.call<Checkin>('GET', `/v1/teacher/checkins/${id}`, { token: space.teacher.token })).body.data;
   /** What a teacher's rejection leaves behind; the review endpoint is not under test here. */
   const reject = async (itemId: number) => {
     const db = svc.ctx.database.db;
-    await db.updateTable('submissions').set({ review_status: 'REJECTED', review_comment: '重写' }).where('item_id', '=', itemId).execute();
+    await db
+      .updateTable('submissions')
+      .set({ review_status: 'REJECTED', review_comment: '重写' })
+      .where('item_id', '=', itemId)
+      .execute();
     await db.updateTable('checkin_items').set({ status: 'REJECTED' }).where('id', '=', itemId).execute();
   };
 
@@ -45,7 +60,13 @@ describeEachDb('pupil API', (get) => {
     expect(await countCheckins(svc, space.workspaceId, TODAY)).toEqual({ checkins: 2, items: 4 });
     await publishDay(svc, space.workspaceId, TODAY);
     const c = (await today())!;
-    expect(c).toMatchObject({ checkinDate: TODAY, status: 'IN_PROGRESS', isPublished: true, studentId: pupil.userId, plannedPoints: 3 });
+    expect(c).toMatchObject({
+      checkinDate: TODAY,
+      status: 'IN_PROGRESS',
+      isPublished: true,
+      studentId: pupil.userId,
+      plannedPoints: 3,
+    });
     expect(c.items.map((i) => i.title)).toEqual(['英语单词默写', '古诗背诵']);
   });
 
@@ -59,7 +80,11 @@ describeEachDb('pupil API', (get) => {
     expect(first.status, JSON.stringify(first.body)).toBe(200);
     const item = first.body.data.items[0];
     expect(item.status).toBe('SUBMITTED');
-    expect(item.latestSubmission).toMatchObject({ versionNo: 1, reviewStatus: 'PENDING', submittedAt: '2026-12-22T10:00:00+08:00' });
+    expect(item.latestSubmission).toMatchObject({
+      versionNo: 1,
+      reviewStatus: 'PENDING',
+      submittedAt: '2026-12-22T10:00:00+08:00',
+    });
     expect(item.latestSubmission!.mediaFiles.map((f) => f.key)).toEqual([pages[2], pages[0], pages[1]]);
     expect(first.body.data.status).toBe('IN_PROGRESS');
     expect(await teacherNotes()).toEqual([]);
@@ -81,11 +106,17 @@ describeEachDb('pupil API', (get) => {
     });
     expect(notes[0].title).toContain('小明');
 
-    const dash = (await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token })).body.data;
+    const dash = (
+      await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token })
+    ).body.data;
     expect(dash.students[0].student.id).toBe(pupil.userId);
     expect(dash.students[0].checkin.status).toBe('PENDING_REVIEW_ONTIME');
     expect(dash.unreadNotifications).toBe(1);
-    const stored = await svc.ctx.database.db.selectFrom('checkins').select('status').where('id', '=', c.id).executeTakeFirstOrThrow();
+    const stored = await svc.ctx.database.db
+      .selectFrom('checkins')
+      .select('status')
+      .where('id', '=', c.id)
+      .executeTakeFirstOrThrow();
     expect(stored.status).toBe('PENDING_REVIEW_ONTIME');
   });
 
@@ -123,7 +154,10 @@ describeEachDb('pupil API', (get) => {
       [1, 'REJECTED'],
     ]);
     expect(res.body.data.status).toBe('PENDING_REVIEW_RESUBMIT');
-    expect((await teacherNotes())[0]).toMatchObject({ type: 'STUDENT_RESUBMITTED', payload: { checkinId: c.id, date: TODAY } });
+    expect((await teacherNotes())[0]).toMatchObject({
+      type: 'STUDENT_RESUBMITTED',
+      payload: { checkinId: c.id, date: TODAY },
+    });
     expect(await detail(c.id)).toMatchObject({ isLate: true, hasPostDeadlineResubmit: true });
   });
 
@@ -131,24 +165,35 @@ describeEachDb('pupil API', (get) => {
     await today();
     await publishDay(svc, space.workspaceId, TODAY);
     const c = (await today())!;
-    await svc.ctx.database.db.updateTable('checkin_items').set({ status: 'APPROVED' }).where('id', '=', c.items[0].id).execute();
+    await svc.ctx.database.db
+      .updateTable('checkin_items')
+      .set({ status: 'APPROVED' })
+      .where('id', '=', c.items[0].id)
+      .execute();
     const [a] = await addMedia(svc, space.workspaceId, pupil.userId);
     const res = await submit(c.items[0].id, [a]);
     expect(res.status).toBe(409);
     expect(res.body.message).toBe('该任务已审核通过，无需再次提交');
-    const versions = await svc.ctx.database.db.selectFrom('submissions').select('id').where('item_id', '=', c.items[0].id).execute();
+    const versions = await svc.ctx.database.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('item_id', '=', c.items[0].id)
+      .execute();
     expect(versions).toEqual([]);
   });
 
-  it('answers 404 for items that are not the pupil\'s or not yet published', async () => {
+  it("answers 404 for items that are not the pupil's or not yet published", async () => {
     await today();
-    const draft = (await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token })).body.data;
+    const draft = (
+      await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token })
+    ).body.data;
     const own = draft.students.find((r) => r.student.id === pupil.userId)!.checkin.items[0].id;
     const classmate = draft.students.find((r) => r.student.id !== pupil.userId)!.checkin.items[0].id;
     const other = await createSpace(svc, { pupils: ['小华'] });
     await addTemplates(svc, other.workspaceId, [{ title: '外班任务', points: 1 }]);
-    const otherItem = (await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: other.teacher.token })).body.data.students[0]
-      .checkin.items[0].id;
+    const otherItem = (
+      await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: other.teacher.token })
+    ).body.data.students[0].checkin.items[0].id;
     await publishDay(svc, other.workspaceId, TODAY);
     const [a] = await addMedia(svc, space.workspaceId, pupil.userId);
 
@@ -170,9 +215,21 @@ describeEachDb('pupil API', (get) => {
     const other = await createSpace(svc, { pupils: ['小华'] });
     const cases: Array<[string, string[], string]> = [
       ['an unknown key', ['submission/2026/12/nothing.jpg'], '提交的文件不存在或已失效，请重新上传'],
-      ["a classmate's upload", await addMedia(svc, space.workspaceId, classmate.userId), '提交的文件不存在或已失效，请重新上传'],
-      ["another space's upload", await addMedia(svc, other.workspaceId, other.pupils[0].userId), '提交的文件不存在或已失效，请重新上传'],
-      ['a reference picture', await addMedia(svc, space.workspaceId, pupil.userId, 1, 'reference'), '请以作业提交类别上传文件后再提交'],
+      [
+        "a classmate's upload",
+        await addMedia(svc, space.workspaceId, classmate.userId),
+        '提交的文件不存在或已失效，请重新上传',
+      ],
+      [
+        "another space's upload",
+        await addMedia(svc, other.workspaceId, other.pupils[0].userId),
+        '提交的文件不存在或已失效，请重新上传',
+      ],
+      [
+        'a reference picture',
+        await addMedia(svc, space.workspaceId, pupil.userId, 1, 'reference'),
+        '请以作业提交类别上传文件后再提交',
+      ],
     ];
     const [good] = await addMedia(svc, space.workspaceId, pupil.userId);
     for (const [name, keys, message] of cases) {
@@ -180,7 +237,11 @@ describeEachDb('pupil API', (get) => {
       expect(res.status, name).toBe(400);
       expect(res.body.message, name).toBe(message);
     }
-    const versions = await svc.ctx.database.db.selectFrom('submissions').select('id').where('item_id', '=', itemId).execute();
+    const versions = await svc.ctx.database.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('item_id', '=', itemId)
+      .execute();
     expect(versions).toEqual([]);
   });
 

@@ -31,7 +31,13 @@ export async function studentToday(ctx: AppContext, caller: MemberCaller): Promi
 
 const isHandedIn = (status: string) => status === 'SUBMITTED' || status === 'APPROVED';
 
-async function submitOnce(trx: Transaction<DB>, ctx: AppContext, caller: MemberCaller, itemId: number, mediaKeys: string[]) {
+async function submitOnce(
+  trx: Transaction<DB>,
+  ctx: AppContext,
+  caller: MemberCaller,
+  itemId: number,
+  mediaKeys: string[],
+) {
   const item = found(
     await trx
       .selectFrom('checkin_items as ci')
@@ -123,7 +129,12 @@ async function submitOnce(trx: Transaction<DB>, ctx: AppContext, caller: MemberC
 }
 
 /** A new version of an item of the pupil's, media in page order. */
-export async function submitItem(ctx: AppContext, caller: MemberCaller, itemId: number, mediaKeys: string[]): Promise<Checkin> {
+export async function submitItem(
+  ctx: AppContext,
+  caller: MemberCaller,
+  itemId: number,
+  mediaKeys: string[],
+): Promise<Checkin> {
   // Two hand-ins of one item at once race for the next version number; the loser tries again.
   for (let attempt = 1; ; attempt++) {
     try {

@@ -40,7 +40,9 @@ export function activePupils(q: Q, workspaceId: number): Promise<PupilRow[]> {
   return q
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .leftJoin('wallets as w', (j) => j.onRef('w.workspace_id', '=', 'm.workspace_id').onRef('w.student_id', '=', 'u.id'))
+    .leftJoin('wallets as w', (j) =>
+      j.onRef('w.workspace_id', '=', 'm.workspace_id').onRef('w.student_id', '=', 'u.id'),
+    )
     .select([
       'u.id',
       'u.username',
@@ -72,7 +74,13 @@ export function activePupilIds(q: Q, workspaceId: number): Promise<Array<{ id: n
 }
 
 export function templatesOf(q: Q, workspaceId: number): Promise<TemplateRow[]> {
-  return q.selectFrom('templates').selectAll().where('workspace_id', '=', workspaceId).orderBy('position').orderBy('id').execute();
+  return q
+    .selectFrom('templates')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export function checkinsOfDay(q: Q, workspaceId: number, date: string): Promise<CheckinRow[]> {
@@ -111,7 +119,13 @@ export function submissionsOfDay(q: Q, workspaceId: number, date: string): Promi
 }
 
 export function itemsOfCheckin(q: Q, checkinId: number): Promise<ItemRow[]> {
-  return q.selectFrom('checkin_items').selectAll().where('checkin_id', '=', checkinId).orderBy('position').orderBy('id').execute();
+  return q
+    .selectFrom('checkin_items')
+    .selectAll()
+    .where('checkin_id', '=', checkinId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export function submissionsOfCheckin(q: Q, checkinId: number): Promise<SubmissionRow[]> {
@@ -162,7 +176,10 @@ export function pendingItemsBefore(q: Q, workspaceId: number, beforeDate: string
     .selectFrom('checkin_items as ci')
     .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
     .innerJoin('memberships as m', (j) =>
-      j.onRef('m.user_id', '=', 'c.student_id').onRef('m.workspace_id', '=', 'c.workspace_id').on('m.status', '=', 'ACTIVE'),
+      j
+        .onRef('m.user_id', '=', 'c.student_id')
+        .onRef('m.workspace_id', '=', 'c.workspace_id')
+        .on('m.status', '=', 'ACTIVE'),
     )
     .select((eb) => [
       'c.id as checkin_id',

@@ -11,14 +11,18 @@ import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/v1/teacher/notifications', async (request) => ok(await teacherNotifications(ctx, memberOf(request))));
+  app.get('/v1/teacher/notifications', async (request) =>
+    ok(await teacherNotifications(ctx, memberOf(request))),
+  );
 
   app.post('/v1/teacher/notifications/read-all', async (request) => {
     await markTeacherNotificationsRead(ctx, memberOf(request));
     return ok(null);
   });
 
-  app.get('/v1/student/notifications', async (request) => ok(await studentNotifications(ctx, memberOf(request))));
+  app.get('/v1/student/notifications', async (request) =>
+    ok(await studentNotifications(ctx, memberOf(request))),
+  );
 
   app.post('/v1/student/notifications/read-all', async (request) => {
     await markStudentNotificationsRead(ctx, memberOf(request));
