@@ -1,0 +1,109 @@
+import type { TeacherNotification } from '@quorvel/contract';
+import { describe, expect, it } from 'vitest';
+
+import { leadTeacher, registerTeacher, signIn, storedKeys, useApp } from './fixture';
+
+const app = useApp();
+
+const dataTheme = (page: import('playwright-core').Page) =>
+  page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+
+describe('navigation frame', () => {
+  it('opens the notification centre, marks everything read, and closes it on the back action', async () => {
+    const lead = await registerTeacher(app());
+    // A join request leaves an unread notification for the lead teacher.
+    await registerTeacher(app(), { inviteCode: lead.inviteCode });
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    const urlBefore = page.url();
+
+    await page.getByRole('button', { name: '消息通知' }).click();
+    const centre = page.getByRole('dialog', { name: '教师通知中心' });
+    await centre.waitFor();
+    // The list is the one fetched before marking all read, so the entry still shows as unread.
+    await centre.getByLabel('未读').first().waitFor();
+
+    await expect
+      .poll(async () => {
+        const r = await app().call<TeacherNotification[]>('GET', '/v1/teacher/notifications', { token: lead.token });
+        return r.body.data.length > 0 && r.body.data.every((n) => n.isRead);
+      })
+      .toBe(true);
+
+    await page.goBack();
+    await centre.waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(urlBefore);
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+
+    // Opened again, nothing is unread any more; a join request leads to the management tab.
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await centre.waitFor();
+    const entry = centre.getByRole('button', { name: /申请加入/ }).first();
+    await entry.waitFor();
+    expect(await centre.getByLabel('未读').count()).toBe(0);
+    await entry.click();
+    await centre.waitFor({ state: 'hidden' });
+    const manage = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ });
+    await expect.poll(() => manage.getAttribute('aria-current')).toBe('page');
+  });
+
+  it('applies the theme at once, keeps it over a reload, and rolls back when the service refuses', async () => {
+    const t = await registerTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, t.username, t.password);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
+
+    await page.getByRole('button', { name: '酷炫深色' }).click();
+    expect(await dataTheme(page)).toBe('dark');
+    await page.getByRole('status').filter({ hasText: '已切换为酷炫深色模式' }).waitFor();
+    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe(
+      '#0B0E14',
+    );
+
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await expect.poll(() => dataTheme(page)).toBe('dark');
+
+    await page.route('**/v1/auth/theme', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, message: '服务器内部错误，请稍后重试', errorCode: 'INTERNAL', data: null }),
+      }),
+    );
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
+    await page.getByRole('button', { name: '极简清爽' }).click();
+    await page.getByRole('status').filter({ hasText: '主题保存失败：服务器内部错误，请稍后重试' }).waitFor();
+    expect(await dataTheme(page)).toBe('dark');
+    expect(await page.getByRole('button', { name: '酷炫深色' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('logs out to the sign-in face and leaves no snapshot of the account behind', async () => {
+    const lead = await leadTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    await expect.poll(async () => (await storedKeys(page)).some((k) => k.includes('__snap__dashboard'))).toBe(true);
+    const token = await page.evaluate(() => localStorage.getItem('quorvel_teacher_access_token'));
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
+    await page.getByRole('button', { name: '从云端安全退出教师账号' }).click();
+    await page.getByRole('button', { name: '登录教师端' }).waitFor();
+    await page.getByRole('status').filter({ hasText: '已从云端安全退出教师账号' }).waitFor();
+
+    const keys = await storedKeys(page);
+    expect(keys.filter((k) => k.includes('__snap__'))).toEqual([]);
+    expect(keys).not.toContain('quorvel_teacher_access_token');
+    expect(keys).not.toContain('quorvel_teacher_refresh_token');
+    expect(keys).toContain('quorvel_teacher_device_id');
+    // The service was told: the old token no longer works.
+    expect((await app().call('GET', '/v1/auth/me', { token: token! })).status).toBe(401);
+
+    // Signing in as someone else shows nothing of the earlier account.
+    const other = await registerTeacher(app());
+    await signIn(page, other.username, other.password);
+    await page.getByText(`${other.nickname}（主教学老师）`).waitFor();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^工作台/ }).click();
+    await page.getByRole('heading', { name: `${other.nickname}的教学空间` }).waitFor();
+    expect(await page.getByText(lead.nickname).count()).toBe(0);
+  });
+});
