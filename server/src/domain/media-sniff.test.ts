@@ -17,7 +17,12 @@ describe('sniffMedia', () => {
     ['MP4 mp42', box('mp42'), 'mp4', false],
     ['M4A', box('M4A '), 'm4a', false],
     ['QuickTime', box('qt  '), 'mov', false],
-    ['WebM', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84], 'webm'), 'webm', false],
+    [
+      'WebM',
+      bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84], 'webm'),
+      'webm',
+      false,
+    ],
     ['Ogg', bytes('OggS', [0, 2]), 'ogg', false],
   ])('recognises %s', (_name, head, format, image) => {
     expect(sniffMedia(head)).toEqual({ format, image });
@@ -53,7 +58,15 @@ describe('imageDimensions', () => {
   });
 
   it('reads a PNG header that claims a huge picture without any pixel data', () => {
-    const head = bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', [0, 0, 0x27, 0x10], [0, 0, 0x27, 0x10]);
+    const head = bytes(
+      [0x89],
+      'PNG',
+      [0x0d, 0x0a, 0x1a, 0x0a],
+      [0, 0, 0, 13],
+      'IHDR',
+      [0, 0, 0x27, 0x10],
+      [0, 0, 0x27, 0x10],
+    );
     expect(imageDimensions(head, 'png')).toEqual({ width: 10000, height: 10000 });
   });
 
@@ -62,15 +75,30 @@ describe('imageDimensions', () => {
     const sof2 = [0xff, 0xff, 0xc2, 0x00, 0x11, 0x08, 0x0b, 0xb8, 0x0f, 0xa0];
     // C4 (a Huffman table) sits in the frame-marker range but carries no size.
     const dht = [0xff, 0xc4, 0x00, 0x04, 0, 0];
-    expect(imageDimensions(bytes([0xff, 0xd8], app1, dht, sof2), 'jpeg')).toEqual({ width: 4000, height: 3000 });
+    expect(imageDimensions(bytes([0xff, 0xd8], app1, dht, sof2), 'jpeg')).toEqual({
+      width: 4000,
+      height: 3000,
+    });
   });
 
   it.each([
     ['a JPEG whose scan starts before any frame header', 'jpeg', bytes([0xff, 0xd8, 0xff, 0xda, 0, 4, 0, 0])],
     ['a JPEG cut off inside a segment', 'jpeg', bytes([0xff, 0xd8, 0xff, 0xe0, 0x40, 0x00, 1, 2])],
-    ['a PNG without IHDR', 'png', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'tEXt', [0, 0, 0, 1, 0, 0, 0, 1])],
-    ['a PNG claiming zero width', 'png', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', [0, 0, 0, 0], [0, 0, 0, 5])],
-    ['a lossy WebP with a bad start code', 'webp', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 ', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    [
+      'a PNG without IHDR',
+      'png',
+      bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'tEXt', [0, 0, 0, 1, 0, 0, 0, 1]),
+    ],
+    [
+      'a PNG claiming zero width',
+      'png',
+      bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', [0, 0, 0, 0], [0, 0, 0, 5]),
+    ],
+    [
+      'a lossy WebP with a bad start code',
+      'webp',
+      bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 ', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]),
+    ],
   ] as const)('gives no size for %s', (_name, format, data) => {
     expect(imageDimensions(data, format)).toBeNull();
   });

@@ -9,16 +9,29 @@ export interface Sniffed {
 const ascii = (b: Uint8Array, at: number, len: number) =>
   at + len <= b.length ? String.fromCharCode(...b.subarray(at, at + len)) : '';
 
-const startsWith = (b: Uint8Array, bytes: number[]) => bytes.length <= b.length && bytes.every((v, i) => b[i] === v);
+const startsWith = (b: Uint8Array, bytes: number[]) =>
+  bytes.length <= b.length && bytes.every((v, i) => b[i] === v);
 
 // HEIF/AVIF pictures share the ISO box layout with MP4 and must not pass as video.
-const IMAGE_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+const IMAGE_BRANDS = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
 const AUDIO_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'F4A ', 'F4B ']);
 
 /** What the bytes are, or null for anything we do not store. Names and declared types are not consulted. */
 export function sniffMedia(head: Uint8Array): Sniffed | null {
   if (startsWith(head, [0xff, 0xd8, 0xff])) return { format: 'jpeg', image: true };
-  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { format: 'png', image: true };
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { format: 'png', image: true };
   if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'WEBP') return { format: 'webp', image: true };
   if (ascii(head, 4, 4) === 'ftyp') {
     const brand = ascii(head, 8, 4);
@@ -50,13 +63,18 @@ export function imageDimensions(bytes: Uint8Array, format: MediaFormat): Dimensi
       return webpDimensions(bytes);
     case 'jpeg':
       return jpegDimensions(bytes);
-    default:
+    case 'mp4':
+    case 'mov':
+    case 'm4a':
+    case 'webm':
+    case 'ogg':
       return null;
   }
 }
 
 const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
-const u32be = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
+const u32be = (b: Uint8Array, at: number) =>
+  ((b[at] << 24) >>> 0) + (b[at + 1] << 16) + (b[at + 2] << 8) + b[at + 3];
 const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
 

@@ -28,7 +28,11 @@ export const autoPublishJob: SpaceJob = {
       .where('checkin_date', '=', date)
       .where('is_published', '=', 0)
       .where(({ exists, selectFrom }) =>
-        exists(selectFrom('checkin_items').select('checkin_items.id').whereRef('checkin_items.checkin_id', '=', 'checkins.id')),
+        exists(
+          selectFrom('checkin_items')
+            .select('checkin_items.id')
+            .whereRef('checkin_items.checkin_id', '=', 'checkins.id'),
+        ),
       )
       .returning(['id'])
       .execute();

@@ -19,7 +19,9 @@ export const deadlinePassJob: SpaceJob = {
   name: 'deadline-pass',
   due(space, at) {
     const nowIso = at.now.toISOString();
-    return [addDays(at.today, -1), at.today].filter((date) => nowIso > dayRules(date, 0, spaceRules(space), at.specials).deadlineAt);
+    return [addDays(at.today, -1), at.today].filter(
+      (date) => nowIso > dayRules(date, 0, spaceRules(space), at.specials).deadlineAt,
+    );
   },
   async run(trx, ctx, space, date) {
     const checkins = await trx
@@ -34,7 +36,8 @@ export const deadlinePassJob: SpaceJob = {
     for (const c of checkins) {
       const result = await recomputeCheckin(trx, ctx, c.id);
       // Draft days ask nothing of pupils; exempt pupils are not waited for.
-      if (result && c.is_published === 1 && result.status !== 'EXEMPT') counted.push({ nickname: c.nickname, status: result.status });
+      if (result && c.is_published === 1 && result.status !== 'EXEMPT')
+        counted.push({ nickname: c.nickname, status: result.status });
     }
     if (counted.length === 0) return;
     const unfinished = counted.filter((c) => UNFINISHED.has(c.status)).map((c) => c.nickname);
@@ -42,9 +45,15 @@ export const deadlinePassJob: SpaceJob = {
     if (unfinished.length === 0) {
       body = `${shortDate(date)}已截止：${counted.length} 名学生均已交齐`;
     } else {
-      const names = unfinished.slice(0, NAMES_SHOWN).join('、') + (unfinished.length > NAMES_SHOWN ? ' 等' : '');
+      const names =
+        unfinished.slice(0, NAMES_SHOWN).join('、') + (unfinished.length > NAMES_SHOWN ? ' 等' : '');
       body = `${shortDate(date)}已截止：${unfinished.length} 名学生未完成（${names}）`;
     }
-    await notifyTeachers(trx, ctx, space.id, { type: 'DEADLINE_SUMMARY', title: '作业截止汇总', body, payload: { date } });
+    await notifyTeachers(trx, ctx, space.id, {
+      type: 'DEADLINE_SUMMARY',
+      title: '作业截止汇总',
+      body,
+      payload: { date },
+    });
   },
 };

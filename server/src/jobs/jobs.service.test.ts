@@ -10,12 +10,16 @@ import { runJobsOnce } from './runner.js';
 const DAY = '2026-12-22';
 const local = (hhmm: string, date = DAY) => new Date(`${date}T${hhmm}:00+08:00`);
 
-async function spaceWithPupils(svc: TestService, opts: SpaceOptions & { templates?: Array<[string, 'PHOTO' | 'VIDEO']> } = {}) {
+async function spaceWithPupils(
+  svc: TestService,
+  opts: SpaceOptions & { templates?: Array<[string, 'PHOTO' | 'VIDEO']> } = {},
+) {
   const ctx = svc.ctx;
   const workspaceId = await createSpace(ctx, opts);
   const teacher = await addMember(ctx, workspaceId, 'TEACHER');
   const pupils: TestMember[] = [];
-  for (const name of ['小明', '小红', '小刚']) pupils.push(await addMember(ctx, workspaceId, 'STUDENT', name));
+  for (const name of ['小明', '小红', '小刚'])
+    pupils.push(await addMember(ctx, workspaceId, 'STUDENT', name));
   const templates = opts.templates ?? [
     ['英语单词默写', 'PHOTO'],
     ['古诗背诵', 'VIDEO'],
@@ -58,9 +62,20 @@ const notificationsOf = (svc: TestService, workspaceId: number, type: string) =>
     .execute();
 
 /** Hands in the first `count` items of the pupil's check-in, as the pupil API would store them. */
-async function handIn(svc: TestService, checkinId: number, count: number, at: Date, keys: string[] = ['submission/x.jpg']) {
+async function handIn(
+  svc: TestService,
+  checkinId: number,
+  count: number,
+  at: Date,
+  keys: string[] = ['submission/x.jpg'],
+) {
   const db = svc.ctx.database.db;
-  const items = await db.selectFrom('checkin_items').select('id').where('checkin_id', '=', checkinId).orderBy('position').execute();
+  const items = await db
+    .selectFrom('checkin_items')
+    .select('id')
+    .where('checkin_id', '=', checkinId)
+    .orderBy('position')
+    .execute();
   for (const item of items.slice(0, count)) {
     await db.updateTable('checkin_items').set({ status: 'SUBMITTED' }).where('id', '=', item.id).execute();
     await db
@@ -102,10 +117,17 @@ describeEachDb('scheduled jobs', (get) => {
       expect(rows.every((r) => r.is_published === 1 && r.published_at === at.toISOString())).toBe(true);
 
       const later = await runJobsOnce(svc.ctx, local('07:30'));
-      expect(later.ran.filter((r) => r.workspaceId === space.workspaceId && r.job === 'auto-publish')).toEqual([]);
+      expect(
+        later.ran.filter((r) => r.workspaceId === space.workspaceId && r.job === 'auto-publish'),
+      ).toEqual([]);
       const sent = await notificationsOf(svc, space.workspaceId, 'DAILY_PUBLISHED');
       expect(sent).toEqual([
-        { title: '今日任务已自动发布', body: '12月22日的任务已按模板自动发布给 3 名学生', payload: JSON.stringify({ date: DAY }), created_at: at.toISOString() },
+        {
+          title: '今日任务已自动发布',
+          body: '12月22日的任务已按模板自动发布给 3 名学生',
+          payload: JSON.stringify({ date: DAY }),
+          created_at: at.toISOString(),
+        },
       ]);
     });
 
@@ -141,7 +163,10 @@ describeEachDb('scheduled jobs', (get) => {
   it('after the deadline stores missed and partial days and sends the summary once', async () => {
     const svc = get();
     const date = '2026-12-24';
-    const { workspaceId, pupils } = await spaceWithPupils(svc, { autoPublishTime: '06:00', weekdayDeadline: '21:30' });
+    const { workspaceId, pupils } = await spaceWithPupils(svc, {
+      autoPublishTime: '06:00',
+      weekdayDeadline: '21:30',
+    });
     await runJobsOnce(svc.ctx, local('06:00', date));
     const rows = await checkinsOf(svc, workspaceId, date);
     const byPupil = new Map(rows.map((r) => [r.student_id, r.id]));
@@ -160,7 +185,10 @@ describeEachDb('scheduled jobs', (get) => {
     await runJobsOnce(svc.ctx, local('23:00', date));
     const summary = await notificationsOf(svc, workspaceId, 'DEADLINE_SUMMARY');
     expect(summary).toHaveLength(1);
-    expect(summary[0]).toMatchObject({ title: '作业截止汇总', body: '12月24日已截止：2 名学生未完成（小红、小刚）' });
+    expect(summary[0]).toMatchObject({
+      title: '作业截止汇总',
+      body: '12月24日已截止：2 名学生未完成（小红、小刚）',
+    });
     expect(JSON.parse(summary[0].payload!)).toEqual({ date });
   });
 
@@ -170,7 +198,11 @@ describeEachDb('scheduled jobs', (get) => {
     const { workspaceId } = await spaceWithPupils(svc, { autoPublishTime: '06:00' });
     await runJobsOnce(svc.ctx, local('06:00', date));
     await runJobsOnce(svc.ctx, local('08:00', '2026-12-29'));
-    expect((await checkinsOf(svc, workspaceId, date)).map((r) => r.status)).toEqual(['MISSED_PENDING', 'MISSED_PENDING', 'MISSED_PENDING']);
+    expect((await checkinsOf(svc, workspaceId, date)).map((r) => r.status)).toEqual([
+      'MISSED_PENDING',
+      'MISSED_PENDING',
+      'MISSED_PENDING',
+    ]);
     const summary = await notificationsOf(svc, workspaceId, 'DEADLINE_SUMMARY');
     expect(summary.map((n) => n.body)).toContain('12月28日已截止：3 名学生未完成（小明、小红、小刚）');
   });
@@ -178,7 +210,10 @@ describeEachDb('scheduled jobs', (get) => {
   it('removes videos of days approved longer ago than the retention period, and nothing else', async () => {
     const svc = get();
     const db = svc.ctx.database.db;
-    const { workspaceId, pupils } = await spaceWithPupils(svc, { autoPublishEnabled: false, videoRetentionDays: 30 });
+    const { workspaceId, pupils } = await spaceWithPupils(svc, {
+      autoPublishEnabled: false,
+      videoRetentionDays: 30,
+    });
     const now = new Date('2027-02-10T04:00:00.000Z');
     const daysAgo = (n: number) => new Date(now.getTime() - n * 86_400_000);
 
@@ -186,23 +221,67 @@ describeEachDb('scheduled jobs', (get) => {
       await svc.ctx.media.put(key, Buffer.from('media bytes'));
       await db
         .insertInto('media_objects')
-        .values({ key, workspace_id: workspaceId, owner_user_id: pupils[0].userId, category: 'submission', mime, size: 11, width: null, height: null, is_cleaned: 0, created_at: created.toISOString() })
+        .values({
+          key,
+          workspace_id: workspaceId,
+          owner_user_id: pupils[0].userId,
+          category: 'submission',
+          mime,
+          size: 11,
+          width: null,
+          height: null,
+          is_cleaned: 0,
+          created_at: created.toISOString(),
+        })
         .execute();
     }
     async function completedDay(date: string, completed: Date, keys: string[]) {
       const c = await db
         .insertInto('checkins')
-        .values({ workspace_id: workspaceId, student_id: pupils[0].userId, checkin_date: date, status: 'COMPLETED_SCORED', is_published: 1, published_at: null, planned_points_fen: 100, awarded_points_fen: 100, completed_at: completed.toISOString(), created_at: completed.toISOString(), updated_at: completed.toISOString() })
+        .values({
+          workspace_id: workspaceId,
+          student_id: pupils[0].userId,
+          checkin_date: date,
+          status: 'COMPLETED_SCORED',
+          is_published: 1,
+          published_at: null,
+          planned_points_fen: 100,
+          awarded_points_fen: 100,
+          completed_at: completed.toISOString(),
+          created_at: completed.toISOString(),
+          updated_at: completed.toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const item = await db
         .insertInto('checkin_items')
-        .values({ checkin_id: c.id, position: 0, subject: 'CHINESE', title: '古诗背诵', material_type: 'VIDEO', points_fen: 100, requirement_text: '', reference_images: '[]', status: 'APPROVED', score_fen: 100, curriculum_book_id: null, curriculum_batch_no: null, created_at: completed.toISOString() })
+        .values({
+          checkin_id: c.id,
+          position: 0,
+          subject: 'CHINESE',
+          title: '古诗背诵',
+          material_type: 'VIDEO',
+          points_fen: 100,
+          requirement_text: '',
+          reference_images: '[]',
+          status: 'APPROVED',
+          score_fen: 100,
+          curriculum_book_id: null,
+          curriculum_batch_no: null,
+          created_at: completed.toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await db
         .insertInto('submissions')
-        .values({ item_id: item.id, version_no: 1, review_status: 'APPROVED', submitted_at: completed.toISOString(), media_keys: JSON.stringify(keys), annotated_keys: '[]' })
+        .values({
+          item_id: item.id,
+          version_no: 1,
+          review_status: 'APPROVED',
+          submitted_at: completed.toISOString(),
+          media_keys: JSON.stringify(keys),
+          annotated_keys: '[]',
+        })
         .execute();
     }
 
@@ -216,7 +295,11 @@ describeEachDb('scheduled jobs', (get) => {
     await completedDay('2027-01-11', daysAgo(29), [recent]);
 
     await runJobsOnce(svc.ctx, now);
-    const rows = await db.selectFrom('media_objects').select(['key', 'is_cleaned']).where('workspace_id', '=', workspaceId).execute();
+    const rows = await db
+      .selectFrom('media_objects')
+      .select(['key', 'is_cleaned'])
+      .where('workspace_id', '=', workspaceId)
+      .execute();
     const cleaned = new Map(rows.map((r) => [r.key, r.is_cleaned]));
     expect([cleaned.get(old), cleaned.get(oldPhoto), cleaned.get(recent)]).toEqual([1, 0, 0]);
     expect(await svc.ctx.media.size(old)).toBeNull();

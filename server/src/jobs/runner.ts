@@ -5,8 +5,8 @@ import type { AppContext } from '../context.js';
 import { type SpecialDate } from '../domain/status.js';
 import { addDays, todayIn } from '../domain/time.js';
 import { toSpecialDate } from '../services/checkin-view.js';
-import type { DB } from '../store/schema.js';
 import type { WorkspaceRow } from '../store/days-repo.js';
+import type { DB } from '../store/schema.js';
 import { autoPublishJob } from './auto-publish.js';
 import { deadlinePassJob } from './deadline-pass.js';
 import { uploadCleanupJob } from './upload-cleanup.js';
@@ -29,7 +29,12 @@ export interface SpaceJob {
   name: string;
   /** Run keys due in the space at this moment; each runs once across every process. */
   due(space: WorkspaceRow, at: JobMoment): string[];
-  run(trx: Transaction<DB>, ctx: AppContext, space: WorkspaceRow, runKey: string): Promise<AfterCommit | void>;
+  run(
+    trx: Transaction<DB>,
+    ctx: AppContext,
+    space: WorkspaceRow,
+    runKey: string,
+  ): Promise<AfterCommit | void>;
 }
 
 /** A job of the whole service (workspace 0 in its claim). */
@@ -70,7 +75,12 @@ async function claimAndRun(
   const claimed = await ctx.database.db.transaction().execute(async (trx) => {
     const res = await trx
       .insertInto('job_runs')
-      .values({ job: run.job, workspace_id: run.workspaceId, run_key: run.runKey, claimed_at: ctx.clock().toISOString() })
+      .values({
+        job: run.job,
+        workspace_id: run.workspaceId,
+        run_key: run.runKey,
+        claimed_at: ctx.clock().toISOString(),
+      })
       .onConflict((oc) => oc.columns(['job', 'workspace_id', 'run_key']).doNothing())
       .executeTakeFirst();
     if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
@@ -92,7 +102,12 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
   const todays = new Map(spaces.map((s) => [s.id, todayIn(now, s.time_zone)]));
   const dates = [...new Set([...todays.values()].flatMap((d) => [addDays(d, -1), d]))];
   const specialRows = dates.length
-    ? await db.selectFrom('special_dates').selectAll().where('date', 'in', dates).where('is_cancelled', '=', 0).execute()
+    ? await db
+        .selectFrom('special_dates')
+        .selectAll()
+        .where('date', 'in', dates)
+        .where('is_cancelled', '=', 0)
+        .execute()
     : [];
 
   const candidates: Array<{ run: JobRun; work: (trx: Transaction<DB>) => Promise<AfterCommit | void> }> = [];
@@ -104,7 +119,10 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
     };
     for (const job of SPACE_JOBS) {
       for (const runKey of job.due(space, moment)) {
-        candidates.push({ run: { job: job.name, workspaceId: space.id, runKey }, work: (trx) => job.run(trx, at, space, runKey) });
+        candidates.push({
+          run: { job: job.name, workspaceId: space.id, runKey },
+          work: (trx) => job.run(trx, at, space, runKey),
+        });
       }
     }
   }
@@ -118,8 +136,14 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
 
   // Skip runs already claimed without opening a transaction for each.
   const keys = [...new Set(candidates.map((c) => c.run.runKey))];
-  const claimedRows = await db.selectFrom('job_runs').select(['job', 'workspace_id', 'run_key']).where('run_key', 'in', keys).execute();
-  const claimed = new Set(claimedRows.map((r) => runId({ job: r.job, workspaceId: r.workspace_id, runKey: r.run_key })));
+  const claimedRows = await db
+    .selectFrom('job_runs')
+    .select(['job', 'workspace_id', 'run_key'])
+    .where('run_key', 'in', keys)
+    .execute();
+  const claimed = new Set(
+    claimedRows.map((r) => runId({ job: r.job, workspaceId: r.workspace_id, runKey: r.run_key })),
+  );
 
   for (const { run, work } of candidates) {
     if (claimed.has(runId(run))) continue;

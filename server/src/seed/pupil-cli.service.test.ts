@@ -79,7 +79,13 @@ describeEachDb('pupil simulator', (get) => {
       .orderBy('i.position')
       .execute();
     const mimes = async (keysJson: string) =>
-      (await db.selectFrom('media_objects').select('mime').where('key', 'in', JSON.parse(keysJson) as string[]).execute()).map((m) => m.mime);
+      (
+        await db
+          .selectFrom('media_objects')
+          .select('mime')
+          .where('key', 'in', JSON.parse(keysJson) as string[])
+          .execute()
+      ).map((m) => m.mime);
     expect(await mimes(items[0].media_keys)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
     expect(await mimes(items[1].media_keys)).toEqual(['video/mp4']);
 
@@ -87,7 +93,11 @@ describeEachDb('pupil simulator', (get) => {
     await db.updateTable('checkin_items').set({ status: 'REJECTED' }).where('id', '=', items[0].id).execute();
     await db
       .updateTable('submissions')
-      .set({ review_status: 'REJECTED', review_comment: '第 5 个单词拼错了', reviewed_at: svc.clock.now.toISOString() })
+      .set({
+        review_status: 'REJECTED',
+        review_comment: '第 5 个单词拼错了',
+        reviewed_at: svc.clock.now.toISOString(),
+      })
       .where('id', '=', items[0].subId)
       .execute();
 
@@ -100,7 +110,12 @@ describeEachDb('pupil simulator', (get) => {
     expect(redone.out).toContain('已重交「英语单词默写」（2 张默写单照片）');
     expect(redone.out).not.toContain('古诗背诵」（');
     expect(redone.out).toContain('当日状态：打回重交 · 待审核');
-    const versions = await db.selectFrom('submissions').select('version_no').where('item_id', '=', items[0].id).orderBy('version_no').execute();
+    const versions = await db
+      .selectFrom('submissions')
+      .select('version_no')
+      .where('item_id', '=', items[0].id)
+      .orderBy('version_no')
+      .execute();
     expect(versions.map((v) => v.version_no)).toEqual([1, 2]);
 
     const nothing = await runCli(['resubmit', ...auth]);
@@ -108,12 +123,28 @@ describeEachDb('pupil simulator', (get) => {
   });
 
   it.each([
-    ['a wrong password', (a: string[]) => ['-u', a[1], '-p', 'wrong-password', '--url', a[5]], '账号或密码错误'],
-    ['a service that is not there', (a: string[]) => [...a.slice(0, 4), '--url', 'http://127.0.0.1:1'], '无法连接打卡服务（http://127.0.0.1:1）'],
+    [
+      'a wrong password',
+      (a: string[]) => ['-u', a[1], '-p', 'wrong-password', '--url', a[5]],
+      '账号或密码错误',
+    ],
+    [
+      'a service that is not there',
+      (a: string[]) => [...a.slice(0, 4), '--url', 'http://127.0.0.1:1'],
+      '无法连接打卡服务（http://127.0.0.1:1）',
+    ],
     ['no account', (a: string[]) => ['--url', a[5]], '请用 --username 和 --password 指定学生账号和密码'],
     ['an unknown command', (a: string[]) => ['homework', ...a], '未知命令：homework'],
-    ['a bad page count', (a: string[]) => ['submit', ...a, '--pages', '12'], '--pages 必须是 1 到 9 之间的整数'],
-    ['an item of another day', (a: string[]) => ['submit', ...a, '--item', '999999'], '今天没有编号为 999999 的任务'],
+    [
+      'a bad page count',
+      (a: string[]) => ['submit', ...a, '--pages', '12'],
+      '--pages 必须是 1 到 9 之间的整数',
+    ],
+    [
+      'an item of another day',
+      (a: string[]) => ['submit', ...a, '--item', '999999'],
+      '今天没有编号为 999999 的任务',
+    ],
   ])('fails with a clear message for %s', async (_name, args, message) => {
     const res = await runCli(args(auth));
     expect(res.code).toBe(1);

@@ -100,7 +100,11 @@ class Service {
     const form = new FormData();
     form.append('category', 'submission');
     form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
-    const result = await this.request<{ key: string; sizeBytes: number }>('POST', '/v1/media/upload?category=submission', form);
+    const result = await this.request<{ key: string; sizeBytes: number }>(
+      'POST',
+      '/v1/media/upload?category=submission',
+      form,
+    );
     if (!result?.key || result.sizeBytes !== bytes.length) throw new CliError('上传大小校验失败，请重试');
     return result.key;
   }
@@ -140,11 +144,14 @@ function parseOptions(argv: string[]): Options | 'help' {
     throw new CliError(`未知命令：${command}（可用：today、submit、resubmit）`);
   }
   if (positionals.length > 1) throw new CliError(`多余的参数：${positionals.slice(1).join(' ')}`);
-  if (!values.username || !values.password) throw new CliError('请用 --username 和 --password 指定学生账号和密码');
+  if (!values.username || !values.password)
+    throw new CliError('请用 --username 和 --password 指定学生账号和密码');
   const pages = values.pages === undefined ? 2 : Number(values.pages);
-  if (!Number.isInteger(pages) || pages < 1 || pages > 9) throw new CliError('--pages 必须是 1 到 9 之间的整数');
+  if (!Number.isInteger(pages) || pages < 1 || pages > 9)
+    throw new CliError('--pages 必须是 1 到 9 之间的整数');
   const item = values.item === undefined ? undefined : Number(values.item);
-  if (item !== undefined && (!Number.isInteger(item) || item <= 0)) throw new CliError('--item 必须是任务编号（正整数）');
+  if (item !== undefined && (!Number.isInteger(item) || item <= 0))
+    throw new CliError('--item 必须是任务编号（正整数）');
   const url = (values.url ?? DEFAULT_URL).replace(/\/+$/, '');
   if (!/^https?:\/\//i.test(url)) throw new CliError('--url 必须以 http:// 或 https:// 开头');
   return { command, username: values.username, password: values.password, url, pages, item };
@@ -173,7 +180,13 @@ function materialFor(item: CheckinItem, opts: Options, nickname: string, date: s
   if (item.materialType === 'PHOTO') {
     const version = (item.latestSubmission?.versionNo ?? 0) + 1;
     return Array.from({ length: opts.pages }, (_, i) => ({
-      bytes: drawWorksheet({ seed: `${opts.username}|${date}|${item.id}|v${version}`, studentName: nickname, title: item.title, page: i + 1, pages: opts.pages }),
+      bytes: drawWorksheet({
+        seed: `${opts.username}|${date}|${item.id}|v${version}`,
+        studentName: nickname,
+        title: item.title,
+        page: i + 1,
+        pages: opts.pages,
+      }),
       name: `page-${i + 1}.jpg`,
       type: 'image/jpeg',
     }));
@@ -194,7 +207,11 @@ async function run(opts: Options, io: CliIO): Promise<number> {
   service.token = tokens.accessToken;
   const me = await service.request<AccountState>('GET', '/v1/auth/me');
   if (!me.workspace || me.workspaceStatus !== 'ACTIVE') {
-    throw new CliError(me.pendingWorkspaceName ? `已申请加入「${me.pendingWorkspaceName}」，请等待老师审核` : '该账号还没有加入班级');
+    throw new CliError(
+      me.pendingWorkspaceName
+        ? `已申请加入「${me.pendingWorkspaceName}」，请等待老师审核`
+        : '该账号还没有加入班级',
+    );
   }
   io.out(`已登录：${me.user.nickname}（${me.workspace.name}）`);
 

@@ -13,8 +13,14 @@ function ensureFonts(): void {
   if (fontsReady) return;
   const require = createRequire(import.meta.url);
   // Two weights only: each file is large.
-  GlobalFonts.registerFromPath(require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'), FAMILY);
-  GlobalFonts.registerFromPath(require.resolve('@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf'), FAMILY);
+  GlobalFonts.registerFromPath(
+    require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'),
+    FAMILY,
+  );
+  GlobalFonts.registerFromPath(
+    require.resolve('@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf'),
+    FAMILY,
+  );
   fontsReady = true;
 }
 
@@ -36,17 +42,56 @@ export function seededRandom(seed: string | number): () => number {
 }
 
 const VOCABULARY: Array<[string, string]> = [
-  ['apple', '苹果'], ['banana', '香蕉'], ['orange', '橙子'], ['teacher', '老师'], ['student', '学生'],
-  ['school', '学校'], ['library', '图书馆'], ['morning', '早晨'], ['afternoon', '下午'], ['weather', '天气'],
-  ['rainbow', '彩虹'], ['umbrella', '雨伞'], ['family', '家庭'], ['grandmother', '奶奶'], ['kitchen', '厨房'],
-  ['breakfast', '早餐'], ['homework', '家庭作业'], ['football', '足球'], ['elephant', '大象'], ['monkey', '猴子'],
-  ['river', '河流'], ['mountain', '高山'], ['bicycle', '自行车'], ['hospital', '医院'], ['holiday', '假期'],
-  ['birthday', '生日'], ['picture', '图画'], ['window', '窗户'], ['friend', '朋友'], ['beautiful', '美丽的'],
-  ['delicious', '美味的'], ['careful', '小心的'], ['yesterday', '昨天'], ['tomorrow', '明天'], ['season', '季节'],
-  ['summer', '夏天'], ['winter', '冬天'], ['spring', '春天'], ['autumn', '秋天'], ['question', '问题'],
+  ['apple', '苹果'],
+  ['banana', '香蕉'],
+  ['orange', '橙子'],
+  ['teacher', '老师'],
+  ['student', '学生'],
+  ['school', '学校'],
+  ['library', '图书馆'],
+  ['morning', '早晨'],
+  ['afternoon', '下午'],
+  ['weather', '天气'],
+  ['rainbow', '彩虹'],
+  ['umbrella', '雨伞'],
+  ['family', '家庭'],
+  ['grandmother', '奶奶'],
+  ['kitchen', '厨房'],
+  ['breakfast', '早餐'],
+  ['homework', '家庭作业'],
+  ['football', '足球'],
+  ['elephant', '大象'],
+  ['monkey', '猴子'],
+  ['river', '河流'],
+  ['mountain', '高山'],
+  ['bicycle', '自行车'],
+  ['hospital', '医院'],
+  ['holiday', '假期'],
+  ['birthday', '生日'],
+  ['picture', '图画'],
+  ['window', '窗户'],
+  ['friend', '朋友'],
+  ['beautiful', '美丽的'],
+  ['delicious', '美味的'],
+  ['careful', '小心的'],
+  ['yesterday', '昨天'],
+  ['tomorrow', '明天'],
+  ['season', '季节'],
+  ['summer', '夏天'],
+  ['winter', '冬天'],
+  ['spring', '春天'],
+  ['autumn', '秋天'],
+  ['question', '问题'],
 ];
 
-const POEM_LINES = ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。', '春眠不觉晓，处处闻啼鸟。', '夜来风雨声，花落知多少。', '白日依山尽，黄河入海流。', '欲穷千里目，更上一层楼。'];
+const POEM_LINES = [
+  '床前明月光，疑是地上霜。',
+  '举头望明月，低头思故乡。',
+  '春眠不觉晓，处处闻啼鸟。',
+  '夜来风雨声，花落知多少。',
+  '白日依山尽，黄河入海流。',
+  '欲穷千里目，更上一层楼。',
+];
 
 export interface WorksheetOptions {
   seed: string | number;
@@ -67,7 +112,14 @@ interface Ink {
 }
 
 /** Writes text one glyph at a time with a hand's small wobbles; returns the x after it. */
-function handwrite(g: SKRSContext2D, rnd: () => number, text: string, x: number, y: number, ink: Ink): number {
+function handwrite(
+  g: SKRSContext2D,
+  rnd: () => number,
+  text: string,
+  x: number,
+  y: number,
+  ink: Ink,
+): number {
   let cx = x;
   const drift = (rnd() - 0.5) * 0.02;
   for (const [i, ch] of [...text].entries()) {
@@ -86,7 +138,14 @@ function handwrite(g: SKRSContext2D, rnd: () => number, text: string, x: number,
   return cx;
 }
 
-function drawPaper(g: SKRSContext2D, rnd: () => number, w: number, h: number, lineGap: number, top: number): void {
+function drawPaper(
+  g: SKRSContext2D,
+  rnd: () => number,
+  w: number,
+  h: number,
+  lineGap: number,
+  top: number,
+): void {
   g.fillStyle = '#f6f1e4';
   g.fillRect(0, 0, w, h);
   // Ruled lines and the red margin of an exercise book page.
@@ -188,7 +247,14 @@ export function drawWorksheet(o: WorksheetOptions): Buffer {
   g.drawImage(sheet, -sw / 2, -sh / 2);
   g.restore();
 
-  const light = g.createRadialGradient(width * (0.25 + rnd() * 0.2), height * 0.2, width * 0.1, width * 0.5, height * 0.5, width * 1.1);
+  const light = g.createRadialGradient(
+    width * (0.25 + rnd() * 0.2),
+    height * 0.2,
+    width * 0.1,
+    width * 0.5,
+    height * 0.5,
+    width * 1.1,
+  );
   light.addColorStop(0, 'rgba(255, 250, 235, 0.10)');
   light.addColorStop(1, 'rgba(20, 15, 10, 0.28)');
   g.fillStyle = light;

@@ -9,8 +9,8 @@ import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } fro
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import {
   assertQuota,
-  type MediaOwner,
   mediaInSpace,
+  type MediaOwner,
   type Received,
   receivedFromFile,
   scratchFile,
@@ -48,7 +48,11 @@ export interface ChunkSession {
 
 const partsDir = (ctx: AppContext, id: string) => path.join(ctx.media.scratchDir(), 'sessions', id);
 
-export async function startChunkedUpload(ctx: AppContext, owner: MediaOwner, body: ChunkStartBody): Promise<ChunkSession> {
+export async function startChunkedUpload(
+  ctx: AppContext,
+  owner: MediaOwner,
+  body: ChunkStartBody,
+): Promise<ChunkSession> {
   const { category, sizeBytes } = body;
   if (!isUploadCategory(category)) throw badRequest(`不支持的上传类别：${String(category ?? '')}`);
   if (typeof sizeBytes !== 'number' || !Number.isSafeInteger(sizeBytes) || sizeBytes < 0) {
@@ -111,7 +115,9 @@ export async function receivePart(
     const index = typeof indexText === 'string' && /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
     if (index < 0 || index >= session.total_chunks) throw badRequest('分片序号不合法');
     const expected =
-      index < session.total_chunks - 1 ? session.chunk_size : session.total_size - session.chunk_size * (session.total_chunks - 1);
+      index < session.total_chunks - 1
+        ? session.chunk_size
+        : session.total_size - session.chunk_size * (session.total_chunks - 1);
     if (received.truncated || received.size !== expected) {
       throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
     }
@@ -120,7 +126,12 @@ export async function receivePart(
     await fsp.rename(received.file, path.join(dir, `${index}.part`));
     await ctx.database.db
       .insertInto('upload_parts')
-      .values({ session_id: session.id, idx: index, size: received.size, created_at: ctx.clock().toISOString() })
+      .values({
+        session_id: session.id,
+        idx: index,
+        size: received.size,
+        created_at: ctx.clock().toISOString(),
+      })
       .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size: received.size }))
       .execute();
     return { index, sizeBytes: received.size };
@@ -129,7 +140,11 @@ export async function receivePart(
   }
 }
 
-export async function completeChunkedUpload(ctx: AppContext, owner: MediaOwner, id: string): Promise<UploadResult> {
+export async function completeChunkedUpload(
+  ctx: AppContext,
+  owner: MediaOwner,
+  id: string,
+): Promise<UploadResult> {
   const session = await sessionOf(ctx, owner, id);
   if (session.result_key === MERGING) throw conflict('文件正在合并，请稍后重试');
   if (session.result_key !== null) {
@@ -163,18 +178,28 @@ export async function completeChunkedUpload(ctx: AppContext, owner: MediaOwner, 
     for (const p of parts) {
       await pipeline(fs.createReadStream(path.join(dir, `${p.idx}.part`)), out, { end: false });
     }
-    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+    );
     const received = await receivedFromFile(joined);
     if (received.size !== session.total_size) throw badRequest('分片大小合计与文件大小不符，请重新上传');
     const result = await storeReceived(ctx, owner, session.category as UploadCategory, received);
-    await ctx.database.db.updateTable('upload_sessions').set({ result_key: result.key }).where('id', '=', session.id).execute();
+    await ctx.database.db
+      .updateTable('upload_sessions')
+      .set({ result_key: result.key })
+      .where('id', '=', session.id)
+      .execute();
     await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', session.id).execute();
     await fsp.rm(dir, { recursive: true, force: true });
     return result;
   } catch (err) {
     await fsp.rm(joined, { force: true });
     // Let the client try the complete again; the parts are still there.
-    await ctx.database.db.updateTable('upload_sessions').set({ result_key: null }).where('id', '=', session.id).execute();
+    await ctx.database.db
+      .updateTable('upload_sessions')
+      .set({ result_key: null })
+      .where('id', '=', session.id)
+      .execute();
     throw err;
   }
 }
@@ -185,7 +210,11 @@ const STRAY_FILE_AGE_MS = SESSION_TTL_MS;
 /** Removes expired sessions with their parts, and stray scratch files; answers how many sessions went. */
 export async function cleanupStaleUploads(ctx: AppContext, now: Date): Promise<number> {
   const db = ctx.database.db;
-  const stale = await db.selectFrom('upload_sessions').select('id').where('expires_at', '<=', now.toISOString()).execute();
+  const stale = await db
+    .selectFrom('upload_sessions')
+    .select('id')
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   for (const { id } of stale) {
     if (ID_RE.test(id)) await fsp.rm(partsDir(ctx, id), { recursive: true, force: true });
     await db.deleteFrom('upload_parts').where('session_id', '=', id).execute();

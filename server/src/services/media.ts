@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { sql } from 'kysely';
@@ -49,10 +49,14 @@ const HEAD_BYTES = 256 * 1024;
 // A JPEG may carry large metadata before its frame header; look this far for the size.
 const DIMENSION_SCAN_BYTES = 16 * 1024 * 1024;
 
-export const scratchFile = (ctx: AppContext) => path.join(ctx.media.scratchDir(), `${crypto.randomUUID()}.part`);
+export const scratchFile = (ctx: AppContext) =>
+  path.join(ctx.media.scratchDir(), `${crypto.randomUUID()}.part`);
 
 /** Writes a stream to a scratch file, counting bytes and keeping its head. */
-export async function receiveStream(ctx: AppContext, stream: Readable & { truncated?: boolean }): Promise<Received> {
+export async function receiveStream(
+  ctx: AppContext,
+  stream: Readable & { truncated?: boolean },
+): Promise<Received> {
   const file = scratchFile(ctx);
   let size = 0;
   const headParts: Buffer[] = [];
@@ -102,7 +106,10 @@ export async function assertQuota(ctx: AppContext, workspaceId: number, adding: 
   const quota = ctx.config.storageQuotaBytes;
   const used = await bytesInUse(ctx.database.db, ctx, workspaceId);
   if (used + adding > quota) {
-    throw new AppError(413, `教学空间的存储容量已满（上限 ${formatBytes(quota)}），无法继续上传，请联系老师处理`);
+    throw new AppError(
+      413,
+      `教学空间的存储容量已满（上限 ${formatBytes(quota)}），无法继续上传，请联系老师处理`,
+    );
   }
 }
 
@@ -183,7 +190,14 @@ export async function storeReceived(
       await ctx.media.remove(key);
       throw err;
     }
-    return toUploadResult(ctx, { key, size: received.size, mime, category, width: dims?.width ?? null, height: dims?.height ?? null });
+    return toUploadResult(ctx, {
+      key,
+      size: received.size,
+      mime,
+      category,
+      width: dims?.width ?? null,
+      height: dims?.height ?? null,
+    });
   } finally {
     await fsp.rm(received.file, { force: true });
   }
@@ -191,7 +205,14 @@ export async function storeReceived(
 
 export function toUploadResult(
   ctx: AppContext,
-  row: { key: string; size: number; mime: string; category: string; width: number | null; height: number | null },
+  row: {
+    key: string;
+    size: number;
+    mime: string;
+    category: string;
+    width: number | null;
+    height: number | null;
+  },
 ): UploadResult {
   const result: UploadResult = {
     key: row.key,

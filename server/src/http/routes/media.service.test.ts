@@ -92,12 +92,23 @@ describeEachDb('media uploads', (get) => {
       .selectAll()
       .where('key', '=', data.key)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ workspace_id: teacher.workspaceId, owner_user_id: teacher.userId, size: bytes.length, category: 'reference' });
+    expect(row).toMatchObject({
+      workspace_id: teacher.workspaceId,
+      owner_user_id: teacher.userId,
+      size: bytes.length,
+      category: 'reference',
+    });
   });
 
   it.each([
     ['text declared as a JPEG', 'reference', Buffer.from('这不是图片 just text'), 'a.jpg', 'image/jpeg'],
-    ['an HTML page declared as a PNG', 'annotation', Buffer.from('<!doctype html><p>hi</p>'), 'x.png', 'image/png'],
+    [
+      'an HTML page declared as a PNG',
+      'annotation',
+      Buffer.from('<!doctype html><p>hi</p>'),
+      'x.png',
+      'image/png',
+    ],
     ['a video sent as an annotated page', 'annotation', VIDEO, 'annotated-1-0.jpg', 'image/jpeg'],
     ['a picture sent as a voice comment', 'voice', png(8, 8), 'voice-1.m4a', 'audio/mp4'],
   ])('refuses %s', async (_name, category, bytes, name, type) => {
@@ -164,7 +175,10 @@ describeEachDb('media uploads', (get) => {
       expect(res.headers.get('accept-ranges')).toBe('bytes');
       expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO)).toBe(true);
 
-      const otherKey = url.replace(encodeURIComponent(key), encodeURIComponent(key.replace(/.\.mp4$/, '0.mp4')));
+      const otherKey = url.replace(
+        encodeURIComponent(key),
+        encodeURIComponent(key.replace(/.\.mp4$/, '0.mp4')),
+      );
       const forged = url.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`);
       expect((await fetch(svc.url + otherKey)).status).toBe(403);
       expect((await fetch(svc.url + forged)).status).toBe(403);
@@ -201,12 +215,16 @@ describeEachDb('media uploads', (get) => {
     it('gives the Base64 data to members of the space and to nobody else', async () => {
       const svc = get();
       for (const member of [teacher, pupil]) {
-        const res = await svc.call('GET', `/v1/media/data?key=${encodeURIComponent(key)}`, { token: member.token });
+        const res = await svc.call('GET', `/v1/media/data?key=${encodeURIComponent(key)}`, {
+          token: member.token,
+        });
         expect(res.status).toBe(200);
         expect(res.body.data.mimeType).toBe('video/mp4');
         expect(Buffer.from((res.body.data as any).base64, 'base64').equals(VIDEO)).toBe(true);
       }
-      const foreign = await svc.call('GET', `/v1/media/data?key=${encodeURIComponent(key)}`, { token: outsider.token });
+      const foreign = await svc.call('GET', `/v1/media/data?key=${encodeURIComponent(key)}`, {
+        token: outsider.token,
+      });
       expect(foreign.status).toBe(404);
       expect(foreign.body.message).toBe('记录不存在或无权访问');
     });
@@ -214,7 +232,9 @@ describeEachDb('media uploads', (get) => {
     it.each(['../quorvel.sqlite', 'submission/../../quorvel.sqlite', '', 'submission/2026/12/none.mp4'])(
       'answers 404 for the key %j, which is looked up and never read as a path',
       async (k) => {
-        const res = await get().call('GET', `/v1/media/data?key=${encodeURIComponent(k)}`, { token: teacher.token });
+        const res = await get().call('GET', `/v1/media/data?key=${encodeURIComponent(k)}`, {
+          token: teacher.token,
+        });
         expect(res.status).toBe(404);
       },
     );
@@ -222,9 +242,15 @@ describeEachDb('media uploads', (get) => {
     it('stops serving a cleaned video', async () => {
       const svc = get();
       const other = await upload(svc, pupil.token, 'submission', VIDEO, 'recite.mp4', 'video/mp4');
-      await svc.ctx.database.db.updateTable('media_objects').set({ is_cleaned: 1 }).where('key', '=', other.body.data.key).execute();
+      await svc.ctx.database.db
+        .updateTable('media_objects')
+        .set({ is_cleaned: 1 })
+        .where('key', '=', other.body.data.key)
+        .execute();
       expect((await fetch(svc.url + other.body.data.url)).status).toBe(404);
-      const res = await svc.call('GET', `/v1/media/data?key=${encodeURIComponent(other.body.data.key)}`, { token: teacher.token });
+      const res = await svc.call('GET', `/v1/media/data?key=${encodeURIComponent(other.body.data.key)}`, {
+        token: teacher.token,
+      });
       expect(res.status).toBe(404);
     });
   });
@@ -252,10 +278,16 @@ describeEachDb('media uploads', (get) => {
         expect(res.status).toBe(200);
         expect(res.body.data).toEqual({ index: i, sizeBytes: partOf(i).length });
       }
-      const done = await svc.call('POST', `/v1/media/chunks/${id}/complete`, { token: pupil.token, body: {} });
+      const done = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
       expect(done.status).toBe(200);
       expect(done.body.data).toMatchObject({ sizeBytes: file.length, mimeType: 'video/mp4' });
-      const again = await svc.call('POST', `/v1/media/chunks/${id}/complete`, { token: pupil.token, body: {} });
+      const again = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
       expect((again.body.data as any).key).toBe((done.body.data as any).key);
 
       const stored = await fetch(svc.url + (done.body.data as any).url);
@@ -272,7 +304,10 @@ describeEachDb('media uploads', (get) => {
       expect(short.body.message).toContain('分片大小不符');
       const outOfRange = await sendPart(svc, pupil.token, id, 3, partOf(2));
       expect(outOfRange.status).toBe(400);
-      const early = await svc.call('POST', `/v1/media/chunks/${id}/complete`, { token: pupil.token, body: {} });
+      const early = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
       expect(early.status).toBe(400);
       expect(early.body.message).toBe('分片不完整（已收到 1/3 片），请重新上传');
     });
@@ -292,7 +327,10 @@ describeEachDb('media uploads', (get) => {
       const svc = get();
       const id = ((await start(pupil.token)).body.data as any).id as string;
       expect((await sendPart(svc, teacher.token, id, 0, partOf(0))).status).toBe(404);
-      expect((await svc.call('POST', `/v1/media/chunks/${id}/complete`, { token: outsider.token, body: {} })).status).toBe(404);
+      expect(
+        (await svc.call('POST', `/v1/media/chunks/${id}/complete`, { token: outsider.token, body: {} }))
+          .status,
+      ).toBe(404);
     });
 
     it('refuses a start past the category limit with 413', async () => {
@@ -308,7 +346,11 @@ describeEachDb('media uploads', (get) => {
       expect(fs.existsSync(dir)).toBe(true);
       await cleanupStaleUploads(svc.ctx, new Date(svc.clock.now.getTime() + 25 * 3600 * 1000));
       expect(fs.existsSync(dir)).toBe(false);
-      const left = await svc.ctx.database.db.selectFrom('upload_parts').select('idx').where('session_id', '=', id).execute();
+      const left = await svc.ctx.database.db
+        .selectFrom('upload_parts')
+        .select('idx')
+        .where('session_id', '=', id)
+        .execute();
       expect(left).toEqual([]);
       expect((await sendPart(svc, pupil.token, id, 1, partOf(1))).status).toBe(404);
     });
@@ -330,7 +372,13 @@ describeEachDb(
       // An announced chunked upload counts too.
       const announced = await get().call('POST', '/v1/media/chunks/start', {
         token: full.token,
-        body: { category: 'submission', mimeType: 'video/mp4', filename: 'v.mp4', sizeBytes: 80_000, protocol: 2 },
+        body: {
+          category: 'submission',
+          mimeType: 'video/mp4',
+          filename: 'v.mp4',
+          sizeBytes: 80_000,
+          protocol: 2,
+        },
       });
       expect(announced.status).toBe(413);
       expect((await upload(get(), other.token, 'submission', VIDEO)).status).toBe(200);

@@ -5,9 +5,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../../context.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, LARGEST_UPLOAD } from '../../domain/media-rules.js';
+import {
+  type MediaOwner,
+  readMediaData,
+  type Received,
+  receiveStream,
+  storeReceived,
+} from '../../services/media.js';
+import {
+  type ChunkStartBody,
+  completeChunkedUpload,
+  receivePart,
+  startChunkedUpload,
+} from '../../services/media-chunks.js';
 import { verifyMediaSignature } from '../../services/media-links.js';
-import { completeChunkedUpload, receivePart, startChunkedUpload, type ChunkStartBody } from '../../services/media-chunks.js';
-import { type MediaOwner, type Received, readMediaData, receiveStream, storeReceived } from '../../services/media.js';
 import { memberOf } from '../auth.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { parseRange } from '../range.js';
@@ -23,7 +34,9 @@ async function readForm(ctx: AppContext, request: FastifyRequest, limit: number)
   if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 表单上传文件');
   const form: Form = { fields: {}, file: null };
   try {
-    const parts = request.parts({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
+    const parts = request.parts({
+      limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+    });
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') form.fields[part.fieldname] = part.value;
