@@ -1,0 +1,362 @@
+import type {
+  Checkin,
+  CheckinItem,
+  Dashboard,
+  HistoryPendingDate,
+  StudentRow,
+  WalletSummary,
+} from '@quorvel/contract';
+import { describe, expect, it, vi } from 'vitest';
+
+import { snapshotKey, SnapshotStore } from '../service/snapshots';
+import { MemoryStore } from '../service/storage';
+import { patchDashboard, patchHistoryPendingDates } from './patch';
+
+const TODAY = '2026-03-10';
+const WS = 7;
+
+const wallet = (pendingBalance: number): WalletSummary => ({
+  pendingBalance,
+  totalEarned: pendingBalance,
+  totalDeducted: 0,
+  totalSettled: 0,
+  currentStreak: 1,
+});
+
+const item = (id: number, status: string, submittedAt?: string): CheckinItem => ({
+  id,
+  checkinId: 0,
+  title: `任务${id}`,
+  subject: 'ENGLISH',
+  materialType: 'PHOTO',
+  points: 1,
+  status,
+  requirementText: '',
+  referenceImages: [],
+  latestSubmission: submittedAt
+    ? {
+        id,
+        versionNo: 1,
+        reviewStatus: 'PENDING',
+        submittedAt,
+        mediaFiles: [],
+        reviewVoiceKey: null,
+        reviewVoiceUrl: null,
+      }
+    : null,
+});
+
+const checkin = (
+  id: number,
+  studentId: number,
+  date: string,
+  status: string,
+  items: CheckinItem[] = [],
+): Checkin => ({
+  id,
+  status,
+  checkinDate: date,
+  deadlineAt: `${date}T21:30:00+08:00`,
+  plannedPoints: items.length,
+  awardedPoints: 0,
+  items,
+  studentId,
+});
+
+const row = (studentId: number, c: Checkin, balance = 0): StudentRow => ({
+  student: { id: studentId, username: `s${studentId}`, nickname: `学生${studentId}` },
+  checkin: c,
+  wallet: wallet(balance),
+});
+
+function dashboard(date: string, rows: StudentRow[], history?: HistoryPendingDate[]): Dashboard {
+  return {
+    workspace: {
+      id: WS,
+      name: '三年二班',
+      inviteCode: 'ABC234',
+      weekdayDeadline: '21:30',
+      weekendDeadline: '20:30',
+      videoRetentionDays: 30,
+    },
+    date,
+    serverToday: TODAY,
+    students: rows,
+    stats: { totalStudents: 99, pendingReview: 99, completed: 99, incomplete: 99, pendingMembers: 3 },
+    ...(history ? { historyPendingDates: history } : {}),
+  };
+}
+
+function memorySnapshots() {
+  const mem = new MemoryStore();
+  const store = new SnapshotStore(
+    () => mem,
+    () => 1000,
+  );
+  const names = () =>
+    Array.from({ length: mem.length }, (_, i) => mem.key(i)!)
+      .map((k) => k.replace(snapshotKey('teacher', ''), ''))
+      .sort();
+  return { mem, store, names };
+}
+
+describe('patchDashboard', () => {
+  it('takes the reviewed check-in into its row, re-sorts stably and recounts', () => {
+    const rows = [
+      row(1, checkin(11, 1, TODAY, 'PENDING_REVIEW_ONTIME', [item(1, 'SUBMITTED')])),
+      row(2, checkin(12, 2, TODAY, 'IN_PROGRESS', [item(2, 'SUBMITTED'), item(3, 'PENDING')])),
+      row(3, checkin(13, 3, TODAY, 'IN_PROGRESS')),
+      row(4, checkin(14, 4, TODAY, 'COMPLETED_SCORED')),
+      row(5, checkin(15, 5, TODAY, 'EXEMPT')),
+      row(6, checkin(16, 6, TODAY, 'MISSED_PENDING')),
+    ];
+    const approved = checkin(11, 1, TODAY, 'COMPLETED_SCORED', [item(1, 'APPROVED')]);
+    const { store } = memorySnapshots();
+    const out = patchDashboard(dashboard(TODAY, rows), approved, store)!;
+
+    // The in-progress row with a submitted item ranks among those awaiting review.
+    expect(out.students.map((r) => r.student.id)).toEqual([2, 6, 3, 1, 4, 5]);
+    expect(out.students.find((r) => r.student.id === 1)!.checkin).toEqual(approved);
+    expect(out.stats).toEqual({
+      totalStudents: 6,
+      pendingReview: 1,
+      completed: 2,
+      incomplete: 3,
+      pendingMembers: 3,
+    });
+  });
+
+  it('keeps the relative order of rows of equal rank', () => {
+    const rows = [5, 3, 9, 1].map((id) => row(id, checkin(id * 10, id, TODAY, 'IN_PROGRESS')));
+    const out = patchDashboard(
+      dashboard(TODAY, rows),
+      checkin(999, 42, TODAY, 'IN_PROGRESS'),
+      memorySnapshots().store,
+    )!;
+    expect(out.students.map((r) => r.student.id)).toEqual([5, 3, 9, 1]);
+  });
+
+  it('matches a row by pupil and date when the row had no check-in id yet', () => {
+    const rows = [row(1, checkin(0, 1, TODAY, 'NO_RECORD')), row(2, checkin(0, 2, TODAY, 'NO_RECORD'))];
+    const fresh = checkin(31, 2, TODAY, 'IN_PROGRESS');
+    const out = patchDashboard(dashboard(TODAY, rows), fresh, memorySnapshots().store)!;
+    expect(out.students.map((r) => r.checkin.id)).toEqual([31, 0]);
+  });
+
+  it('takes the wallet from the check-in, remembers the pupil and rewrites only that pupil’s ledger wallet', () => {
+    const { store, mem } = memorySnapshots();
+    store.writeLedger(WS, 1, { wallet: wallet(1), entries: [{ id: 5 }] });
+    store.writeLedger(WS, 2, { wallet: wallet(2), entries: [] });
+    const rows = [
+      row(1, checkin(11, 1, TODAY, 'PENDING_REVIEW_ONTIME', [item(1, 'SUBMITTED')]), 1),
+      row(2, checkin(12, 2, TODAY, 'IN_PROGRESS'), 2),
+    ];
+    const reviewed = {
+      ...checkin(11, 1, TODAY, 'COMPLETED_SCORED', [item(1, 'APPROVED')]),
+      studentWallet: wallet(6),
+    };
+
+    const out = patchDashboard(dashboard(TODAY, rows), reviewed, store)!;
+
+    const patched = out.students.find((r) => r.student.id === 1)!;
+    expect(patched.wallet).toEqual(wallet(6));
+    expect(patched.checkin).not.toHaveProperty('studentWallet');
+    expect(store.readLastStudent(WS)?.data).toEqual({
+      id: 1,
+      username: 's1',
+      nickname: '学生1',
+      wallet: wallet(6),
+    });
+    expect(store.readLedger(WS, 1)?.data).toEqual({ wallet: wallet(6), entries: [{ id: 5 }] });
+    expect(store.readLedger(WS, 2)?.data).toEqual({ wallet: wallet(2), entries: [] });
+    expect(mem.getItem(snapshotKey('teacher', `ledger_${WS}_3`))).toBeNull();
+  });
+
+  it('on another day’s dashboard replaces no check-in but still moves the wallet, re-sorts and recounts', () => {
+    const yesterday = '2026-03-09';
+    const rows = [
+      row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'), 1),
+      row(2, checkin(12, 2, TODAY, 'PENDING_REVIEW_LATE'), 2),
+    ];
+    const { store, names } = memorySnapshots();
+    const reviewed = { ...checkin(11, 1, yesterday, 'COMPLETED_SCORED'), studentWallet: wallet(9) };
+
+    const out = patchDashboard(dashboard(TODAY, rows), reviewed, store)!;
+
+    expect(out.students.map((r) => [r.student.id, r.checkin.id, r.wallet.pendingBalance])).toEqual([
+      [2, 12, 2],
+      [1, 11, 9],
+    ]);
+    expect(out.stats.pendingReview).toBe(1);
+    // Not the matching day: no remembered pupil and no workbench snapshot for the check-in's date.
+    expect(names()).toEqual(['dashboard', `schedule_${WS}_${TODAY}`]);
+  });
+
+  it.each([
+    [
+      'today’s dashboard, today’s check-in',
+      TODAY,
+      TODAY,
+      ['dashboard', `schedule_${WS}_${TODAY}`, `workbench_${WS}_${TODAY}`],
+    ],
+    [
+      'an earlier day’s dashboard, that day’s check-in',
+      '2026-03-08',
+      '2026-03-08',
+      [`workbench_${WS}_2026-03-08`],
+    ],
+    ['an earlier day’s dashboard, today’s check-in', '2026-03-08', TODAY, []],
+  ])('on %s writes exactly the snapshots of its date', (_, dashDate, checkinDate, expected) => {
+    const { store, names } = memorySnapshots();
+    const d = dashboard(dashDate, [row(1, checkin(11, 1, dashDate, 'IN_PROGRESS'))]);
+    patchDashboard(d, checkin(11, 1, checkinDate, 'IN_PROGRESS'), store);
+    expect(names()).toEqual(expected);
+  });
+
+  it('uses the dashboard’s date as today when serverToday is absent', () => {
+    const { store, names } = memorySnapshots();
+    const d = { ...dashboard('2026-03-08', [row(1, checkin(11, 1, '2026-03-08', 'IN_PROGRESS'))]) };
+    delete d.serverToday;
+    patchDashboard(d, checkin(11, 1, '2026-03-08', 'COMPLETED_SCORED'), store);
+    expect(names()).toEqual(['dashboard', `schedule_${WS}_2026-03-08`, `workbench_${WS}_2026-03-08`]);
+  });
+
+  it('still returns the patched record when the local store refuses writes', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const full = new SnapshotStore(() => ({
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    }));
+    const out = patchDashboard(
+      dashboard(TODAY, [row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'))]),
+      checkin(11, 1, TODAY, 'COMPLETED_SCORED'),
+      full,
+    );
+    expect(out?.students[0].checkin.status).toBe('COMPLETED_SCORED');
+  });
+
+  it('gives back an absent dashboard as it is', () => {
+    expect(
+      patchDashboard(undefined, checkin(1, 1, TODAY, 'IN_PROGRESS'), memorySnapshots().store),
+    ).toBeUndefined();
+    expect(patchDashboard(null, checkin(1, 1, TODAY, 'IN_PROGRESS'), memorySnapshots().store)).toBeNull();
+  });
+
+  it('never touches the earlier-days list for a check-in of today', () => {
+    const history = [{ date: '2026-03-09', pendingStudents: 2, pendingItems: 3 }];
+    const out = patchDashboard(
+      dashboard(TODAY, [row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'))], history),
+      checkin(11, 1, TODAY, 'COMPLETED_SCORED'),
+      memorySnapshots().store,
+    )!;
+    expect(out.historyPendingDates).toBe(history);
+  });
+
+  it('recounts the earlier day’s entry from that day’s own rows', () => {
+    const day = '2026-03-08';
+    const history = [
+      { date: '2026-03-09', pendingStudents: 1, pendingItems: 1 },
+      { date: day, pendingStudents: 3, pendingItems: 5 },
+    ];
+    const rows = [
+      row(
+        1,
+        checkin(11, 1, day, 'PENDING_REVIEW_LATE', [
+          item(1, 'SUBMITTED', `${day}T22:00:00+08:00`),
+          item(2, 'SUBMITTED', `${day}T20:00:00+08:00`),
+        ]),
+      ),
+      row(2, checkin(12, 2, day, 'PENDING_REVIEW_ONTIME', [item(3, 'SUBMITTED', `${day}T20:00:00+08:00`)])),
+    ];
+    const d = dashboard(day, rows, history);
+    const out = patchDashboard(
+      d,
+      checkin(12, 2, day, 'COMPLETED_SCORED', [item(3, 'APPROVED')]),
+      memorySnapshots().store,
+    )!;
+    expect(out.historyPendingDates).toEqual([
+      { date: '2026-03-09', pendingStudents: 1, pendingItems: 1 },
+      { date: day, pendingStudents: 1, pendingItems: 2, makeupItems: 1 },
+    ]);
+  });
+});
+
+describe('patchHistoryPendingDates', () => {
+  const day = '2026-03-08';
+  const list = (pendingStudents: number, pendingItems: number): HistoryPendingDate[] => [
+    { date: '2026-03-09', pendingStudents: 1, pendingItems: 1 },
+    { date: day, pendingStudents, pendingItems, makeupItems: 1 },
+    { date: '2026-03-01', pendingStudents: 4, pendingItems: 4 },
+  ];
+  const done = checkin(11, 1, day, 'COMPLETED_SCORED', [item(1, 'APPROVED')]);
+
+  it('decrements the entry when the patched check-in no longer needs review, dropping the makeup count', () => {
+    expect(patchHistoryPendingDates(list(2, 3), day, undefined, done)).toEqual([
+      { date: '2026-03-09', pendingStudents: 1, pendingItems: 1 },
+      { date: day, pendingStudents: 1, pendingItems: 2 },
+      { date: '2026-03-01', pendingStudents: 4, pendingItems: 4 },
+    ]);
+  });
+
+  it('drops the entry of its last pupil', () => {
+    expect(patchHistoryPendingDates(list(1, 1), day, undefined, done)!.map((e) => e.date)).toEqual([
+      '2026-03-09',
+      '2026-03-01',
+    ]);
+  });
+
+  it('keeps at least one item while pupils remain', () => {
+    expect(patchHistoryPendingDates(list(3, 1), day, undefined, done)!.find((e) => e.date === day)).toEqual({
+      date: day,
+      pendingStudents: 2,
+      pendingItems: 1,
+    });
+  });
+
+  it.each([
+    ['still has a submitted item', checkin(11, 1, day, 'REJECTED_PENDING', [item(1, 'SUBMITTED')])],
+    ['still awaits review by status', checkin(11, 1, day, 'PENDING_REVIEW_RESUBMIT')],
+  ])('leaves the list unchanged when the check-in %s', (_, c) => {
+    const before = list(2, 3);
+    expect(patchHistoryPendingDates(before, day, undefined, c)).toBe(before);
+  });
+
+  it('leaves the list unchanged when the day has no entry, and an absent list absent', () => {
+    const before = list(2, 3);
+    expect(patchHistoryPendingDates(before, '2026-03-05', undefined, done)).toBe(before);
+    expect(patchHistoryPendingDates(undefined, day, undefined, done)).toBeUndefined();
+  });
+
+  it('counts one item for rows pending by status alone', () => {
+    const rows = [row(1, checkin(11, 1, day, 'PENDING_REVIEW_ONTIME'))];
+    expect(patchHistoryPendingDates([], day, rows, done)).toEqual([
+      { date: day, pendingStudents: 1, pendingItems: 1, makeupItems: 0 },
+    ]);
+  });
+
+  it('drops the entry when none of the day’s rows awaits review', () => {
+    const rows = [row(1, done)];
+    expect(patchHistoryPendingDates(list(2, 3), day, rows, done)!.map((e) => e.date)).toEqual([
+      '2026-03-09',
+      '2026-03-01',
+    ]);
+  });
+
+  it('returns the list newest first even when it came unordered', () => {
+    const unordered = [
+      { date: '2026-02-27', pendingStudents: 1, pendingItems: 1 },
+      { date: day, pendingStudents: 2, pendingItems: 2 },
+      { date: '2026-03-09', pendingStudents: 1, pendingItems: 1 },
+    ];
+    expect(patchHistoryPendingDates(unordered, day, undefined, done)!.map((e) => e.date)).toEqual([
+      '2026-03-09',
+      day,
+      '2026-02-27',
+    ]);
+  });
+});

@@ -1,0 +1,106 @@
+import type { Checkin, CheckinItem, StudentRow } from '@quorvel/contract';
+
+/** Theme colour roles a badge, chip or accent can take. */
+export type ColourRole = 'brand' | 'gold' | 'success' | 'warning' | 'danger' | 'exempt' | 'muted';
+
+export interface StatusBadge {
+  label: string;
+  role: ColourRole;
+}
+
+interface StatusInfo extends StatusBadge {
+  accent: ColourRole;
+  rank: number;
+}
+
+const STATUSES: Record<string, StatusInfo> = {
+  PENDING_REVIEW_ONTIME: { label: '按时交齐 · 待审核', role: 'warning', accent: 'warning', rank: 1 },
+  PENDING_REVIEW_LATE: { label: '超时补交 · 待审核', role: 'warning', accent: 'warning', rank: 1 },
+  PENDING_REVIEW_RESUBMIT: { label: '打回重交 · 待审核', role: 'warning', accent: 'warning', rank: 1 },
+  REJECTED_PENDING: { label: '已打回 · 待重做', role: 'danger', accent: 'danger', rank: 2 },
+  PARTIAL_ZERO: { label: '部分完成(0分留档)', role: 'danger', accent: 'danger', rank: 3 },
+  MISSED_PENDING: { label: '未打卡 · 待处理', role: 'danger', accent: 'danger', rank: 3 },
+  IN_PROGRESS: { label: '打卡进行中', role: 'brand', accent: 'brand', rank: 4 },
+  COMPLETED_SCORED: { label: '已全完成计分', role: 'success', accent: 'success', rank: 5 },
+  COMPLETED_ZERO: { label: '补交留档(0分)', role: 'muted', accent: 'muted', rank: 5 },
+  EXEMPT: { label: '请假免打卡', role: 'exempt', accent: 'exempt', rank: 6 },
+  NO_RECORD: { label: '当日无记录', role: 'muted', accent: 'muted', rank: 8 },
+};
+
+// A status the client does not know reads as a day still in progress, ranked last.
+const UNKNOWN: StatusInfo = { label: '打卡进行中', role: 'brand', accent: 'brand', rank: 9 };
+
+// Own properties only: a status named "constructor" must not hit the prototype.
+const infoOf = (status: unknown): StatusInfo =>
+  typeof status === 'string' && Object.hasOwn(STATUSES, status) ? STATUSES[status] : UNKNOWN;
+
+const text = (status: unknown) => (typeof status === 'string' ? status : '');
+
+export const isPendingReviewStatus = (status: unknown) => text(status).startsWith('PENDING_REVIEW');
+export const isCompletedStatus = (status: unknown) => text(status).startsWith('COMPLETED');
+
+const INCOMPLETE = new Set(['IN_PROGRESS', 'PARTIAL_ZERO', 'MISSED_PENDING', 'REJECTED_PENDING']);
+export const isIncompleteStatus = (status: unknown) => INCOMPLETE.has(text(status));
+
+export const itemsOf = (checkin: Pick<Checkin, 'items'> | null | undefined): CheckinItem[] =>
+  Array.isArray(checkin?.items) ? checkin.items : [];
+
+export const hasSubmittedItem = (checkin: Pick<Checkin, 'items'> | null | undefined) =>
+  itemsOf(checkin).some((item) => item?.status === 'SUBMITTED');
+
+/** Awaiting review: by status, or because some item was handed in (even on a day still open). */
+export function needsReview(row: Pick<StudentRow, 'checkin'>): boolean {
+  return isPendingReviewStatus(row?.checkin?.status) || hasSubmittedItem(row?.checkin);
+}
+
+export function statusRank(row: Pick<StudentRow, 'checkin'>): number {
+  return needsReview(row) ? 1 : infoOf(row?.checkin?.status).rank;
+}
+
+export function statusBadge(status: string | null | undefined): StatusBadge {
+  const { label, role } = infoOf(status);
+  return { label, role };
+}
+
+export function statusAccent(status: string | null | undefined): ColourRole {
+  if (isPendingReviewStatus(status)) return 'warning';
+  return infoOf(status).accent;
+}
+
+/** Colour of an item chip by the item's status. */
+export function itemRole(status: string | null | undefined): ColourRole {
+  if (status === 'SUBMITTED') return 'warning';
+  if (status === 'APPROVED') return 'success';
+  if (status === 'REJECTED') return 'danger';
+  return 'muted';
+}
+
+/** Handed in after the deadline and awaiting review. Both timestamps share one fixed-width format. */
+export function isMakeupItem(item: CheckinItem, checkin: Pick<Checkin, 'deadlineAt'>): boolean {
+  const at = item?.latestSubmission?.submittedAt;
+  return item?.status === 'SUBMITTED' && !!at && !!checkin?.deadlineAt && at > checkin.deadlineAt;
+}
+
+/** Handed in again after a rejection and awaiting review. */
+export function isResubmittedItem(item: CheckinItem): boolean {
+  return item?.status === 'SUBMITTED' && (item.submissions ?? []).some((s) => s?.reviewStatus === 'REJECTED');
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const DATE_PIECE = /^\d+$/;
+
+/** The calendar day n days after date (YYYY-MM-DD), in UTC so no time zone enters. Malformed input comes back unchanged. */
+export function addDays(date: string, n: number): string {
+  if (typeof date !== 'string' || !Number.isInteger(n)) return date;
+  const pieces = date.split('-');
+  if (pieces.length !== 3 || !pieces.every((p) => DATE_PIECE.test(p.trim()))) return date;
+  const [year, month, day] = pieces.map(Number);
+  const d = new Date(0);
+  // setUTCFullYear keeps years below 100 as they are (Date.UTC would read 24 as 1924).
+  d.setUTCFullYear(year, month - 1, day + n);
+  d.setUTCHours(0, 0, 0, 0);
+  if (Number.isNaN(d.getTime())) return date;
+  const y = d.getUTCFullYear();
+  const yearText = y >= 0 ? String(y).padStart(4, '0') : String(y);
+  return `${yearText}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
