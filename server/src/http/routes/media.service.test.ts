@@ -177,7 +177,8 @@ describeEachDb('media uploads', (get) => {
 
       const otherKey = url.replace(
         encodeURIComponent(key),
-        encodeURIComponent(key.replace(/.\.mp4$/, '0.mp4')),
+        // Another key under the same signature: one character changed, never to itself.
+        encodeURIComponent(key.replace(/(.)\.mp4$/, (_m, c: string) => `${c === '0' ? '1' : '0'}.mp4`)),
       );
       const forged = url.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`);
       expect((await fetch(svc.url + otherKey)).status).toBe(403);
@@ -204,6 +205,13 @@ describeEachDb('media uploads', (get) => {
       expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${VIDEO.length}`);
       expect(res.headers.get('content-length')).toBe(String(end - start + 1));
       expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO.subarray(start, end + 1))).toBe(true);
+    });
+
+    it('answers HEAD with the size and no body, so players can probe the file', async () => {
+      const res = await fetch(get().url + url, { method: 'HEAD' });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-length')).toBe(String(VIDEO.length));
+      expect((await res.arrayBuffer()).byteLength).toBe(0);
     });
 
     it('answers a range past the end with 416', async () => {

@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -141,6 +142,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       .header('x-content-type-options', 'nosniff')
       .header('access-control-allow-origin', '*')
       .header('access-control-expose-headers', 'Content-Range, Content-Length, Accept-Ranges');
+    if (request.method === 'HEAD') {
+      // The size is all a probe wants; no need to read the file.
+      const length = range ? range.end - range.start + 1 : size;
+      if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+      // An empty stream: the HEAD route drains a stream body but keeps our length; a file stream would be read through.
+      return reply.header('content-length', length).send(Readable.from([]));
+    }
     if (range) {
       return reply
         .code(206)
