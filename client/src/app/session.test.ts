@@ -1,0 +1,300 @@
+import type { AccountState, Dashboard } from '@quorvel/contract';
+import { describe, expect, it, vi } from 'vitest';
+
+import { snapshotKey, SnapshotStore } from '../service/snapshots';
+import { MemoryStore } from '../service/storage';
+import { deriveSession, type SessionApi, SessionCore, type SyncEnv } from './session';
+
+const me = (over: Partial<AccountState> = {}): AccountState => ({
+  user: { id: 1, username: 't1', nickname: '王老师', teacherLabel: '主教学老师', themeMode: 'LIGHT' },
+  workspace: { id: 9, name: 'Quorvel班', inviteCode: 'QVRL88', weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 30 },
+  workspaceStatus: 'ACTIVE',
+  pendingWorkspaceName: null,
+  ...over,
+});
+
+const dash = (date: string, over: Partial<Dashboard> = {}): Dashboard =>
+  ({
+    workspace: me().workspace,
+    date,
+    serverToday: '2026-12-22',
+    students: [],
+    stats: { totalStudents: 0, pendingReview: 0, completed: 0, incomplete: 0, pendingMembers: 0 },
+    ...over,
+  }) as Dashboard;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Handler = (path: string) => Promise<unknown>;
+
+function setup(opts: { token?: boolean; session?: AccountState; dashboard?: Dashboard; handler?: Handler } = {}) {
+  const mem = new MemoryStore();
+  const snaps = new SnapshotStore(() => mem);
+  if (opts.token !== false) mem.setItem('quorvel_teacher_access_token', 'tok');
+  if (opts.session) snaps.writeSession(opts.session);
+  if (opts.dashboard) snaps.writeDashboard(opts.dashboard);
+  const calls: string[] = [];
+  let handler: Handler = opts.handler ?? (async () => null);
+  const api: SessionApi & { uploadingNow: boolean; loggedOut: number } = {
+    uploadingNow: false,
+    loggedOut: 0,
+    get uploading() {
+      return this.uploadingNow;
+    },
+    getToken: () => mem.getItem('quorvel_teacher_access_token'),
+    clearTokens: () => mem.removeItem('quorvel_teacher_access_token'),
+    logoutCloud: async () => {
+      api.loggedOut += 1;
+      mem.removeItem('quorvel_teacher_access_token');
+    },
+    request: <T>(path: string) => {
+      calls.push(path);
+      return handler(path) as Promise<T>;
+    },
+  };
+  let tick: () => void = () => {};
+  let focus: () => void = () => {};
+  const env: SyncEnv & { hidden: boolean; timers: number } = {
+    hidden: false,
+    timers: 0,
+    every: (_ms, run) => {
+      env.timers += 1;
+      tick = run;
+      return () => {
+        env.timers -= 1;
+      };
+    },
+    onFocus: (run) => {
+      focus = run;
+      return () => {};
+    },
+    isHidden: () => env.hidden,
+    log: vi.fn(),
+  };
+  const core = new SessionCore(api, snaps, env);
+  const notices: string[] = [];
+  core.notice = (t) => notices.push(t);
+  return {
+    core,
+    api,
+    env,
+    mem,
+    snaps,
+    calls,
+    notices,
+    setHandler: (h: Handler) => (handler = h),
+    tick: () => tick(),
+    focus: () => focus(),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const offline = async () => {
+  throw new TypeError('Failed to fetch');
+};
+
+describe('start-up', () => {
+  it('starts in the main frame from the snapshots and stays there when the service is unreachable', async () => {
+    const t = setup({ session: me(), dashboard: dash('2026-12-22'), handler: offline });
+    expect(t.core.getView()).toMatchObject({ route: 'MAIN', todayDate: '2026-12-22', themeMode: 'LIGHT' });
+    await t.core.start();
+    expect(t.core.getView().route).toBe('MAIN');
+    expect(t.api.getToken()).toBe('tok');
+    expect(t.notices).toEqual([]);
+  });
+
+  it('boots without a session snapshot and signs out locally when the check cannot reach the service', async () => {
+    const t = setup({ handler: offline });
+    expect(t.core.getView().route).toBe('BOOTING');
+    await t.core.start();
+    expect(t.core.getView().route).toBe('SIGN_IN');
+    expect(t.api.getToken()).toBeNull();
+  });
+
+  it('removes leftover snapshots when no token is stored', async () => {
+    const t = setup({ token: false, session: me(), dashboard: dash('2026-12-22') });
+    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', user: null, dashboard: null });
+    await t.core.start();
+    expect(t.mem.length).toBe(0);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('signs out locally on 401 even with a session snapshot', async () => {
+    const t = setup({
+      session: me(),
+      dashboard: dash('2026-12-22'),
+      handler: async () => {
+        throw Object.assign(new Error('登录已过期'), { status: 401 });
+      },
+    });
+    await t.core.start();
+    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', dashboard: null });
+    expect(t.mem.getItem(snapshotKey('teacher', 'session'))).toBeNull();
+  });
+
+  it('leaves the theme alone when the account answer equals a young snapshot', async () => {
+    const t = setup({ session: me(), handler: async (p) => (p === '/v1/auth/me' ? me() : dash('2026-12-22')) });
+    t.core.setThemeMode('DARK');
+    const before = t.mem.getItem(snapshotKey('teacher', 'session'));
+    await t.core.bootstrapAccount();
+    expect(t.core.getView().themeMode).toBe('DARK');
+    expect(t.mem.getItem(snapshotKey('teacher', 'session'))).toBe(before);
+  });
+
+  it('takes a changed account, its theme and then today\'s dashboard', async () => {
+    const changed = me({ user: { ...me().user, themeMode: 'DARK' } });
+    const t = setup({ session: me(), handler: async (p) => (p === '/v1/auth/me' ? changed : dash('2026-12-22')) });
+    await t.core.bootstrapAccount();
+    await flush();
+    expect(t.core.getView()).toMatchObject({ themeMode: 'DARK', todayDate: '2026-12-22' });
+    expect(t.calls).toEqual(['/v1/auth/me', '/v1/teacher/dashboard/today']);
+  });
+
+  it('routes a pending teacher to the sign-in screen without loading a dashboard', async () => {
+    const pending = me({ workspace: null, workspaceStatus: 'PENDING', pendingWorkspaceName: 'Quorvel班' });
+    const t = setup({ handler: async () => pending });
+    await t.core.start();
+    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', pendingWorkspaceName: 'Quorvel班' });
+    expect(t.calls).toEqual(['/v1/auth/me']);
+  });
+});
+
+describe('loadHistoryDate', () => {
+  const today = dash('2026-12-22');
+
+  it('drops the answer of a day that was replaced by a newer choice', async () => {
+    const answers: Record<string, ReturnType<typeof deferred<unknown>>> = {};
+    const t = setup({
+      session: me(),
+      dashboard: today,
+      handler: (p) => {
+        const d = deferred<unknown>();
+        answers[p] = d;
+        return d.promise;
+      },
+    });
+    const a = t.core.loadHistoryDate('2026-12-20');
+    expect(t.core.getView()).toMatchObject({ isHistory: true, historyLoading: true, viewDate: '2026-12-20' });
+    const b = t.core.loadHistoryDate('2026-12-21');
+    answers['/v1/teacher/dashboard/today?date=2026-12-21'].resolve(dash('2026-12-21'));
+    await b;
+    answers['/v1/teacher/dashboard/today?date=2026-12-20'].reject(new Error('网络错误'));
+    await a;
+    expect(t.core.getView()).toMatchObject({ viewDate: '2026-12-21', historyReady: true, historyLoading: false });
+    expect(t.core.getView().shownDashboard?.date).toBe('2026-12-21');
+    expect(t.notices).toEqual([]);
+  });
+
+  it('returns to today with a notice when an answer is of another day and nothing was cached', async () => {
+    const t = setup({ session: me(), dashboard: today, handler: async () => dash('2026-12-19') });
+    await t.core.loadHistoryDate('2026-12-20');
+    expect(t.core.getView()).toMatchObject({ isHistory: false, historyLoading: false });
+    expect(t.notices).toEqual(['未能加载 2026-12-20 的作业，已返回今天。日期不一致，请重新选择作业']);
+  });
+
+  it('shows the cached day at once and keeps it when the service fails', async () => {
+    const t = setup({ session: me(), dashboard: today, handler: offline });
+    t.snaps.writeWorkbench(9, '2026-12-20', dash('2026-12-20'));
+    const load = t.core.loadHistoryDate(' 2026-12-20 ');
+    expect(t.core.getView()).toMatchObject({ historyReady: true, historyLoading: false });
+    await load;
+    expect(t.core.getView()).toMatchObject({ viewDate: '2026-12-20', historyReady: true });
+    expect(t.notices).toEqual([]);
+  });
+
+  it('goes back to today for the empty text or today itself', async () => {
+    const t = setup({ session: me(), dashboard: today, handler: async () => dash('2026-12-20') });
+    await t.core.loadHistoryDate('2026-12-20');
+    await t.core.loadHistoryDate('2026-12-22');
+    expect(t.core.getView()).toMatchObject({ isHistory: false, requestedDate: '', historyDashboard: null });
+    expect(t.calls).toEqual(['/v1/teacher/dashboard/today?date=2026-12-20']);
+  });
+});
+
+describe('synchronisation', () => {
+  it('runs only with a user and a space, and skips while uploading, hidden or already running', async () => {
+    const pendingDash = deferred<unknown>();
+    const t = setup({
+      session: me(),
+      dashboard: dash('2026-12-22'),
+      handler: async (p) => (p === '/v1/auth/me' ? me() : pendingDash.promise),
+    });
+    await t.core.start();
+    t.calls.length = 0;
+    expect(t.env.timers).toBe(1);
+
+    t.api.uploadingNow = true;
+    t.tick();
+    t.env.hidden = true;
+    t.api.uploadingNow = false;
+    t.focus();
+    expect(t.calls).toEqual([]);
+
+    t.env.hidden = false;
+    t.tick();
+    t.focus();
+    t.tick();
+    expect(t.calls).toEqual(['/v1/teacher/dashboard/today']);
+    pendingDash.resolve(dash('2026-12-22'));
+    await flush();
+    t.tick();
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it('reloads the shown earlier day silently after each refresh and logs failures', async () => {
+    const t = setup({
+      session: me(),
+      dashboard: dash('2026-12-22'),
+      handler: async (p) => (p.includes('date=') ? dash('2026-12-20') : dash('2026-12-22')),
+    });
+    await t.core.start();
+    await t.core.loadHistoryDate('2026-12-20');
+    t.calls.length = 0;
+    t.tick();
+    await flush();
+    await flush();
+    expect(t.calls).toEqual(['/v1/teacher/dashboard/today', '/v1/teacher/dashboard/today?date=2026-12-20']);
+
+    t.setHandler(offline);
+    t.tick();
+    await flush();
+    expect(t.env.log).toHaveBeenCalledWith('云端同步暂不可用', expect.any(TypeError));
+  });
+
+  it('stops with the sign-out, which forgets the account and its snapshots', async () => {
+    const t = setup({ session: me(), dashboard: dash('2026-12-22'), handler: offline });
+    await t.core.start();
+    await t.core.signOut();
+    expect(t.api.loggedOut).toBe(1);
+    expect(t.env.timers).toBe(0);
+    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', user: null, dashboard: null, workspaceStatus: 'NONE' });
+    expect(t.mem.length).toBe(0);
+  });
+});
+
+describe('deriveSession', () => {
+  it('treats a status other than ACTIVE as not in a space', () => {
+    const base = deriveSession({
+      booting: false,
+      user: me().user,
+      workspace: null,
+      workspaceStatus: 'WEIRD',
+      pendingWorkspaceName: null,
+      themeMode: 'SYSTEM',
+      dashboard: null,
+      requestedDate: '2026-12-20',
+      historyDashboard: null,
+      historyLoading: false,
+    });
+    // Without today's date an earlier day cannot be told apart.
+    expect(base).toMatchObject({ route: 'SIGN_IN', isHistory: false, viewDate: '' });
+  });
+});
