@@ -14,6 +14,8 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./days.js'),
   () => import('./notifications.js'),
   () => import('./student.js'),
+  () => import('./curriculum.js'),
+  () => import('./students.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

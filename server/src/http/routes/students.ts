@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
+
+import type { AppContext } from '../../context.js';
+import { adjustPoints, remindStudent } from '../../services/students.js';
+import { memberOf } from '../auth.js';
+import { idOf, ok } from '../reply.js';
+
+const RemindBody = Type.Object({}, { additionalProperties: false });
+const AdjustBody = Type.Object(
+  {
+    deltaPoints: Type.Number(),
+    remark: Type.String({ maxLength: 500 }),
+    refCheckinId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Params: { id: string }; Body: Static<typeof RemindBody> | undefined }>(
+    '/v1/teacher/students/:id/remind',
+    { schema: { body: RemindBody } },
+    async (req) => {
+      await remindStudent(ctx, memberOf(req), idOf(req.params.id, 'id'));
+      return ok(null, '已发送打卡提醒');
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: Static<typeof AdjustBody> }>(
+    '/v1/teacher/students/:id/points/adjust',
+    { schema: { body: AdjustBody } },
+    async (req) =>
+      ok(await adjustPoints(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body), '积分调整已写入'),
+  );
+}

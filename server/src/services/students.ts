@@ -1,0 +1,99 @@
+import type { AdjustPointsRequest, AdjustPointsResult } from '@quorvel/contract';
+
+import type { AppContext } from '../context.js';
+import { toFen } from '../domain/money.js';
+import type { MemberCaller } from '../http/auth.js';
+import { badRequest, found } from '../http/errors.js';
+import { appendLedgerEntry } from './ledger.js';
+import { toWallet } from './mappers.js';
+import { notifyStudent } from './notify.js';
+import { inTransaction, type Q } from './tx.js';
+
+/** A single manual change larger than this is a typing slip, not a class reward. */
+export const MAX_ADJUST_YUAN = 10_000;
+const MAX_REMARK = 200;
+
+/** An active pupil of the caller's space; anyone else reads as missing. */
+async function pupilOf(q: Q, caller: MemberCaller, studentId: number) {
+  return found(
+    await q
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.nickname'])
+      .where('m.workspace_id', '=', caller.workspaceId)
+      .where('m.user_id', '=', studentId)
+      .where('m.role', '=', 'STUDENT')
+      .where('m.status', '=', 'ACTIVE')
+      .executeTakeFirst(),
+  );
+}
+
+/** A reminder the pupil finds among their messages. Every call sends one. */
+export async function remindStudent(ctx: AppContext, caller: MemberCaller, studentId: number): Promise<void> {
+  await inTransaction(ctx, async (trx) => {
+    const pupil = await pupilOf(trx, caller, studentId);
+    await notifyStudent(trx, ctx, caller.workspaceId, pupil.id, {
+      type: 'CHECKIN_REMINDER',
+      title: '打卡提醒',
+      body: `${caller.nickname}提醒你：请尽快完成今天的打卡任务`,
+    });
+  });
+}
+
+function amountFen(deltaPoints: unknown): number {
+  const fen = typeof deltaPoints === 'number' ? toFen(deltaPoints) : null;
+  if (fen === null) throw badRequest('调整分值必须是最多两位小数的数字');
+  if (fen === 0) throw badRequest('调整分值不能为 0');
+  if (Math.abs(fen) > MAX_ADJUST_YUAN * 100) throw badRequest(`单次调整不能超过 ${MAX_ADJUST_YUAN} 元`);
+  return fen;
+}
+
+/** A manual credit or deduction: one `ADJUST` entry, the wallet moved with it in the same transaction. */
+export async function adjustPoints(
+  ctx: AppContext,
+  caller: MemberCaller,
+  studentId: number,
+  body: AdjustPointsRequest,
+): Promise<AdjustPointsResult> {
+  const deltaFen = amountFen(body.deltaPoints);
+  const remark = typeof body.remark === 'string' ? body.remark.trim() : '';
+  if (!remark) throw badRequest('请填写调整原因备注');
+  if (remark.length > MAX_REMARK) throw badRequest(`原因备注不能超过 ${MAX_REMARK} 个字`);
+  const refCheckinId = body.refCheckinId ?? null;
+
+  return inTransaction(ctx, async (trx) => {
+    const pupil = await pupilOf(trx, caller, studentId);
+    let refDate: string | null = null;
+    if (refCheckinId !== null) {
+      // Only a check-in of this pupil in this space may be named.
+      const ref = found(
+        await trx
+          .selectFrom('checkins')
+          .select(['id', 'checkin_date'])
+          .where('id', '=', refCheckinId)
+          .where('workspace_id', '=', caller.workspaceId)
+          .where('student_id', '=', pupil.id)
+          .executeTakeFirst(),
+      );
+      refDate = ref.checkin_date;
+    }
+    const entry = await appendLedgerEntry(trx, ctx, {
+      workspaceId: caller.workspaceId,
+      studentId: pupil.id,
+      type: 'ADJUST',
+      deltaFen,
+      refCheckinId,
+      refDate,
+      remark,
+      operatorName: caller.nickname,
+      operatorLabel: caller.teacherLabel,
+    });
+    const wallet = await trx
+      .selectFrom('wallets')
+      .selectAll()
+      .where('workspace_id', '=', caller.workspaceId)
+      .where('student_id', '=', pupil.id)
+      .executeTakeFirstOrThrow();
+    return { entryId: entry.id, wallet: toWallet(wallet) };
+  });
+}
