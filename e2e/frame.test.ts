@@ -1,11 +1,12 @@
 import type { TeacherNotification } from '@quorvel/contract';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { leadTeacher, registerTeacher, signIn, storedKeys, useApp } from './fixture';
 
 const app = useApp();
 
-const dataTheme = (page: import('playwright-core').Page) =>
+const dataTheme = (page: Page) =>
   page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 
 describe('navigation frame', () => {

@@ -73,9 +73,13 @@ export function canonicalJson(value: unknown): string {
       }
       return `{${parts.join(',')}}`;
     }
-    default:
-      return jsonString(String(value));
+    case 'bigint':
+    case 'function':
+    case 'symbol':
+    case 'undefined':
+      break;
   }
+  return jsonString(String(value));
 }
 
 /** True when the fresh data should replace the saved one: none saved, too old, or different in substance. */

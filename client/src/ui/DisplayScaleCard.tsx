@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { type ScaleMode, saveScaleMode, type ScreenMetrics, subscribeMetrics } from './display';
+import { saveScaleMode, type ScaleMode, type ScreenMetrics, subscribeMetrics } from './display';
 
 const MODES: Array<{ mode: ScaleMode; label: string; toast: string }> = [
   { mode: 'auto', label: '自动', toast: '已开启按手机分辨率自动适配' },
