@@ -24,7 +24,10 @@ export interface SignedInTeacher extends SignedIn {
   workspace: Workspace | null;
 }
 
-function expectOk<T>(res: { status: number; body: { code: number; message: string; data: T } }, what: string): T {
+function expectOk<T>(
+  res: { status: number; body: { code: number; message: string; data: T } },
+  what: string,
+): T {
   if (res.status !== 200 || res.body?.code !== 0) {
     throw new Error(`${what} failed: ${res.status} ${JSON.stringify(res.body)}`);
   }
@@ -38,7 +41,14 @@ async function me(svc: TestService, token: string): Promise<AccountState> {
 /** Registers a teacher; without `inviteCode` the teacher gets a new space of their own. */
 export async function registerTeacher(
   svc: TestService,
-  opts: { username?: string; password?: string; nickname?: string; teacherLabel?: string; inviteCode?: string; deviceId?: string } = {},
+  opts: {
+    username?: string;
+    password?: string;
+    nickname?: string;
+    teacherLabel?: string;
+    inviteCode?: string;
+    deviceId?: string;
+  } = {},
 ): Promise<SignedInTeacher> {
   const username = opts.username ?? unique('t');
   const password = opts.password ?? TEST_PASSWORD;
@@ -110,7 +120,10 @@ export async function registerStudent(
 
 /** The membership id of a user in the teacher's space (pending or active). */
 export async function memberIdOf(svc: TestService, teacherToken: string, userId: number): Promise<number> {
-  const data = expectOk(await svc.call<MembersResponse>('GET', '/v1/teacher/members', { token: teacherToken }), 'list members');
+  const data = expectOk(
+    await svc.call<MembersResponse>('GET', '/v1/teacher/members', { token: teacherToken }),
+    'list members',
+  );
   const member = data.members.find((m) => m.userId === userId);
   if (!member) throw new Error(`user ${userId} is not a member of the teacher's space`);
   return member.memberId;
@@ -118,7 +131,10 @@ export async function memberIdOf(svc: TestService, teacherToken: string, userId:
 
 export async function approve(svc: TestService, teacherToken: string, memberId: number): Promise<void> {
   expectOk(
-    await svc.call('POST', `/v1/teacher/members/${memberId}/approve`, { token: teacherToken, body: { approve: true } }),
+    await svc.call('POST', `/v1/teacher/members/${memberId}/approve`, {
+      token: teacherToken,
+      body: { approve: true },
+    }),
     'approve member',
   );
 }
@@ -132,7 +148,12 @@ export async function login(
   svc: TestService,
   username: string,
   password: string,
-  opts: { expectedRole?: 'TEACHER' | 'STUDENT'; deviceId?: string; deviceName?: string; platform?: 'ANDROID' | 'IOS' | 'WEB' } = {},
+  opts: {
+    expectedRole?: 'TEACHER' | 'STUDENT';
+    deviceId?: string;
+    deviceName?: string;
+    platform?: 'ANDROID' | 'IOS' | 'WEB';
+  } = {},
 ): Promise<TokenPair> {
   return expectOk(
     await svc.call<TokenPair>('POST', '/v1/auth/login', {
@@ -157,7 +178,10 @@ export interface TestSpace {
 }
 
 /** A teacher with a new space and `students` approved pupils. */
-export async function setupSpace(svc: TestService, opts: { students?: number; nickname?: string } = {}): Promise<TestSpace> {
+export async function setupSpace(
+  svc: TestService,
+  opts: { students?: number; nickname?: string } = {},
+): Promise<TestSpace> {
   const teacher = await registerTeacher(svc, { nickname: opts.nickname });
   const workspace = teacher.workspace!;
   const students: SignedIn[] = [];

@@ -66,7 +66,8 @@ function checkLabel(raw: string): string {
 export function checkWorkspaceName(raw: string): string {
   const name = raw.trim();
   if (!name) throw badRequest('请输入空间名称');
-  if (codePoints(name) > WORKSPACE_NAME_MAX || /\p{C}/u.test(name)) throw badRequest('空间名称不能超过 40 个字符');
+  if (codePoints(name) > WORKSPACE_NAME_MAX || /\p{C}/u.test(name))
+    throw badRequest('空间名称不能超过 40 个字符');
   return name;
 }
 
@@ -113,7 +114,11 @@ export async function createUser(q: Q, ctx: AppContext, u: NewUser): Promise<Sel
 export async function unusedInviteCode(q: Q): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const code = newInviteCode();
-    const used = await q.selectFrom('workspaces').select('id').where('invite_code', '=', code).executeTakeFirst();
+    const used = await q
+      .selectFrom('workspaces')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst();
     if (!used) return code;
   }
   throw new Error('no free invite code found');
@@ -126,7 +131,11 @@ export interface NewWorkspace {
 }
 
 /** A space with the default rules and the preset streak ladder. */
-export async function createWorkspace(q: Q, ctx: AppContext, w: NewWorkspace): Promise<Selectable<WorkspacesTable>> {
+export async function createWorkspace(
+  q: Q,
+  ctx: AppContext,
+  w: NewWorkspace,
+): Promise<Selectable<WorkspacesTable>> {
   const now = ctx.clock().toISOString();
   const row = await q
     .insertInto('workspaces')
@@ -184,7 +193,9 @@ export async function addMember(
   }
 }
 
-export function toTeacherUser(row: Pick<Selectable<UsersTable>, 'id' | 'username' | 'nickname' | 'teacher_label' | 'theme_mode'>): TeacherUser {
+export function toTeacherUser(
+  row: Pick<Selectable<UsersTable>, 'id' | 'username' | 'nickname' | 'teacher_label' | 'theme_mode'>,
+): TeacherUser {
   const theme = row.theme_mode;
   return {
     id: row.id,

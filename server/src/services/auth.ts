@@ -1,11 +1,32 @@
-import type { AccountState, LoginRequest, RegisterRequest, TeacherUser, ThemeMode, TokenPair } from '@quorvel/contract';
+import type {
+  AccountState,
+  LoginRequest,
+  RegisterRequest,
+  TeacherUser,
+  ThemeMode,
+  TokenPair,
+} from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
 import type { Caller } from '../http/auth.js';
 import { AppError, badRequest, unauthorized } from '../http/errors.js';
-import { addMember, checkNewPassword, checkUsername, createUser, createWorkspace, toTeacherUser, usernameKey } from './accounts.js';
-import { accountScope, addressScope, assertNotLimited, clearFailures, recordFailure } from './login-limits.js';
+import {
+  addMember,
+  checkNewPassword,
+  checkUsername,
+  createUser,
+  createWorkspace,
+  toTeacherUser,
+  usernameKey,
+} from './accounts.js';
+import {
+  accountScope,
+  addressScope,
+  assertNotLimited,
+  clearFailures,
+  recordFailure,
+} from './login-limits.js';
 import { toWorkspace } from './mappers.js';
 import { notifyJoinRequest, workspaceByCode } from './members.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -52,7 +73,12 @@ export async function register(ctx: AppContext, body: RegisterRequest): Promise<
       teacherLabel: body.teacherLabel,
     });
     if (workspace) {
-      await addMember(trx, ctx, { workspaceId: workspace.id, userId: user.id, role: user.role === 'STUDENT' ? 'STUDENT' : 'TEACHER', status: 'PENDING' });
+      await addMember(trx, ctx, {
+        workspaceId: workspace.id,
+        userId: user.id,
+        role: user.role === 'STUDENT' ? 'STUDENT' : 'TEACHER',
+        status: 'PENDING',
+      });
       await notifyJoinRequest(trx, ctx, workspace, user);
     } else {
       const own = await createWorkspace(trx, ctx, { name: `${user.nickname}的教学空间` });
@@ -95,9 +121,18 @@ export async function setTheme(ctx: AppContext, caller: Caller, themeMode: Theme
 }
 
 /** Needs the old password; every other device of the user is signed out, this one stays. */
-export async function changePassword(ctx: AppContext, caller: Caller, oldPassword: string, newPassword: string): Promise<void> {
+export async function changePassword(
+  ctx: AppContext,
+  caller: Caller,
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
   const db = ctx.database.db;
-  const user = await db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', caller.userId)
+    .executeTakeFirstOrThrow();
   // Guessing the old password here counts against the same limit as guessing at login.
   const scopes = [accountScope(user.username_key)];
   await assertNotLimited(db, ctx, scopes);
@@ -113,7 +148,12 @@ export async function changePassword(ctx: AppContext, caller: Caller, oldPasswor
 }
 
 /** A teacher's reset of a pupil's password: every session of the pupil ends. */
-export async function setPasswordAndSignOut(q: Q, ctx: AppContext, userId: number, newPassword: string): Promise<void> {
+export async function setPasswordAndSignOut(
+  q: Q,
+  ctx: AppContext,
+  userId: number,
+  newPassword: string,
+): Promise<void> {
   const hash = await hashPassword(checkNewPassword(newPassword));
   await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
   await revokeUserSessions(q, ctx, userId);

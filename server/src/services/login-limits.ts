@@ -27,7 +27,11 @@ export async function assertNotLimited(q: Q, ctx: AppContext, scopes: string[]):
 export async function recordFailure(q: Q, ctx: AppContext, scopes: string[]): Promise<void> {
   const now = ctx.clock().toISOString();
   // Old rows of these scopes no longer count; dropping them keeps the table small.
-  await q.deleteFrom('login_failures').where('scope_key', 'in', scopes).where('at', '<=', windowStart(ctx)).execute();
+  await q
+    .deleteFrom('login_failures')
+    .where('scope_key', 'in', scopes)
+    .where('at', '<=', windowStart(ctx))
+    .execute();
   await q
     .insertInto('login_failures')
     .values(scopes.map((scope_key) => ({ scope_key, at: now })))

@@ -14,7 +14,10 @@ import { inTransaction, type Q } from './tx.js';
 export const INVALID_CODE = '邀请码无效，请核对后重新输入';
 
 export async function workspaceByCode(q: Q, code: string): Promise<Selectable<WorkspacesTable>> {
-  return found(await q.selectFrom('workspaces').selectAll().where('invite_code', '=', code).executeTakeFirst(), INVALID_CODE);
+  return found(
+    await q.selectFrom('workspaces').selectAll().where('invite_code', '=', code).executeTakeFirst(),
+    INVALID_CODE,
+  );
 }
 
 export async function notifyJoinRequest(
@@ -33,7 +36,11 @@ export async function notifyJoinRequest(
 
 /** A teacher's own membership, if any; an open request is withdrawn when the teacher moves on. */
 async function leavePendingRequest(q: Q, caller: Caller): Promise<void> {
-  const membership = await q.selectFrom('memberships').select(['id', 'status']).where('user_id', '=', caller.userId).executeTakeFirst();
+  const membership = await q
+    .selectFrom('memberships')
+    .select(['id', 'status'])
+    .where('user_id', '=', caller.userId)
+    .executeTakeFirst();
   if (membership?.status === 'ACTIVE') throw conflict('您已加入教学空间，无需重复绑定');
   if (membership) await q.deleteFrom('memberships').where('id', '=', membership.id).execute();
 }
@@ -42,24 +49,46 @@ export async function createOwnWorkspace(ctx: AppContext, caller: Caller, name: 
   return inTransaction(ctx, async (trx) => {
     await leavePendingRequest(trx, caller);
     const ws = await createWorkspace(trx, ctx, { name });
-    await addMember(trx, ctx, { workspaceId: ws.id, userId: caller.userId, role: 'TEACHER', status: 'ACTIVE' });
+    await addMember(trx, ctx, {
+      workspaceId: ws.id,
+      userId: caller.userId,
+      role: 'TEACHER',
+      status: 'ACTIVE',
+    });
     return toWorkspace(ws);
   });
 }
 
-export async function joinWorkspace(ctx: AppContext, caller: Caller, inviteCode: string): Promise<{ workspaceStatus: 'PENDING'; pendingWorkspaceName: string }> {
+export async function joinWorkspace(
+  ctx: AppContext,
+  caller: Caller,
+  inviteCode: string,
+): Promise<{ workspaceStatus: 'PENDING'; pendingWorkspaceName: string }> {
   const code = normalizeInviteCode(inviteCode);
   if (!code) throw badRequest('邀请码格式不正确，请输入 6 位邀请码');
   return inTransaction(ctx, async (trx) => {
     const ws = await workspaceByCode(trx, code);
-    const existing = await trx.selectFrom('memberships').select(['workspace_id', 'status']).where('user_id', '=', caller.userId).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('memberships')
+      .select(['workspace_id', 'status'])
+      .where('user_id', '=', caller.userId)
+      .executeTakeFirst();
     // Asking again for the same space changes nothing and notifies no one twice.
     if (existing?.status === 'PENDING' && existing.workspace_id === ws.id) {
       return { workspaceStatus: 'PENDING' as const, pendingWorkspaceName: ws.name };
     }
     await leavePendingRequest(trx, caller);
-    await addMember(trx, ctx, { workspaceId: ws.id, userId: caller.userId, role: 'TEACHER', status: 'PENDING' });
-    await notifyJoinRequest(trx, ctx, ws, { nickname: caller.nickname, username: caller.username, role: 'TEACHER' });
+    await addMember(trx, ctx, {
+      workspaceId: ws.id,
+      userId: caller.userId,
+      role: 'TEACHER',
+      status: 'PENDING',
+    });
+    await notifyJoinRequest(trx, ctx, ws, {
+      nickname: caller.nickname,
+      username: caller.username,
+      role: 'TEACHER',
+    });
     return { workspaceStatus: 'PENDING' as const, pendingWorkspaceName: ws.name };
   });
 }
@@ -67,7 +96,11 @@ export async function joinWorkspace(ctx: AppContext, caller: Caller, inviteCode:
 export async function resetInviteCode(ctx: AppContext, caller: MemberCaller): Promise<InviteCodeResponse> {
   return inTransaction(ctx, async (trx) => {
     const inviteCode = await unusedInviteCode(trx);
-    await trx.updateTable('workspaces').set({ invite_code: inviteCode }).where('id', '=', caller.workspaceId).execute();
+    await trx
+      .updateTable('workspaces')
+      .set({ invite_code: inviteCode })
+      .where('id', '=', caller.workspaceId)
+      .execute();
     return { inviteCode };
   });
 }
@@ -79,28 +112,43 @@ const ROLE_ORDER: Record<string, number> = { TEACHER: 0, STUDENT: 1 };
 export async function listMembers(ctx: AppContext, caller: MemberCaller): Promise<MembersResponse> {
   const db = ctx.database.db;
   const [ws, rows] = await Promise.all([
-    db.selectFrom('workspaces').select('invite_code').where('id', '=', caller.workspaceId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('workspaces')
+      .select('invite_code')
+      .where('id', '=', caller.workspaceId)
+      .executeTakeFirstOrThrow(),
     db
       .selectFrom('memberships as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['m.id as memberId', 'm.status', 'm.role', 'u.id as userId', 'u.username', 'u.nickname', 'u.teacher_label'])
+      .select([
+        'm.id as memberId',
+        'm.status',
+        'm.role',
+        'u.id as userId',
+        'u.username',
+        'u.nickname',
+        'u.teacher_label',
+      ])
       .where('m.workspace_id', '=', caller.workspaceId)
       .orderBy('m.id')
       .execute(),
   ]);
   const members = rows
-    .map(
-      (r): MemberRecord => ({
-        memberId: r.memberId,
-        userId: r.userId,
-        username: r.username,
-        nickname: r.nickname,
-        role: r.role === 'STUDENT' ? 'STUDENT' : 'TEACHER',
-        teacherLabel: r.role === 'STUDENT' ? null : r.teacher_label,
-        status: r.status === 'ACTIVE' ? 'ACTIVE' : 'PENDING',
-      }),
-    )
-    .sort((a, b) => STATUS_ORDER[a.status] - STATUS_ORDER[b.status] || ROLE_ORDER[a.role] - ROLE_ORDER[b.role] || a.memberId - b.memberId);
+    .map((r): MemberRecord => ({
+      memberId: r.memberId,
+      userId: r.userId,
+      username: r.username,
+      nickname: r.nickname,
+      role: r.role === 'STUDENT' ? 'STUDENT' : 'TEACHER',
+      teacherLabel: r.role === 'STUDENT' ? null : r.teacher_label,
+      status: r.status === 'ACTIVE' ? 'ACTIVE' : 'PENDING',
+    }))
+    .sort(
+      (a, b) =>
+        STATUS_ORDER[a.status] - STATUS_ORDER[b.status] ||
+        ROLE_ORDER[a.role] - ROLE_ORDER[b.role] ||
+        a.memberId - b.memberId,
+    );
   return { inviteCode: ws.invite_code, members };
 }
 
@@ -116,7 +164,12 @@ async function memberInSpace(q: Q, caller: MemberCaller, memberId: number) {
 }
 
 /** Approve admits a request; reject deletes it. */
-export async function decideMember(ctx: AppContext, caller: MemberCaller, memberId: number, approve: boolean): Promise<void> {
+export async function decideMember(
+  ctx: AppContext,
+  caller: MemberCaller,
+  memberId: number,
+  approve: boolean,
+): Promise<void> {
   await inTransaction(ctx, async (trx) => {
     const m = await memberInSpace(trx, caller, memberId);
     if (m.status === 'ACTIVE') {
@@ -142,7 +195,12 @@ export async function removeMember(ctx: AppContext, caller: MemberCaller, member
     if (m.status === 'ACTIVE' && m.role === 'TEACHER') {
       // Two teachers removing each other at once must not both succeed.
       if (ctx.database.dialect === 'postgres') {
-        await trx.selectFrom('workspaces').select('id').where('id', '=', caller.workspaceId).forUpdate().execute();
+        await trx
+          .selectFrom('workspaces')
+          .select('id')
+          .where('id', '=', caller.workspaceId)
+          .forUpdate()
+          .execute();
       }
       const teachers = await trx
         .selectFrom('memberships')

@@ -17,7 +17,10 @@ describe('password hashes', () => {
     expect(a).not.toContain('same');
   });
 
-  it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA==$a2V5', 'bcrypt$16384$8$1$c2FsdA==$a2V5'])('refuses a malformed stored hash %j', async (stored) => {
-    expect(await verifyPassword('plain', stored)).toBe(false);
-  });
+  it.each(['', 'plain', 'scrypt$x$8$1$c2FsdA==$a2V5', 'bcrypt$16384$8$1$c2FsdA==$a2V5'])(
+    'refuses a malformed stored hash %j',
+    async (stored) => {
+      expect(await verifyPassword('plain', stored)).toBe(false);
+    },
+  );
 });

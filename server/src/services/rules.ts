@@ -18,7 +18,11 @@ function checkTime(value: string, label: string): string {
 }
 
 /** Deadlines, automatic publishing and video retention of the space; fields left out keep their value. */
-export async function updateScheduleRules(ctx: AppContext, caller: MemberCaller, s: ScheduleSettings): Promise<Workspace> {
+export async function updateScheduleRules(
+  ctx: AppContext,
+  caller: MemberCaller,
+  s: ScheduleSettings,
+): Promise<Workspace> {
   const set: Record<string, string | number> = {
     weekday_deadline: checkTime(s.weekdayDeadline, '工作日截止时间'),
     weekend_deadline: checkTime(s.weekendDeadline, '周末截止时间'),
@@ -51,7 +55,12 @@ export async function streakRulesOf(q: Q, workspaceId: number): Promise<StreakRu
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, streakDays: r.days, bonusPoints: toYuan(r.bonus_fen) }));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    streakDays: r.days,
+    bonusPoints: toYuan(r.bonus_fen),
+  }));
 }
 
 export function getStreakRules(ctx: AppContext, caller: MemberCaller): Promise<StreakRule[]> {
@@ -59,7 +68,11 @@ export function getStreakRules(ctx: AppContext, caller: MemberCaller): Promise<S
 }
 
 /** Replaces the ladder: rungs with an id of this space are changed, others added, missing ones removed. */
-export async function putStreakRules(ctx: AppContext, caller: MemberCaller, rules: StreakRule[]): Promise<StreakRule[]> {
+export async function putStreakRules(
+  ctx: AppContext,
+  caller: MemberCaller,
+  rules: StreakRule[],
+): Promise<StreakRule[]> {
   if (rules.length > MAX_STREAK_RULES) throw badRequest('连胜奖励阶梯最多 30 级');
   const days = new Set<number>();
   const checkedRules = rules.map((r) => {
@@ -71,11 +84,16 @@ export async function putStreakRules(ctx: AppContext, caller: MemberCaller, rule
     if (days.has(r.streakDays)) throw badRequest(`连续 ${r.streakDays} 天的奖励重复设置了`);
     days.add(r.streakDays);
     const fen = toFen(r.bonusPoints);
-    if (fen === null || fen < 0 || fen > 10_000_000) throw badRequest('奖励金额需为不小于 0、最多两位小数的数字');
+    if (fen === null || fen < 0 || fen > 10_000_000)
+      throw badRequest('奖励金额需为不小于 0、最多两位小数的数字');
     return { id: r.id, title: title || `连续打卡 ${r.streakDays} 天`, days: r.streakDays, fen };
   });
   return inTransaction(ctx, async (trx) => {
-    const existing = await trx.selectFrom('streak_rules').select('id').where('workspace_id', '=', caller.workspaceId).execute();
+    const existing = await trx
+      .selectFrom('streak_rules')
+      .select('id')
+      .where('workspace_id', '=', caller.workspaceId)
+      .execute();
     const ids = new Set(existing.map((r) => r.id));
     for (const r of checkedRules) if (r.id !== undefined) found(ids.has(r.id) ? r : undefined);
     const kept = new Set(checkedRules.flatMap((r) => (r.id === undefined ? [] : [r.id])));
@@ -84,7 +102,10 @@ export async function putStreakRules(ctx: AppContext, caller: MemberCaller, rule
     for (const [i, r] of checkedRules.entries()) {
       const values = { title: r.title, days: r.days, bonus_fen: r.fen, enabled: 1, position: i + 1 };
       if (r.id === undefined) {
-        await trx.insertInto('streak_rules').values({ workspace_id: caller.workspaceId, ...values }).execute();
+        await trx
+          .insertInto('streak_rules')
+          .values({ workspace_id: caller.workspaceId, ...values })
+          .execute();
       } else {
         await trx.updateTable('streak_rules').set(values).where('id', '=', r.id).execute();
       }
@@ -104,7 +125,11 @@ export const DEFAULT_PREFERENCES: TeacherPreferences = {
 
 /** Stored switches over the defaults; a damaged record reads as the defaults. */
 export async function preferencesOf(q: Q, userId: number): Promise<TeacherPreferences> {
-  const row = await q.selectFrom('preferences').select('prefs').where('user_id', '=', userId).executeTakeFirst();
+  const row = await q
+    .selectFrom('preferences')
+    .select('prefs')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return { ...DEFAULT_PREFERENCES };
   let stored: Record<string, unknown> = {};
   try {
@@ -129,7 +154,11 @@ export function getPreferences(ctx: AppContext, caller: MemberCaller): Promise<T
   return preferencesOf(ctx.database.db, caller.userId);
 }
 
-export async function putPreferences(ctx: AppContext, caller: MemberCaller, input: Partial<TeacherPreferences>): Promise<TeacherPreferences> {
+export async function putPreferences(
+  ctx: AppContext,
+  caller: MemberCaller,
+  input: Partial<TeacherPreferences>,
+): Promise<TeacherPreferences> {
   if (input.dailyFixedTime !== undefined) checkTime(input.dailyFixedTime, '每日提醒时间');
   return inTransaction(ctx, async (trx) => {
     const next = { ...(await preferencesOf(trx, caller.userId)), ...input };

@@ -39,7 +39,12 @@ function freshTokens(nowMs: number) {
 }
 
 /** A new device session; an earlier sign-in of the same user from the same device ends. */
-export async function startSession(q: Q, ctx: AppContext, userId: number, device: DeviceInfo): Promise<TokenPair> {
+export async function startSession(
+  q: Q,
+  ctx: AppContext,
+  userId: number,
+  device: DeviceInfo,
+): Promise<TokenPair> {
   const nowMs = ctx.clock().getTime();
   const deviceId = device.deviceId?.trim() || `anon-${newToken().slice(0, 16)}`;
   await q
@@ -65,7 +70,12 @@ export async function startSession(q: Q, ctx: AppContext, userId: number, device
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(row.id) };
+  return {
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+    expiresIn: ACCESS_TTL_MS / 1000,
+    sessionId: String(row.id),
+  };
 }
 
 const EXPIRED = '登录已失效，请重新登录';
@@ -88,9 +98,17 @@ export async function refreshSession(ctx: AppContext, refreshToken: string): Pro
   return outcome;
 }
 
-async function tryRotate(trx: Transaction<DB>, ctx: AppContext, presented: string): Promise<TokenPair | 'expired' | 'retry'> {
+async function tryRotate(
+  trx: Transaction<DB>,
+  ctx: AppContext,
+  presented: string,
+): Promise<TokenPair | 'expired' | 'retry'> {
   const nowMs = ctx.clock().getTime();
-  const current = await trx.selectFrom('device_sessions').selectAll().where('refresh_hash', '=', presented).executeTakeFirst();
+  const current = await trx
+    .selectFrom('device_sessions')
+    .selectAll()
+    .where('refresh_hash', '=', presented)
+    .executeTakeFirst();
   if (current) {
     if (current.revoked_at !== null || Date.parse(current.refresh_expires_at) <= nowMs) return 'expired';
     const t = freshTokens(nowMs);
@@ -102,15 +120,28 @@ async function tryRotate(trx: Transaction<DB>, ctx: AppContext, presented: strin
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) return 'retry';
-    return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(current.id) };
+    return {
+      accessToken: t.accessToken,
+      refreshToken: t.refreshToken,
+      expiresIn: ACCESS_TTL_MS / 1000,
+      sessionId: String(current.id),
+    };
   }
 
-  const previous = await trx.selectFrom('device_sessions').selectAll().where('prev_refresh_hash', '=', presented).executeTakeFirst();
+  const previous = await trx
+    .selectFrom('device_sessions')
+    .selectAll()
+    .where('prev_refresh_hash', '=', presented)
+    .executeTakeFirst();
   if (!previous || previous.revoked_at !== null) return 'expired';
   const rotatedMs = previous.rotated_at ? Date.parse(previous.rotated_at) : Number.NEGATIVE_INFINITY;
   if (nowMs - rotatedMs > ROTATION_GRACE_MS || Date.parse(previous.refresh_expires_at) <= nowMs) {
     // Reuse after the grace period: treat the session as stolen.
-    await trx.updateTable('device_sessions').set({ revoked_at: iso(nowMs) }).where('id', '=', previous.id).execute();
+    await trx
+      .updateTable('device_sessions')
+      .set({ revoked_at: iso(nowMs) })
+      .where('id', '=', previous.id)
+      .execute();
     return 'expired';
   }
   // Within the grace period: hand out a new pair; the window stays tied to the first rotation.
@@ -123,7 +154,12 @@ async function tryRotate(trx: Transaction<DB>, ctx: AppContext, presented: strin
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) === 0) return 'retry';
-  return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(previous.id) };
+  return {
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+    expiresIn: ACCESS_TTL_MS / 1000,
+    sessionId: String(previous.id),
+  };
 }
 
 export async function revokeSession(q: Q, ctx: AppContext, sessionId: number): Promise<void> {
@@ -136,7 +172,12 @@ export async function revokeSession(q: Q, ctx: AppContext, sessionId: number): P
 }
 
 /** Ends every session of the user but `keepSessionId` (password changes and resets). */
-export async function revokeUserSessions(q: Q, ctx: AppContext, userId: number, keepSessionId?: number): Promise<void> {
+export async function revokeUserSessions(
+  q: Q,
+  ctx: AppContext,
+  userId: number,
+  keepSessionId?: number,
+): Promise<void> {
   let query = q
     .updateTable('device_sessions')
     .set({ revoked_at: ctx.clock().toISOString() })
@@ -148,7 +189,11 @@ export async function revokeUserSessions(q: Q, ctx: AppContext, userId: number, 
 
 async function zoneOf(q: Q, ctx: AppContext, caller: Caller): Promise<string> {
   if (caller.workspaceId === null) return ctx.config.timeZone;
-  const ws = await q.selectFrom('workspaces').select('time_zone').where('id', '=', caller.workspaceId).executeTakeFirst();
+  const ws = await q
+    .selectFrom('workspaces')
+    .select('time_zone')
+    .where('id', '=', caller.workspaceId)
+    .executeTakeFirst();
   return ws?.time_zone ?? ctx.config.timeZone;
 }
 
@@ -168,15 +213,13 @@ export async function listSessions(ctx: AppContext, caller: Caller): Promise<Sig
       .execute(),
     zoneOf(db, ctx, caller),
   ]);
-  const devices = rows.map(
-    (r): SignedInDevice => ({
-      sessionId: String(r.id),
-      deviceName: r.device_name,
-      platform: r.platform,
-      isCurrent: r.id === caller.sessionId,
-      lastActiveAt: toWireTime(r.last_active_at, zone),
-    }),
-  );
+  const devices = rows.map((r): SignedInDevice => ({
+    sessionId: String(r.id),
+    deviceName: r.device_name,
+    platform: r.platform,
+    isCurrent: r.id === caller.sessionId,
+    lastActiveAt: toWireTime(r.last_active_at, zone),
+  }));
   return [...devices.filter((d) => d.isCurrent), ...devices.filter((d) => !d.isCurrent)];
 }
 

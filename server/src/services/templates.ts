@@ -40,7 +40,8 @@ function checked(input: TemplateInput) {
   const description = (input.description ?? '').trim();
   if ([...description].length > TEMPLATE_DESCRIPTION_MAX) throw badRequest('默认要求说明不能超过 500 个字符');
   const fen = toFen(input.defaultPoints ?? 1);
-  if (fen === null || fen < 0 || fen > MAX_POINTS_FEN) throw badRequest('默认分值需为 0 到 1000 之间、最多两位小数的数字');
+  if (fen === null || fen < 0 || fen > MAX_POINTS_FEN)
+    throw badRequest('默认分值需为 0 到 1000 之间、最多两位小数的数字');
   return { title, description, fen };
 }
 
@@ -52,10 +53,20 @@ export async function listTemplates(ctx: AppContext, caller: MemberCaller): Prom
 
 /** For the day generator: the space's templates in order. */
 export function templatesOf(q: Q, workspaceId: number): Promise<Selectable<TemplatesTable>[]> {
-  return q.selectFrom('templates').selectAll().where('workspace_id', '=', workspaceId).orderBy('position').orderBy('id').execute();
+  return q
+    .selectFrom('templates')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
-export async function createTemplate(ctx: AppContext, caller: MemberCaller, input: TemplateInput): Promise<TaskTemplate> {
+export async function createTemplate(
+  ctx: AppContext,
+  caller: MemberCaller,
+  input: TemplateInput,
+): Promise<TaskTemplate> {
   const { title, description, fen } = checked(input);
   return inTransaction(ctx, async (trx) => {
     let position = input.sortOrder;
@@ -87,11 +98,21 @@ export async function createTemplate(ctx: AppContext, caller: MemberCaller, inpu
   });
 }
 
-export async function updateTemplate(ctx: AppContext, caller: MemberCaller, id: number, input: TemplateInput): Promise<TaskTemplate> {
+export async function updateTemplate(
+  ctx: AppContext,
+  caller: MemberCaller,
+  id: number,
+  input: TemplateInput,
+): Promise<TaskTemplate> {
   const { title, description, fen } = checked(input);
   return inTransaction(ctx, async (trx) => {
     const current = found(
-      await trx.selectFrom('templates').selectAll().where('id', '=', id).where('workspace_id', '=', caller.workspaceId).executeTakeFirst(),
+      await trx
+        .selectFrom('templates')
+        .selectAll()
+        .where('id', '=', id)
+        .where('workspace_id', '=', caller.workspaceId)
+        .executeTakeFirst(),
     );
     const row = await trx
       .updateTable('templates')

@@ -10,8 +10,20 @@ const DAY = 24 * HOUR;
 async function rowCounts(svc: TestService) {
   const db = svc.ctx.database.db;
   const count = async (table: 'users' | 'workspaces' | 'memberships' | 'device_sessions') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  return { users: await count('users'), workspaces: await count('workspaces'), memberships: await count('memberships'), sessions: await count('device_sessions') };
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    users: await count('users'),
+    workspaces: await count('workspaces'),
+    memberships: await count('memberships'),
+    sessions: await count('device_sessions'),
+  };
 }
 
 const registerBody = (over: Record<string, unknown> = {}) => ({
@@ -31,7 +43,13 @@ describeEachDb('registration', (svc) => {
     const t = await registerTeacher(svc(), { nickname: '张老师' });
     const me = await svc().call<AccountState>('GET', '/v1/auth/me', { token: t.token });
     expect(me.body.data).toMatchObject({
-      user: { id: t.userId, username: t.username, nickname: '张老师', teacherLabel: '主教学老师', themeMode: 'SYSTEM' },
+      user: {
+        id: t.userId,
+        username: t.username,
+        nickname: '张老师',
+        teacherLabel: '主教学老师',
+        themeMode: 'SYSTEM',
+      },
       workspaceStatus: 'ACTIVE',
       pendingWorkspaceName: null,
       workspace: {
@@ -44,10 +62,16 @@ describeEachDb('registration', (svc) => {
       },
     });
     expect(me.body.data.workspace!.inviteCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
-    const ws = await svc().ctx.database.db.selectFrom('workspaces').select('time_zone').where('id', '=', t.workspace!.id).executeTakeFirstOrThrow();
+    const ws = await svc()
+      .ctx.database.db.selectFrom('workspaces')
+      .select('time_zone')
+      .where('id', '=', t.workspace!.id)
+      .executeTakeFirstOrThrow();
     expect(ws.time_zone).toBe('Asia/Shanghai');
     const ladder = await svc().call('GET', '/v1/teacher/streak-rules', { token: t.token });
-    expect(ladder.body.data.map((r: { streakDays: number; bonusPoints: number }) => [r.streakDays, r.bonusPoints])).toEqual([
+    expect(
+      ladder.body.data.map((r: { streakDays: number; bonusPoints: number }) => [r.streakDays, r.bonusPoints]),
+    ).toEqual([
       [3, 1],
       [7, 3],
       [14, 5],
@@ -55,12 +79,19 @@ describeEachDb('registration', (svc) => {
     ]);
   });
 
-  it('files a teacher with an invite code as a pending request and tells the space\'s teachers', async () => {
+  it("files a teacher with an invite code as a pending request and tells the space's teachers", async () => {
     const lead = await registerTeacher(svc(), { nickname: '李老师' });
-    const helper = await registerTeacher(svc(), { inviteCode: lead.workspace!.inviteCode.toLowerCase(), teacherLabel: '辅助教学老师' });
+    const helper = await registerTeacher(svc(), {
+      inviteCode: lead.workspace!.inviteCode.toLowerCase(),
+      teacherLabel: '辅助教学老师',
+    });
     expect(helper.workspace).toBeNull();
     const me = await svc().call<AccountState>('GET', '/v1/auth/me', { token: helper.token });
-    expect(me.body.data).toMatchObject({ workspaceStatus: 'PENDING', pendingWorkspaceName: '李老师的教学空间', workspace: null });
+    expect(me.body.data).toMatchObject({
+      workspaceStatus: 'PENDING',
+      pendingWorkspaceName: '李老师的教学空间',
+      workspace: null,
+    });
     const notes = await svc()
       .ctx.database.db.selectFrom('notifications')
       .selectAll()
@@ -75,7 +106,9 @@ describeEachDb('registration', (svc) => {
   it('lets a pupil in only with a code, as a pending member whose own account /v1/auth/me describes', async () => {
     const t = await registerTeacher(svc());
     const before = await rowCounts(svc());
-    const noCode = await svc().call('POST', '/v1/auth/register', { body: registerBody({ role: 'STUDENT', teacherLabel: undefined }) });
+    const noCode = await svc().call('POST', '/v1/auth/register', {
+      body: registerBody({ role: 'STUDENT', teacherLabel: undefined }),
+    });
     expect(noCode.status).toBe(400);
     expect(noCode.body.message).toBe('学生注册需要填写班级邀请码');
     expect(await rowCounts(svc())).toEqual(before);
@@ -123,7 +156,9 @@ describeEachDb('registration', (svc) => {
   });
 
   it('accepts a two-character Chinese name and the shortest password', async () => {
-    const res = await svc().call<TokenPair>('POST', '/v1/auth/register', { body: registerBody({ username: '老王', password: 'abcd' }) });
+    const res = await svc().call<TokenPair>('POST', '/v1/auth/register', {
+      body: registerBody({ username: '老王', password: 'abcd' }),
+    });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ expiresIn: 7200 });
     expect(res.body.data.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -149,13 +184,22 @@ describeEachDb('sign-in', (svc) => {
     for (const body of cases) {
       const res = await svc().call('POST', '/v1/auth/login', { body });
       expect(res.status).toBe(401);
-      expect(res.body).toEqual({ code: 401, message: '账号或密码错误', errorCode: 'UNAUTHORIZED', data: null });
+      expect(res.body).toEqual({
+        code: 401,
+        message: '账号或密码错误',
+        errorCode: 'UNAUTHORIZED',
+        data: null,
+      });
     }
   });
 
   it('keeps no password in the clear', async () => {
     const t = await registerTeacher(svc(), { password: 'very-secret-1' });
-    const row = await svc().ctx.database.db.selectFrom('users').select('password_hash').where('id', '=', t.userId).executeTakeFirstOrThrow();
+    const row = await svc()
+      .ctx.database.db.selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', t.userId)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain('very-secret-1');
     expect(row.password_hash).toMatch(/^scrypt\$/);
   });
@@ -163,9 +207,24 @@ describeEachDb('sign-in', (svc) => {
   it.each([
     ['malformed JSON', { raw: '{"username": "a",' }, 400, '请求体不是有效的 JSON'],
     ['a missing password', { body: { username: 'abc' } }, 400, '缺少必填字段：password'],
-    ['a password of the wrong type', { body: { username: 'abc', password: 1234 } }, 400, '字段 password 类型不正确'],
-    ['an unknown field', { body: { username: 'abc', password: 'x', remember: true } }, 400, '请求包含未知字段：remember'],
-    ['a body over the size limit', { body: { username: 'abc', password: 'x'.repeat(1024 * 1024 + 10) } }, 413, '请求内容过大'],
+    [
+      'a password of the wrong type',
+      { body: { username: 'abc', password: 1234 } },
+      400,
+      '字段 password 类型不正确',
+    ],
+    [
+      'an unknown field',
+      { body: { username: 'abc', password: 'x', remember: true } },
+      400,
+      '请求包含未知字段：remember',
+    ],
+    [
+      'a body over the size limit',
+      { body: { username: 'abc', password: 'x'.repeat(1024 * 1024 + 10) } },
+      413,
+      '请求内容过大',
+    ],
   ])('answers %s in the envelope', async (_what, opts, status, message) => {
     const res = await svc().call('POST', '/v1/auth/login', opts);
     expect(res.status).toBe(status);
@@ -199,7 +258,8 @@ describeEachDb('login limits', (svc) => {
   it('locks an account after ten failures in fifteen minutes, from any address, the right password too', async () => {
     const t = await registerTeacher(svc());
     const other = await registerTeacher(svc());
-    for (let i = 0; i < 10; i++) expect((await inject(t.username, 'wrong', `10.1.0.${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await inject(t.username, 'wrong', `10.1.0.${i}`)).statusCode).toBe(401);
     const locked = await inject(t.username, t.password, '10.1.0.99');
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toMatchObject({ code: 429, message: '登录尝试过于频繁，请稍后再试' });
@@ -211,7 +271,8 @@ describeEachDb('login limits', (svc) => {
 
   it('locks an address after ten failures spread over names', async () => {
     const t = await registerTeacher(svc());
-    for (let i = 0; i < 10; i++) expect((await inject(`guess${i}`, 'wrong', '10.2.0.1')).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await inject(`guess${i}`, 'wrong', '10.2.0.1')).statusCode).toBe(401);
     expect((await inject(t.username, t.password, '10.2.0.1')).statusCode).toBe(429);
     expect((await inject(t.username, t.password, '10.2.0.2')).statusCode).toBe(200);
   });
@@ -219,10 +280,16 @@ describeEachDb('login limits', (svc) => {
   it('counts wrong old passwords on a password change against the account', async () => {
     const t = await registerTeacher(svc());
     for (let i = 0; i < 10; i++) {
-      const res = await svc().call('PUT', '/v1/auth/password', { token: t.token, body: { oldPassword: `nope${i}`, newPassword: 'newpass1' } });
+      const res = await svc().call('PUT', '/v1/auth/password', {
+        token: t.token,
+        body: { oldPassword: `nope${i}`, newPassword: 'newpass1' },
+      });
       expect(res.status).toBe(400);
     }
-    const res = await svc().call('PUT', '/v1/auth/password', { token: t.token, body: { oldPassword: t.password, newPassword: 'newpass1' } });
+    const res = await svc().call('PUT', '/v1/auth/password', {
+      token: t.token,
+      body: { oldPassword: t.password, newPassword: 'newpass1' },
+    });
     expect(res.status).toBe(429);
     expect((await inject(t.username, t.password, '10.3.0.1')).statusCode).toBe(429);
   });
@@ -230,7 +297,8 @@ describeEachDb('login limits', (svc) => {
 
 describeEachDb('tokens', (svc) => {
   const me = (token: string) => svc().call<AccountState>('GET', '/v1/auth/me', { token });
-  const refresh = (refreshToken: string) => svc().call<TokenPair>('POST', '/v1/auth/refresh', { body: { refreshToken } });
+  const refresh = (refreshToken: string) =>
+    svc().call<TokenPair>('POST', '/v1/auth/refresh', { body: { refreshToken } });
 
   it('lets the access token lapse after two hours and renews both tokens with the refresh token', async () => {
     const t = await registerTeacher(svc());
@@ -303,7 +371,9 @@ describeEachDb('tokens', (svc) => {
     const again = await login(svc(), t.username, t.password, { deviceId: 'tablet-1' });
     expect((await me(t.token)).status).toBe(401);
     expect((await refresh(t.refreshToken)).status).toBe(401);
-    const sessions = await svc().call<SignedInDevice[]>('GET', '/v1/auth/sessions', { token: again.accessToken });
+    const sessions = await svc().call<SignedInDevice[]>('GET', '/v1/auth/sessions', {
+      token: again.accessToken,
+    });
     expect(sessions.body.data.map((s) => s.sessionId)).toEqual([again.sessionId]);
   });
 });
@@ -313,17 +383,33 @@ describeEachDb('devices and password', (svc) => {
 
   it('lists the signed-in devices, this one first, with zone-stamped activity', async () => {
     const t = await registerTeacher(svc(), { deviceId: 'pc' });
-    const phone = await login(svc(), t.username, t.password, { deviceId: 'phone', deviceName: 'Android 手机', platform: 'ANDROID' });
+    const phone = await login(svc(), t.username, t.password, {
+      deviceId: 'phone',
+      deviceName: 'Android 手机',
+      platform: 'ANDROID',
+    });
     svc().clock.advance(5 * 60 * 1000);
     const list = await svc().call<SignedInDevice[]>('GET', '/v1/auth/sessions', { token: t.token });
     expect(list.status).toBe(200);
     expect(list.body.data).toEqual([
-      { sessionId: t.sessionId, deviceName: 'Windows 电脑', platform: 'WEB', isCurrent: true, lastActiveAt: '2026-12-22T10:05:00+08:00' },
-      { sessionId: phone.sessionId, deviceName: 'Android 手机', platform: 'ANDROID', isCurrent: false, lastActiveAt: '2026-12-22T10:00:00+08:00' },
+      {
+        sessionId: t.sessionId,
+        deviceName: 'Windows 电脑',
+        platform: 'WEB',
+        isCurrent: true,
+        lastActiveAt: '2026-12-22T10:05:00+08:00',
+      },
+      {
+        sessionId: phone.sessionId,
+        deviceName: 'Android 手机',
+        platform: 'ANDROID',
+        isCurrent: false,
+        lastActiveAt: '2026-12-22T10:00:00+08:00',
+      },
     ]);
   });
 
-  it('signs a device out remotely at once, and only the caller\'s own devices', async () => {
+  it("signs a device out remotely at once, and only the caller's own devices", async () => {
     const t = await registerTeacher(svc());
     const phone = await login(svc(), t.username, t.password, { deviceId: 'phone-2' });
     const stranger = await registerTeacher(svc());
@@ -340,30 +426,46 @@ describeEachDb('devices and password', (svc) => {
     const res = await svc().call('DELETE', `/v1/auth/sessions/${phone.sessionId}`, { token: t.token });
     expect(res.status).toBe(200);
     expect((await me(phone.accessToken)).status).toBe(401);
-    expect((await svc().call('POST', '/v1/auth/refresh', { body: { refreshToken: phone.refreshToken } })).status).toBe(401);
+    expect(
+      (await svc().call('POST', '/v1/auth/refresh', { body: { refreshToken: phone.refreshToken } })).status,
+    ).toBe(401);
     const list = await svc().call<SignedInDevice[]>('GET', '/v1/auth/sessions', { token: t.token });
     expect(list.body.data.map((s) => s.sessionId)).toEqual([t.sessionId]);
     // Already gone: a second sign-out finds nothing.
-    expect((await svc().call('DELETE', `/v1/auth/sessions/${phone.sessionId}`, { token: t.token })).status).toBe(404);
+    expect(
+      (await svc().call('DELETE', `/v1/auth/sessions/${phone.sessionId}`, { token: t.token })).status,
+    ).toBe(404);
   });
 
   it('changes the password with the old one and signs every other device out', async () => {
     const t = await registerTeacher(svc());
     const phone = await login(svc(), t.username, t.password, { deviceId: 'phone-3' });
 
-    const wrongOld = await svc().call('PUT', '/v1/auth/password', { token: t.token, body: { oldPassword: 'not-it', newPassword: 'brand-new' } });
+    const wrongOld = await svc().call('PUT', '/v1/auth/password', {
+      token: t.token,
+      body: { oldPassword: 'not-it', newPassword: 'brand-new' },
+    });
     expect(wrongOld.status).toBe(400);
     expect(wrongOld.body.message).toBe('当前密码不正确');
-    const tooShort = await svc().call('PUT', '/v1/auth/password', { token: t.token, body: { oldPassword: t.password, newPassword: 'abc' } });
+    const tooShort = await svc().call('PUT', '/v1/auth/password', {
+      token: t.token,
+      body: { oldPassword: t.password, newPassword: 'abc' },
+    });
     expect(tooShort.status).toBe(400);
     expect(tooShort.body.message).toBe('密码至少需要 4 位');
     expect((await me(phone.accessToken)).status).toBe(200);
 
-    const res = await svc().call('PUT', '/v1/auth/password', { token: t.token, body: { oldPassword: t.password, newPassword: 'brand-new' } });
+    const res = await svc().call('PUT', '/v1/auth/password', {
+      token: t.token,
+      body: { oldPassword: t.password, newPassword: 'brand-new' },
+    });
     expect(res.status).toBe(200);
     expect((await me(t.token)).status).toBe(200);
     expect((await me(phone.accessToken)).status).toBe(401);
-    expect((await svc().call('POST', '/v1/auth/login', { body: { username: t.username, password: t.password } })).status).toBe(401);
+    expect(
+      (await svc().call('POST', '/v1/auth/login', { body: { username: t.username, password: t.password } }))
+        .status,
+    ).toBe(401);
     expect((await login(svc(), t.username, 'brand-new')).accessToken).toBeTruthy();
   });
 

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { accountState, changePassword, login, logout, register as registerAccount, setTheme } from '../../services/auth.js';
+import {
+  accountState,
+  changePassword,
+  login,
+  logout,
+  register as registerAccount,
+  setTheme,
+} from '../../services/auth.js';
 import { endOwnSession, listSessions, refreshSession } from '../../services/sessions.js';
 import { callerOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
@@ -38,7 +45,10 @@ const RegisterBody = Type.Object(
   { additionalProperties: false },
 );
 
-const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 256 }) }, { additionalProperties: false });
+const RefreshBody = Type.Object(
+  { refreshToken: Type.String({ minLength: 1, maxLength: 256 }) },
+  { additionalProperties: false },
+);
 
 const ThemeBody = Type.Object(
   { themeMode: Type.Union([Type.Literal('SYSTEM'), Type.Literal('LIGHT'), Type.Literal('DARK')]) },
@@ -51,16 +61,22 @@ const PasswordBody = Type.Object(
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: Static<typeof LoginBody> }>('/v1/auth/login', { config: { auth: 'none' }, schema: { body: LoginBody } }, async (req) =>
-    ok(await login(ctx, req.body, req.ip), '登录成功'),
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/v1/auth/login',
+    { config: { auth: 'none' }, schema: { body: LoginBody } },
+    async (req) => ok(await login(ctx, req.body, req.ip), '登录成功'),
   );
 
-  app.post<{ Body: Static<typeof RegisterBody> }>('/v1/auth/register', { config: { auth: 'none' }, schema: { body: RegisterBody } }, async (req) =>
-    ok(await registerAccount(ctx, req.body), '注册成功'),
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/v1/auth/register',
+    { config: { auth: 'none' }, schema: { body: RegisterBody } },
+    async (req) => ok(await registerAccount(ctx, req.body), '注册成功'),
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>('/v1/auth/refresh', { config: { auth: 'none' }, schema: { body: RefreshBody } }, async (req) =>
-    ok(await refreshSession(ctx, req.body.refreshToken)),
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/v1/auth/refresh',
+    { config: { auth: 'none' }, schema: { body: RefreshBody } },
+    async (req) => ok(await refreshSession(ctx, req.body.refreshToken)),
   );
 
   app.post('/v1/auth/logout', { config: { auth: 'user' } }, async (req) => {
@@ -68,21 +84,35 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '已退出登录');
   });
 
-  app.get('/v1/auth/me', { config: { auth: 'user' } }, async (req) => ok(await accountState(ctx, callerOf(req))));
-
-  app.put<{ Body: Static<typeof ThemeBody> }>('/v1/auth/theme', { config: { auth: 'user' }, schema: { body: ThemeBody } }, async (req) =>
-    ok(await setTheme(ctx, callerOf(req), req.body.themeMode), '已保存主题'),
+  app.get('/v1/auth/me', { config: { auth: 'user' } }, async (req) =>
+    ok(await accountState(ctx, callerOf(req))),
   );
 
-  app.put<{ Body: Static<typeof PasswordBody> }>('/v1/auth/password', { config: { auth: 'user' }, schema: { body: PasswordBody } }, async (req) => {
-    await changePassword(ctx, callerOf(req), req.body.oldPassword, req.body.newPassword);
-    return ok(null, '密码已更新，其他设备已下线');
-  });
+  app.put<{ Body: Static<typeof ThemeBody> }>(
+    '/v1/auth/theme',
+    { config: { auth: 'user' }, schema: { body: ThemeBody } },
+    async (req) => ok(await setTheme(ctx, callerOf(req), req.body.themeMode), '已保存主题'),
+  );
 
-  app.get('/v1/auth/sessions', { config: { auth: 'user' } }, async (req) => ok(await listSessions(ctx, callerOf(req))));
+  app.put<{ Body: Static<typeof PasswordBody> }>(
+    '/v1/auth/password',
+    { config: { auth: 'user' }, schema: { body: PasswordBody } },
+    async (req) => {
+      await changePassword(ctx, callerOf(req), req.body.oldPassword, req.body.newPassword);
+      return ok(null, '密码已更新，其他设备已下线');
+    },
+  );
 
-  app.delete<{ Params: { sessionId: string } }>('/v1/auth/sessions/:sessionId', { config: { auth: 'user' } }, async (req) => {
-    await endOwnSession(ctx, callerOf(req), idOf(req.params.sessionId, 'sessionId'));
-    return ok(null, '设备已下线');
-  });
+  app.get('/v1/auth/sessions', { config: { auth: 'user' } }, async (req) =>
+    ok(await listSessions(ctx, callerOf(req))),
+  );
+
+  app.delete<{ Params: { sessionId: string } }>(
+    '/v1/auth/sessions/:sessionId',
+    { config: { auth: 'user' } },
+    async (req) => {
+      await endOwnSession(ctx, callerOf(req), idOf(req.params.sessionId, 'sessionId'));
+      return ok(null, '设备已下线');
+    },
+  );
 }

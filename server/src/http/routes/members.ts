@@ -2,25 +2,41 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { createOwnWorkspace, decideMember, joinWorkspace, listMembers, removeMember, resetInviteCode } from '../../services/members.js';
+import {
+  createOwnWorkspace,
+  decideMember,
+  joinWorkspace,
+  listMembers,
+  removeMember,
+  resetInviteCode,
+} from '../../services/members.js';
 import { callerOf, memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 
 const CreateBody = Type.Object({ name: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
 const JoinBody = Type.Object({ inviteCode: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
-const ApproveBody = Type.Object({ approve: Type.Optional(Type.Boolean({ default: true })) }, { additionalProperties: false });
+const ApproveBody = Type.Object(
+  { approve: Type.Optional(Type.Boolean({ default: true })) },
+  { additionalProperties: false },
+);
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   // A teacher without an active space may create one or ask to join one.
-  app.post<{ Body: Static<typeof CreateBody> }>('/v1/teacher/workspaces', { config: { auth: 'teacher' }, schema: { body: CreateBody } }, async (req) =>
-    ok(await createOwnWorkspace(ctx, callerOf(req), req.body.name), '教学空间已创建'),
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/v1/teacher/workspaces',
+    { config: { auth: 'teacher' }, schema: { body: CreateBody } },
+    async (req) => ok(await createOwnWorkspace(ctx, callerOf(req), req.body.name), '教学空间已创建'),
   );
 
-  app.post<{ Body: Static<typeof JoinBody> }>('/v1/teacher/workspaces/join', { config: { auth: 'teacher' }, schema: { body: JoinBody } }, async (req) =>
-    ok(await joinWorkspace(ctx, callerOf(req), req.body.inviteCode), '已提交加入申请'),
+  app.post<{ Body: Static<typeof JoinBody> }>(
+    '/v1/teacher/workspaces/join',
+    { config: { auth: 'teacher' }, schema: { body: JoinBody } },
+    async (req) => ok(await joinWorkspace(ctx, callerOf(req), req.body.inviteCode), '已提交加入申请'),
   );
 
-  app.post('/v1/teacher/workspaces/invite-code/reset', async (req) => ok(await resetInviteCode(ctx, memberOf(req)), '邀请码已重置'));
+  app.post('/v1/teacher/workspaces/invite-code/reset', async (req) =>
+    ok(await resetInviteCode(ctx, memberOf(req)), '邀请码已重置'),
+  );
 
   app.get('/v1/teacher/members', async (req) => ok(await listMembers(ctx, memberOf(req))));
 

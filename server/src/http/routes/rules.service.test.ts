@@ -4,7 +4,8 @@ import { expect, it } from 'vitest';
 import { approveUser, registerTeacher, setupSpace } from '../../../test/accounts.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
 
-const templates = async (svc: TestService, token: string) => (await svc.call<TaskTemplate[]>('GET', '/v1/teacher/templates', { token })).body.data;
+const templates = async (svc: TestService, token: string) =>
+  (await svc.call<TaskTemplate[]>('GET', '/v1/teacher/templates', { token })).body.data;
 const template = (over: Record<string, unknown> = {}) => ({
   title: '英语音标跟读',
   subject: 'ENGLISH',
@@ -15,13 +16,27 @@ const template = (over: Record<string, unknown> = {}) => ({
 });
 
 describeEachDb('templates', (svc) => {
-  it('keeps the space\'s templates in their order, with the points in yuan', async () => {
+  it("keeps the space's templates in their order, with the points in yuan", async () => {
     const { teacher } = await setupSpace(svc());
     expect(await templates(svc(), teacher.token)).toEqual([]);
-    const first = await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', { token: teacher.token, body: template({ title: '  古诗背诵 ', subject: 'CHINESE', sortOrder: 2 }) });
+    const first = await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', {
+      token: teacher.token,
+      body: template({ title: '  古诗背诵 ', subject: 'CHINESE', sortOrder: 2 }),
+    });
     expect(first.status).toBe(200);
-    expect(first.body.data).toEqual({ id: expect.any(Number), title: '古诗背诵', subject: 'CHINESE', materialType: 'VIDEO', defaultPoints: 1.5, description: '跟读三遍', sortOrder: 2 });
-    await svc().call('POST', '/v1/teacher/templates', { token: teacher.token, body: template({ title: '单词默写', materialType: 'PHOTO', sortOrder: 1, defaultPoints: 2 }) });
+    expect(first.body.data).toEqual({
+      id: expect.any(Number),
+      title: '古诗背诵',
+      subject: 'CHINESE',
+      materialType: 'VIDEO',
+      defaultPoints: 1.5,
+      description: '跟读三遍',
+      sortOrder: 2,
+    });
+    await svc().call('POST', '/v1/teacher/templates', {
+      token: teacher.token,
+      body: template({ title: '单词默写', materialType: 'PHOTO', sortOrder: 1, defaultPoints: 2 }),
+    });
     // Without points and order: 1 yuan, after the last.
     const third = await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', {
       token: teacher.token,
@@ -37,18 +52,40 @@ describeEachDb('templates', (svc) => {
 
   it('changes and deletes a template', async () => {
     const { teacher } = await setupSpace(svc());
-    const created = (await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', { token: teacher.token, body: template({ sortOrder: 4 }) })).body.data;
+    const created = (
+      await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', {
+        token: teacher.token,
+        body: template({ sortOrder: 4 }),
+      })
+    ).body.data;
     const changed = await svc().call('PUT', `/v1/teacher/templates/${created.id}`, {
       token: teacher.token,
-      body: { title: '英语听写', subject: 'ENGLISH', materialType: 'PHOTO', defaultPoints: 0.5, description: '' },
+      body: {
+        title: '英语听写',
+        subject: 'ENGLISH',
+        materialType: 'PHOTO',
+        defaultPoints: 0.5,
+        description: '',
+      },
     });
     expect(changed.status).toBe(200);
     // Left out, the order stays.
-    expect(changed.body.data).toMatchObject({ id: created.id, title: '英语听写', materialType: 'PHOTO', defaultPoints: 0.5, description: '', sortOrder: 4 });
-    const removed = await svc().call('DELETE', `/v1/teacher/templates/${created.id}`, { token: teacher.token });
+    expect(changed.body.data).toMatchObject({
+      id: created.id,
+      title: '英语听写',
+      materialType: 'PHOTO',
+      defaultPoints: 0.5,
+      description: '',
+      sortOrder: 4,
+    });
+    const removed = await svc().call('DELETE', `/v1/teacher/templates/${created.id}`, {
+      token: teacher.token,
+    });
     expect(removed.status).toBe(200);
     expect(await templates(svc(), teacher.token)).toEqual([]);
-    expect((await svc().call('DELETE', `/v1/teacher/templates/${created.id}`, { token: teacher.token })).status).toBe(404);
+    expect(
+      (await svc().call('DELETE', `/v1/teacher/templates/${created.id}`, { token: teacher.token })).status,
+    ).toBe(404);
   });
 
   it.each([
@@ -61,40 +98,67 @@ describeEachDb('templates', (svc) => {
     ['a fractional order', { sortOrder: 1.5 }, undefined],
   ])('refuses %s and stores nothing', async (_what, over, message) => {
     const { teacher } = await setupSpace(svc());
-    const res = await svc().call('POST', '/v1/teacher/templates', { token: teacher.token, body: template(over) });
+    const res = await svc().call('POST', '/v1/teacher/templates', {
+      token: teacher.token,
+      body: template(over),
+    });
     expect(res.status).toBe(400);
     expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
     if (message) expect(res.body.message).toBe(message);
     expect(await templates(svc(), teacher.token)).toEqual([]);
   });
 
-  it('keeps each space\'s templates to itself', async () => {
+  it("keeps each space's templates to itself", async () => {
     const a = await setupSpace(svc());
     const b = await setupSpace(svc());
-    const own = (await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', { token: a.teacher.token, body: template() })).body.data;
+    const own = (
+      await svc().call<TaskTemplate>('POST', '/v1/teacher/templates', {
+        token: a.teacher.token,
+        body: template(),
+      })
+    ).body.data;
     expect(await templates(svc(), b.teacher.token)).toEqual([]);
     for (const [method, body] of [
       ['PUT', template({ title: '篡改' })],
       ['DELETE', undefined],
     ] as const) {
-      const res = await svc().call(method, `/v1/teacher/templates/${own.id}`, { token: b.teacher.token, body });
+      const res = await svc().call(method, `/v1/teacher/templates/${own.id}`, {
+        token: b.teacher.token,
+        body,
+      });
       expect(res.status).toBe(404);
-      expect(res.body).toEqual({ code: 404, message: '记录不存在或无权访问', errorCode: 'NOT_FOUND', data: null });
+      expect(res.body).toEqual({
+        code: 404,
+        message: '记录不存在或无权访问',
+        errorCode: 'NOT_FOUND',
+        data: null,
+      });
     }
     expect(await templates(svc(), a.teacher.token)).toEqual([own]);
-    const notANumber = await svc().call('PUT', '/v1/teacher/templates/1e3', { token: a.teacher.token, body: template() });
+    const notANumber = await svc().call('PUT', '/v1/teacher/templates/1e3', {
+      token: a.teacher.token,
+      body: template(),
+    });
     expect(notANumber.status).toBe(400);
     expect(notANumber.body.message).toBe('参数 id 必须是正整数');
   });
 });
 
 describeEachDb('schedule rules', (svc) => {
-  const put = (token: string, body: unknown) => svc().call('PUT', '/v1/teacher/workspaces/schedule-rules', { token, body });
-  const workspaceOf = async (token: string) => (await svc().call<AccountState>('GET', '/v1/auth/me', { token })).body.data.workspace;
+  const put = (token: string, body: unknown) =>
+    svc().call('PUT', '/v1/teacher/workspaces/schedule-rules', { token, body });
+  const workspaceOf = async (token: string) =>
+    (await svc().call<AccountState>('GET', '/v1/auth/me', { token })).body.data.workspace;
 
   it('saves all five settings from the schedule screen', async () => {
     const { teacher } = await setupSpace(svc());
-    const res = await put(teacher.token, { weekdayDeadline: '21:00', weekendDeadline: '19:45', videoRetentionDays: 30, autoPublishEnabled: false, autoPublishTime: '06:30' });
+    const res = await put(teacher.token, {
+      weekdayDeadline: '21:00',
+      weekendDeadline: '19:45',
+      videoRetentionDays: 30,
+      autoPublishEnabled: false,
+      autoPublishTime: '06:30',
+    });
     expect(res.status).toBe(200);
     expect(await workspaceOf(teacher.token)).toMatchObject({
       weekdayDeadline: '21:00',
@@ -107,20 +171,57 @@ describeEachDb('schedule rules', (svc) => {
 
   it('leaves automatic publishing alone when the retention card saves its three fields', async () => {
     const { teacher } = await setupSpace(svc());
-    await put(teacher.token, { weekdayDeadline: '21:30', weekendDeadline: '20:30', autoPublishEnabled: false, autoPublishTime: '07:00' });
-    const res = await put(teacher.token, { weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 400 });
+    await put(teacher.token, {
+      weekdayDeadline: '21:30',
+      weekendDeadline: '20:30',
+      autoPublishEnabled: false,
+      autoPublishTime: '07:00',
+    });
+    const res = await put(teacher.token, {
+      weekdayDeadline: '21:30',
+      weekendDeadline: '20:30',
+      videoRetentionDays: 400,
+    });
     expect(res.status).toBe(200);
-    expect(await workspaceOf(teacher.token)).toMatchObject({ videoRetentionDays: 400, autoPublishEnabled: false, autoPublishTime: '07:00' });
+    expect(await workspaceOf(teacher.token)).toMatchObject({
+      videoRetentionDays: 400,
+      autoPublishEnabled: false,
+      autoPublishTime: '07:00',
+    });
   });
 
   it.each([
-    ['an hour past 23', { weekdayDeadline: '24:00', weekendDeadline: '20:30' }, '工作日截止时间需为 HH:MM 格式的时间'],
-    ['a time without a leading zero', { weekdayDeadline: '21:30', weekendDeadline: '9:30' }, '周末截止时间需为 HH:MM 格式的时间'],
-    ['a bad publishing time', { weekdayDeadline: '21:30', weekendDeadline: '20:30', autoPublishTime: '7am' }, '自动发布时间需为 HH:MM 格式的时间'],
-    ['zero retention days', { weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 0 }, '视频保留天数需为 1 到 3650 之间的整数'],
-    ['fractional retention days', { weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 7.5 }, undefined],
+    [
+      'an hour past 23',
+      { weekdayDeadline: '24:00', weekendDeadline: '20:30' },
+      '工作日截止时间需为 HH:MM 格式的时间',
+    ],
+    [
+      'a time without a leading zero',
+      { weekdayDeadline: '21:30', weekendDeadline: '9:30' },
+      '周末截止时间需为 HH:MM 格式的时间',
+    ],
+    [
+      'a bad publishing time',
+      { weekdayDeadline: '21:30', weekendDeadline: '20:30', autoPublishTime: '7am' },
+      '自动发布时间需为 HH:MM 格式的时间',
+    ],
+    [
+      'zero retention days',
+      { weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 0 },
+      '视频保留天数需为 1 到 3650 之间的整数',
+    ],
+    [
+      'fractional retention days',
+      { weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 7.5 },
+      undefined,
+    ],
     ['a missing weekend deadline', { weekdayDeadline: '21:30' }, '缺少必填字段：weekendDeadline'],
-    ['the switch as text', { weekdayDeadline: '21:30', weekendDeadline: '20:30', autoPublishEnabled: 'true' }, '字段 autoPublishEnabled 类型不正确'],
+    [
+      'the switch as text',
+      { weekdayDeadline: '21:30', weekendDeadline: '20:30', autoPublishEnabled: 'true' },
+      '字段 autoPublishEnabled 类型不正确',
+    ],
   ])('refuses %s and changes nothing', async (_what, body, message) => {
     const { teacher, workspace } = await setupSpace(svc());
     const res = await put(teacher.token, body);
@@ -132,13 +233,19 @@ describeEachDb('schedule rules', (svc) => {
 });
 
 describeEachDb('streak rules', (svc) => {
-  const get = async (token: string) => (await svc().call<StreakRule[]>('GET', '/v1/teacher/streak-rules', { token })).body.data;
-  const put = (token: string, rules: unknown) => svc().call<StreakRule[]>('PUT', '/v1/teacher/streak-rules', { token, body: { rules } });
+  const get = async (token: string) =>
+    (await svc().call<StreakRule[]>('GET', '/v1/teacher/streak-rules', { token })).body.data;
+  const put = (token: string, rules: unknown) =>
+    svc().call<StreakRule[]>('PUT', '/v1/teacher/streak-rules', { token, body: { rules } });
 
   it('saves the edited ladder in place: same ids, new values, the given order', async () => {
     const { teacher } = await setupSpace(svc());
     const ladder = await get(teacher.token);
-    const edited = [ladder[1], ladder[0], ladder[2], ladder[3]].map((r, i) => ({ ...r, title: `第${i + 1}级`, bonusPoints: r.bonusPoints + 0.5 }));
+    const edited = [ladder[1], ladder[0], ladder[2], ladder[3]].map((r, i) => ({
+      ...r,
+      title: `第${i + 1}级`,
+      bonusPoints: r.bonusPoints + 0.5,
+    }));
     const res = await put(teacher.token, edited);
     expect(res.status).toBe(200);
     expect(await get(teacher.token)).toEqual(edited);
@@ -158,11 +265,34 @@ describeEachDb('streak rules', (svc) => {
 
   it.each([
     ['zero days', [{ title: 'x', streakDays: 0, bonusPoints: 1 }], 400, '连续天数需为 1 到 3650 之间的整数'],
-    ['two rungs of the same length', [{ title: 'a', streakDays: 5, bonusPoints: 1 }, { title: 'b', streakDays: 5, bonusPoints: 2 }], 400, '连续 5 天的奖励重复设置了'],
-    ['a bonus finer than a fen', [{ title: 'x', streakDays: 5, bonusPoints: 0.001 }], 400, '奖励金额需为不小于 0、最多两位小数的数字'],
-    ['a negative bonus', [{ title: 'x', streakDays: 5, bonusPoints: -1 }], 400, '奖励金额需为不小于 0、最多两位小数的数字'],
+    [
+      'two rungs of the same length',
+      [
+        { title: 'a', streakDays: 5, bonusPoints: 1 },
+        { title: 'b', streakDays: 5, bonusPoints: 2 },
+      ],
+      400,
+      '连续 5 天的奖励重复设置了',
+    ],
+    [
+      'a bonus finer than a fen',
+      [{ title: 'x', streakDays: 5, bonusPoints: 0.001 }],
+      400,
+      '奖励金额需为不小于 0、最多两位小数的数字',
+    ],
+    [
+      'a negative bonus',
+      [{ title: 'x', streakDays: 5, bonusPoints: -1 }],
+      400,
+      '奖励金额需为不小于 0、最多两位小数的数字',
+    ],
     ['days as text', [{ title: 'x', streakDays: '5', bonusPoints: 1 }], 400, undefined],
-    ['an unknown field in a rung', [{ title: 'x', streakDays: 5, bonusPoints: 1, enabled: false }], 400, undefined],
+    [
+      'an unknown field in a rung',
+      [{ title: 'x', streakDays: 5, bonusPoints: 1, enabled: false }],
+      400,
+      undefined,
+    ],
   ])('refuses %s and keeps the ladder', async (_what, rules, status, message) => {
     const { teacher } = await setupSpace(svc());
     const before = await get(teacher.token);
@@ -187,9 +317,10 @@ describeEachDb('streak rules', (svc) => {
 });
 
 describeEachDb('preferences', (svc) => {
-  const get = async (token: string) => (await svc().call<TeacherPreferences>('GET', '/v1/teacher/preferences', { token })).body.data;
+  const get = async (token: string) =>
+    (await svc().call<TeacherPreferences>('GET', '/v1/teacher/preferences', { token })).body.data;
 
-  it('starts from the defaults and keeps each teacher\'s switches apart', async () => {
+  it("starts from the defaults and keeps each teacher's switches apart", async () => {
     const { teacher, workspace } = await setupSpace(svc());
     const helper = await registerTeacher(svc(), { inviteCode: workspace.inviteCode });
     await approveUser(svc(), teacher.token, helper.userId);
@@ -208,7 +339,10 @@ describeEachDb('preferences', (svc) => {
     expect(await get(teacher.token)).toEqual(whole);
     expect(await get(helper.token)).toEqual(defaults);
     // A record with fewer fields changes only those.
-    await svc().call('PUT', '/v1/teacher/preferences', { token: teacher.token, body: { teacherNotifyDeadlineSummary: false } });
+    await svc().call('PUT', '/v1/teacher/preferences', {
+      token: teacher.token,
+      body: { teacherNotifyDeadlineSummary: false },
+    });
     expect(await get(teacher.token)).toEqual({ ...whole, teacherNotifyDeadlineSummary: false });
   });
 

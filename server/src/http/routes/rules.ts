@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { getPreferences, getStreakRules, putPreferences, putStreakRules, updateScheduleRules } from '../../services/rules.js';
+import {
+  getPreferences,
+  getStreakRules,
+  putPreferences,
+  putStreakRules,
+  updateScheduleRules,
+} from '../../services/rules.js';
 import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
 
@@ -50,19 +56,25 @@ const PreferencesBody = Type.Object(
 );
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.put<{ Body: Static<typeof ScheduleBody> }>('/v1/teacher/workspaces/schedule-rules', { schema: { body: ScheduleBody } }, async (req) =>
-    ok(await updateScheduleRules(ctx, memberOf(req), req.body), '规则已保存'),
+  app.put<{ Body: Static<typeof ScheduleBody> }>(
+    '/v1/teacher/workspaces/schedule-rules',
+    { schema: { body: ScheduleBody } },
+    async (req) => ok(await updateScheduleRules(ctx, memberOf(req), req.body), '规则已保存'),
   );
 
   app.get('/v1/teacher/streak-rules', async (req) => ok(await getStreakRules(ctx, memberOf(req))));
 
-  app.put<{ Body: Static<typeof StreakRulesBody> }>('/v1/teacher/streak-rules', { schema: { body: StreakRulesBody } }, async (req) =>
-    ok(await putStreakRules(ctx, memberOf(req), req.body.rules), '连胜奖励阶梯已保存'),
+  app.put<{ Body: Static<typeof StreakRulesBody> }>(
+    '/v1/teacher/streak-rules',
+    { schema: { body: StreakRulesBody } },
+    async (req) => ok(await putStreakRules(ctx, memberOf(req), req.body.rules), '连胜奖励阶梯已保存'),
   );
 
   app.get('/v1/teacher/preferences', async (req) => ok(await getPreferences(ctx, memberOf(req))));
 
-  app.put<{ Body: Static<typeof PreferencesBody> }>('/v1/teacher/preferences', { schema: { body: PreferencesBody } }, async (req) =>
-    ok(await putPreferences(ctx, memberOf(req), req.body), '推送偏好已保存'),
+  app.put<{ Body: Static<typeof PreferencesBody> }>(
+    '/v1/teacher/preferences',
+    { schema: { body: PreferencesBody } },
+    async (req) => ok(await putPreferences(ctx, memberOf(req), req.body), '推送偏好已保存'),
   );
 }

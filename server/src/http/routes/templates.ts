@@ -26,8 +26,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     ok(await createTemplate(ctx, memberOf(req), req.body), '固定模板项已添加'),
   );
 
-  app.put<{ Params: { id: string }; Body: TemplateBody }>('/v1/teacher/templates/:id', { schema: { body: TemplateBody } }, async (req) =>
-    ok(await updateTemplate(ctx, memberOf(req), idOf(req.params.id), req.body), '固定模板项已更新'),
+  app.put<{ Params: { id: string }; Body: TemplateBody }>(
+    '/v1/teacher/templates/:id',
+    { schema: { body: TemplateBody } },
+    async (req) =>
+      ok(await updateTemplate(ctx, memberOf(req), idOf(req.params.id), req.body), '固定模板项已更新'),
   );
 
   app.delete<{ Params: { id: string } }>('/v1/teacher/templates/:id', async (req) => {
