@@ -6,6 +6,7 @@ import { config } from '../app/config';
 import type { ServiceClient } from '../service/ServiceClient';
 import { BrandMark } from '../ui/BrandMark';
 import { PasswordField } from '../ui/PasswordField';
+import { loginBody, registrationBody } from './requests';
 
 export const APPROVAL_RECHECK_MS = 6000;
 
@@ -99,30 +100,22 @@ export function SignInScreen(props: SignInScreenProps) {
       setErrorText('请输入教师账号');
       return;
     }
+    const form = { account, password, displayName, teacherLabel, inviteCode };
     void run(async () => {
       const device = api.getDeviceIdentity();
       if (mode === 'LOGIN') {
         const tokens = await api.request<TokenPair>('/v1/auth/login', {
           method: 'POST',
           skipAuth: true,
-          body: { username: name, password, expectedRole: 'TEACHER', ...device },
+          body: loginBody(form, device),
         });
         api.setTokens(tokens.accessToken, tokens.refreshToken);
         showToast('已登录并绑定腾讯云端多端同步');
       } else {
-        const code = inviteCode.trim();
         const tokens = await api.request<TokenPair>('/v1/auth/register', {
           method: 'POST',
           skipAuth: true,
-          body: {
-            username: name,
-            password,
-            nickname: displayName.trim() || name,
-            role: 'TEACHER',
-            teacherLabel,
-            ...(code ? { inviteCode: code } : {}),
-            ...device,
-          },
+          body: registrationBody(form, device),
         });
         api.setTokens(tokens.accessToken, tokens.refreshToken);
         showToast('教师云端账号注册成功');
