@@ -50,7 +50,7 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
   const pgUrl = process.env.QUORVEL_TEST_PG;
   if (kind === 'postgres') {
     if (!pgUrl) throw new Error('no PostgreSQL for this run');
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    schema = `${process.env.QUORVEL_TEST_PG_PREFIX ?? 't_'}${crypto.randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
     await client.query(`CREATE SCHEMA ${schema}`);
@@ -100,12 +100,7 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
     call,
     async close() {
       await service.close();
-      if (schema && pgUrl) {
-        const client = new pg.Client({ connectionString: pgUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      }
+      // The schema goes with the whole run (global setup), never while other suites migrate.
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Insertable } from 'kysely';
 
@@ -349,8 +351,8 @@ async function playItem(day: DayPlan, item: ItemRowLite, outcome: Outcome, n: nu
     item.material_type === 'VIDEO'
       ? [await day.pictures.video()]
       : [
-          await day.pictures.photo(item.title, day.pupil, 1 + ((n + version) % 3)),
-          ...(n === 1 ? [await day.pictures.photo(item.title, day.pupil, 2 + ((n + version) % 2))] : []),
+          await day.pictures.photo(item.title, day.pupil, 1 + ((n + version) % 2)),
+          ...(n === 1 ? [await day.pictures.photo(item.title, day.pupil, 2 - ((n + version) % 2))] : []),
         ];
   const version = (v: Partial<Insertable<SubmissionsTable>> & { version_no: number; submitted_at: string }) =>
     trx
@@ -523,9 +525,31 @@ async function settle(q: Q, ctx: AppContext, workspaceId: number, studentId: num
   });
 }
 
-// Generated pictures are the slow part of seeding; a process seeds many spaces in tests.
+// Drawing is the slow part of seeding and the same options always give the same bytes, so the
+// pictures are kept in memory and in a shared folder for every later seed on this machine.
 const photoCache = new Map<string, Buffer>();
+const PICTURE_DIR = path.join(os.tmpdir(), 'quorvel-demo-pictures');
 let videoBytes: Buffer | undefined;
+
+async function worksheetPhoto(title: string, pupil: string, page: number, name: string): Promise<Buffer> {
+  const cached = photoCache.get(name);
+  if (cached) return cached;
+  const file = path.join(PICTURE_DIR, `${crypto.createHash('sha256').update(`v1|${name}`).digest('hex')}.jpg`);
+  let bytes: Buffer | undefined = await fs.readFile(file).catch(() => undefined);
+  if (!bytes || bytes[0] !== 0xff || bytes[1] !== 0xd8) {
+    bytes = drawWorksheet({ title, studentName: pupil, page, pages: 2, seed: name, width: 900, height: 1200, quality: 80 });
+    try {
+      await fs.mkdir(PICTURE_DIR, { recursive: true });
+      const tmp = `${file}.${crypto.randomUUID()}.tmp`;
+      await fs.writeFile(tmp, bytes);
+      await fs.rename(tmp, file);
+    } catch {
+      // Only a cache: a read-only temp folder just means drawing again next time.
+    }
+  }
+  photoCache.set(name, bytes);
+  return bytes;
+}
 
 /** Stores each distinct picture once per space and hands out its key. */
 function mediaPool(q: Q, ctx: AppContext, workspaceId: number, ownerId: number): Pictures {
@@ -563,14 +587,7 @@ function mediaPool(q: Q, ctx: AppContext, workspaceId: number, ownerId: number):
     photo(title, pupil, page) {
       // A small pool of distinct sheets keeps seeding quick while every page is a real photo.
       const name = `${title}|${pupil}|${page}`;
-      return store(name, 'submission', 'jpg', 'image/jpeg', async () => {
-        let bytes = photoCache.get(name);
-        if (!bytes) {
-          bytes = drawWorksheet({ title, studentName: pupil, page, pages: 3, seed: name, width: 900, height: 1200, quality: 80 });
-          photoCache.set(name, bytes);
-        }
-        return bytes;
-      });
+      return store(name, 'submission', 'jpg', 'image/jpeg', () => worksheetPhoto(title, pupil, page, name));
     },
     video() {
       return store('video', 'submission', 'mp4', 'video/mp4', async () => {
