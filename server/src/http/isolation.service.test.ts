@@ -6,8 +6,8 @@ import {
   fillParams,
   keyOf,
   paramsOf,
-  registeredRoutes,
   type RegisteredRoute,
+  registeredRoutes,
   routeKey,
 } from '../../test/routes.js';
 import { buildWorld, type World, WORLD_TODAY } from '../../test/space-world.js';
