@@ -107,4 +107,27 @@ describe('navigation frame', () => {
     await page.getByRole('heading', { name: `${other.nickname}的教学空间` }).waitFor();
     expect(await page.getByText(lead.nickname).count()).toBe(0);
   });
+
+  it('opens a review from the workbench, marks no tab, and returns on back or on a tab tap', async () => {
+    const lead = await leadTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    const review = page.getByRole('button', { name: '立即进入批改' }).first();
+    // The demonstration space has hand-ins awaiting review today.
+    await review.waitFor();
+    await review.click();
+    await page.getByText('该功能即将上线').first().waitFor();
+    expect(await nav.locator('[aria-current="page"]').count()).toBe(0);
+    await page.goBack();
+    await review.waitFor();
+    expect(await nav.getByRole('button', { name: /^工作台/ }).getAttribute('aria-current')).toBe('page');
+
+    await review.click();
+    await page.getByText('该功能即将上线').first().waitFor();
+    const refreshed = page.waitForRequest((r) => r.url().endsWith('/v1/teacher/dashboard/today'));
+    await nav.getByRole('button', { name: /^工作台/ }).click();
+    await refreshed;
+    await review.waitFor();
+  });
 });
