@@ -9,14 +9,15 @@ import type {
 
 import type { AppContext } from '../context.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
-import type { Caller } from '../http/auth.js';
-import { AppError, badRequest, unauthorized } from '../http/errors.js';
+import type { Caller, MemberCaller } from '../http/auth.js';
+import { AppError, badRequest, found, unauthorized } from '../http/errors.js';
 import {
   addMember,
   checkNewPassword,
   checkUsername,
   createUser,
   createWorkspace,
+  PASSWORD_MIN,
   toTeacherUser,
   usernameKey,
 } from './accounts.js';
@@ -31,7 +32,7 @@ import { toWorkspace } from './mappers.js';
 import { notifyJoinRequest, workspaceByCode } from './members.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { type DeviceInfo, revokeSession, revokeUserSessions, startSession } from './sessions.js';
-import { inTransaction, type Q } from './tx.js';
+import { inTransaction } from './tx.js';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 
@@ -148,15 +149,28 @@ export async function changePassword(
 }
 
 /** A teacher's reset of a pupil's password: every session of the pupil ends. */
-export async function setPasswordAndSignOut(
-  q: Q,
+export async function resetPupilPassword(
   ctx: AppContext,
-  userId: number,
+  caller: MemberCaller,
+  studentId: number,
   newPassword: string,
 ): Promise<void> {
+  // The app counts characters without the surrounding spaces but sends and stores them as typed.
+  if ([...newPassword.trim()].length < PASSWORD_MIN) throw badRequest('新密码至少需要 4 位有效字符');
   const hash = await hashPassword(checkNewPassword(newPassword));
-  await q.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-  await revokeUserSessions(q, ctx, userId);
+  await inTransaction(ctx, async (trx) => {
+    found(
+      await trx
+        .selectFrom('memberships')
+        .select('id')
+        .where('user_id', '=', studentId)
+        .where('workspace_id', '=', caller.workspaceId)
+        .where('role', '=', 'STUDENT')
+        .executeTakeFirst(),
+    );
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', studentId).execute();
+    await revokeUserSessions(trx, ctx, studentId);
+  });
 }
 
 export async function logout(ctx: AppContext, caller: Caller): Promise<void> {

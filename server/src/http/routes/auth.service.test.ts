@@ -1,8 +1,16 @@
 import type { AccountState, SignedInDevice, TokenPair } from '@quorvel/contract';
 import { expect, it } from 'vitest';
 
-import { login, registerStudent, registerTeacher, TEST_PASSWORD } from '../../../test/accounts.js';
+import {
+  login,
+  registerStudent,
+  registerTeacher,
+  setupSpace,
+  TEST_PASSWORD,
+} from '../../../test/accounts.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
+import { resetPupilPassword } from '../../services/auth.js';
+import { authenticate, type MemberCaller } from '../auth.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -478,5 +486,43 @@ describeEachDb('devices and password', (svc) => {
     const bad = await svc().call('PUT', '/v1/auth/theme', { token: t.token, body: { themeMode: 'PINK' } });
     expect(bad.status).toBe(400);
     expect((await me(t.token)).body.data.user.themeMode).toBe('DARK');
+  });
+});
+
+describeEachDb('pupil password reset', (svc) => {
+  const teacherCaller = async (token: string) => (await authenticate(svc().ctx, token)) as MemberCaller;
+
+  it("sets the pupil's password as typed and signs every device of the pupil out", async () => {
+    const { teacher, students } = await setupSpace(svc(), { students: 1 });
+    const pupil = students[0];
+    const phone = await login(svc(), pupil.username, pupil.password, { deviceId: 'pupil-phone' });
+    await resetPupilPassword(svc().ctx, await teacherCaller(teacher.token), pupil.userId, 'abcd ');
+    for (const token of [pupil.token, phone.accessToken]) {
+      expect((await svc().call('GET', '/v1/auth/me', { token })).status).toBe(401);
+    }
+    expect((await login(svc(), pupil.username, 'abcd ')).accessToken).toBeTruthy();
+    expect(
+      (await svc().call('POST', '/v1/auth/login', { body: { username: pupil.username, password: 'abcd' } }))
+        .status,
+    ).toBe(401);
+  });
+
+  it('refuses a password of fewer than four characters besides spaces, and pupils of other spaces or teachers', async () => {
+    const a = await setupSpace(svc(), { students: 1 });
+    const b = await setupSpace(svc(), { students: 1 });
+    const caller = await teacherCaller(a.teacher.token);
+    await expect(
+      resetPupilPassword(svc().ctx, caller, a.students[0].userId, '  abc  '),
+    ).rejects.toMatchObject({
+      status: 400,
+      message: '新密码至少需要 4 位有效字符',
+    });
+    for (const userId of [b.students[0].userId, a.teacher.userId]) {
+      await expect(resetPupilPassword(svc().ctx, caller, userId, 'newpass1')).rejects.toMatchObject({
+        status: 404,
+      });
+    }
+    expect((await svc().call('GET', '/v1/auth/me', { token: b.students[0].token })).status).toBe(200);
+    expect((await login(svc(), b.students[0].username, b.students[0].password)).accessToken).toBeTruthy();
   });
 });
