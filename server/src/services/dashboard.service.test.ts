@@ -92,7 +92,11 @@ describeEachDb('teacher dashboard', (get) => {
     });
     expect(d.historyPendingDates).toEqual([]);
     expect(d.unreadNotifications).toBe(0);
-    expect(d.curriculumRecommendations).toEqual([]);
+    expect(d.curriculumRecommendations?.map((r) => [r.bookId, r.recommendedBatchNo, r.alreadyApplied])).toEqual([
+      ['cn-poetry', 1, false],
+      ['en-dictation', 1, false],
+      ['en-vocab', 1, false],
+    ]);
 
     const c = d.students[0].checkin;
     expect(c).toMatchObject({
