@@ -81,19 +81,29 @@ export function DateBar({
       <div className="qv-wb-datebar">
         <button
           type="button"
-          className="qv-btn secondary small"
+          className="qv-btn secondary small qv-wb-prev"
           aria-label="查看前一天任务"
           onClick={() => onSelectDate(addDays(selectedDate, -1))}
         >
           <ChevronLeft size={15} aria-hidden="true" />
           前一天
         </button>
-        {chip(`今天 (${monthDay(todayDate)})`, todayDate, !history)}
-        {chip(`昨天 (${monthDay(yesterday)})${pendingOf(yesterday)}`, yesterday, selectedDate === yesterday)}
-        {chip(`前天 (${monthDay(dayBefore)})${pendingOf(dayBefore)}`, dayBefore, selectedDate === dayBefore)}
+        <div className="qv-wb-days">
+          {chip(`今天 (${monthDay(todayDate)})`, todayDate, !history)}
+          {chip(
+            `昨天 (${monthDay(yesterday)})${pendingOf(yesterday)}`,
+            yesterday,
+            selectedDate === yesterday,
+          )}
+          {chip(
+            `前天 (${monthDay(dayBefore)})${pendingOf(dayBefore)}`,
+            dayBefore,
+            selectedDate === dayBefore,
+          )}
+        </div>
         <button
           type="button"
-          className="qv-btn secondary small"
+          className="qv-btn secondary small qv-wb-next"
           aria-label="查看后一天任务"
           disabled={selectedDate >= todayDate}
           onClick={() => onSelectDate(addDays(selectedDate, 1))}

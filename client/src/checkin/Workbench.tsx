@@ -93,13 +93,11 @@ export function Workbench({
 
   return (
     <div className="qv-page qv-wb">
-      <header className="qv-page-head">
-        <div className="qv-page-head-text">
-          <h1 className="qv-page-title">{dashboard.workspace.name}</h1>
-          <p className="qv-page-sub">
-            {shownDate} · 默认截止 {dashboard.workspace.weekdayDeadline} · 双教师同权实时同步
-          </p>
-        </div>
+      <header className="qv-wb-head">
+        <h1 className="qv-page-title qv-wb-title">{dashboard.workspace.name}</h1>
+        <p className="qv-page-sub qv-wb-sub">
+          {shownDate} · 默认截止 {dashboard.workspace.weekdayDeadline} · 双教师同权实时同步
+        </p>
         <div className="qv-page-actions">
           <button type="button" className="qv-btn primary small" onClick={onOpenPublish}>
             <Send size={14} aria-hidden="true" />
