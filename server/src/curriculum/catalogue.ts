@@ -40,7 +40,8 @@ export const taskTitle = (book: CurriculumBook, entry: BatchEntry) =>
   `${book.taskTitlePrefix} · ${batchLabel(book, entry[0])}（${entry[1]}）`;
 
 export const CURRICULUM_PATH = '/quorvel/curriculum';
-export const batchPicturePath = (bookId: string, batchNo: number) => `${CURRICULUM_PATH}/${bookId}/b${formatBatchNo(batchNo)}.webp`;
+export const batchPicturePath = (bookId: string, batchNo: number) =>
+  `${CURRICULUM_PATH}/${bookId}/b${formatBatchNo(batchNo)}.webp`;
 
 /**
  * The picture's address as items store it. Absolute only when the operator names the public

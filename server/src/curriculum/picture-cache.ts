@@ -22,8 +22,18 @@ export async function pictureInput(bookId: string, batchNo: number): Promise<Pic
   if (!entry || !content) return undefined;
   const body: PictureInput['body'] =
     content.kind === 'poem'
-      ? { kind: 'poem', title: content.title, author: content.author, dynasty: content.dynasty, lines: content.lines }
-      : { kind: 'words', firstNo: firstEntryNo(entry[1], batchNo, content.entries.length), entries: content.entries };
+      ? {
+          kind: 'poem',
+          title: content.title,
+          author: content.author,
+          dynasty: content.dynasty,
+          lines: content.lines,
+        }
+      : {
+          kind: 'words',
+          firstNo: firstEntryNo(entry[1], batchNo, content.entries.length),
+          entries: content.entries,
+        };
   return {
     label: batchLabel(book, batchNo),
     bookTitle: book.title,
@@ -41,7 +51,8 @@ function firstEntryNo(title: string, batchNo: number, size: number): number {
   return m ? Number(m[1]) : (batchNo - 1) * Math.max(size, 1) + 1;
 }
 
-const etagOf = (bytes: Buffer) => `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+const etagOf = (bytes: Buffer) =>
+  `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
 
 // Within one process, concurrent first requests share one drawing; across processes each writes
 // its own temporary file and the rename makes whichever lands last the (identical) picture.
@@ -74,11 +85,20 @@ function cacheFile(ctx: AppContext, input: PictureInput, bookId: string, batchNo
     .update(`${DRAWING_VERSION}\n${JSON.stringify(input)}`)
     .digest('hex')
     .slice(0, 16);
-  return path.join(ctx.config.dataDir, 'curriculum-cache', bookId, `b${formatBatchNo(batchNo)}-${version}.webp`);
+  return path.join(
+    ctx.config.dataDir,
+    'curriculum-cache',
+    bookId,
+    `b${formatBatchNo(batchNo)}-${version}.webp`,
+  );
 }
 
 /** The batch picture, drawn on first request and kept on disk; undefined for no such batch. */
-export async function batchPicture(ctx: AppContext, bookId: string, batchNo: number): Promise<BatchPicture | undefined> {
+export async function batchPicture(
+  ctx: AppContext,
+  bookId: string,
+  batchNo: number,
+): Promise<BatchPicture | undefined> {
   const input = await pictureInput(bookId, batchNo);
   if (!input) return undefined;
   const file = cacheFile(ctx, input, bookId, batchNo);

@@ -13,7 +13,8 @@ describe('wrapText', () => {
     g.font = `400 40px "${SANS}"`;
   });
 
-  const prose = '庆历四年春，滕子京谪守巴陵郡。越明年，政通人和，百废具兴，乃重修岳阳楼，增其旧制，刻唐贤今人诗赋于其上，属予作文以记之。';
+  const prose =
+    '庆历四年春，滕子京谪守巴陵郡。越明年，政通人和，百废具兴，乃重修岳阳楼，增其旧制，刻唐贤今人诗赋于其上，属予作文以记之。';
 
   it('keeps every character, in order, and no line wider than the limit', () => {
     const lines = wrapText(g, prose, 400);

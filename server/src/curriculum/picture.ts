@@ -51,7 +51,16 @@ const COLORS = {
 
 type Align = 'left' | 'center' | 'right';
 type Op =
-  | { t: 'text'; text: string; x: number; y: number; size: number; weight: 400 | 700; color: string; align?: Align }
+  | {
+      t: 'text';
+      text: string;
+      x: number;
+      y: number;
+      size: number;
+      weight: 400 | 700;
+      color: string;
+      align?: Align;
+    }
   | { t: 'rect'; x: number; y: number; w: number; h: number; color: string; r?: number }
   | { t: 'line'; x1: number; y1: number; x2: number; y2: number; color: string; width: number };
 
@@ -65,7 +74,12 @@ const NO_LINE_START = /^[，。、；：？！）》」』”’,.;:?!)\]%…—
  * characters, and between Latin words. Widths are summed per token, so a long text is laid out
  * in one pass rather than measuring every growing line again.
  */
-export function wrapText(g: SKRSContext2D, text: string, maxWidth: number, firstLineWidth = maxWidth): string[] {
+export function wrapText(
+  g: SKRSContext2D,
+  text: string,
+  maxWidth: number,
+  firstLineWidth = maxWidth,
+): string[] {
   const tokens = text.match(/[\p{Script=Latin}\p{N}'’\-\u00A0]+|\s+|./gu) ?? [];
   const widths = new Map<string, number>();
   const measure = (t: string) => {
@@ -140,7 +154,14 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
   const ops: Op[] = [];
   let y = 0;
 
-  const paragraph = (text: string, size: number, weight: 400 | 700, color: string, lineHeight: number, opts: { x?: number; width?: number; align?: Align; indent?: number } = {}) => {
+  const paragraph = (
+    text: string,
+    size: number,
+    weight: 400 | 700,
+    color: string,
+    lineHeight: number,
+    opts: { x?: number; width?: number; align?: Align; indent?: number } = {},
+  ) => {
     const x = opts.x ?? PAD;
     const width = opts.width ?? INNER;
     g.font = font(size, weight);
@@ -149,8 +170,18 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
     const lines = wrapText(g, text, width, width - indent);
     lines.forEach((line, i) => {
       const align = opts.align ?? 'left';
-      const lx = align === 'center' ? x + width / 2 : align === 'right' ? x + width : x + (i === 0 ? indent : 0);
-      ops.push({ t: 'text', text: line, x: lx, y: y + Math.round(lineHeight * 0.72), size, weight, color, align });
+      const lx =
+        align === 'center' ? x + width / 2 : align === 'right' ? x + width : x + (i === 0 ? indent : 0);
+      ops.push({
+        t: 'text',
+        text: line,
+        x: lx,
+        y: y + Math.round(lineHeight * 0.72),
+        size,
+        weight,
+        color,
+        align,
+      });
       y += lineHeight;
     });
     return lines.length;
@@ -164,18 +195,41 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
   const pillW = Math.ceil(g.measureText(input.label).width) + s(44);
   const pillH = s(62);
   ops.push({ t: 'rect', x: PAD, y, w: pillW, h: pillH, color: palette.accent, r: pillH / 2 });
-  ops.push({ t: 'text', text: input.label, x: PAD + pillW / 2, y: y + Math.round(pillH * 0.7), size: pillSize, weight: 700, color: '#FFFFFF', align: 'center' });
+  ops.push({
+    t: 'text',
+    text: input.label,
+    x: PAD + pillW / 2,
+    y: y + Math.round(pillH * 0.7),
+    size: pillSize,
+    weight: 700,
+    color: '#FFFFFF',
+    align: 'center',
+  });
   const bookSize = s(30);
   g.font = font(bookSize, 400);
   const bookX = PAD + pillW + s(24);
   const bookLines = wrapText(g, input.bookTitle, PAD + INNER - bookX);
-  ops.push({ t: 'text', text: bookLines[0], x: bookX, y: y + Math.round(pillH * 0.68), size: bookSize, weight: 400, color: palette.ink });
+  ops.push({
+    t: 'text',
+    text: bookLines[0],
+    x: bookX,
+    y: y + Math.round(pillH * 0.68),
+    size: bookSize,
+    weight: 400,
+    color: palette.ink,
+  });
   y += pillH + s(36);
 
   paragraph(input.batchTitle, s(50), 700, COLORS.text, s(70));
   y += s(8);
   // A word list's meta breaks between its entries, never inside a phrase.
-  const meta = input.body.kind === 'words' ? input.meta.split(' / ').map((e) => e.replace(/ /g, '\u00A0')).join(' / ') : input.meta;
+  const meta =
+    input.body.kind === 'words'
+      ? input.meta
+          .split(' / ')
+          .map((e) => e.replace(/ /g, '\u00A0'))
+          .join(' / ')
+      : input.meta;
   if (meta.trim()) paragraph(meta, s(30), 400, COLORS.secondary, s(46));
   y += s(32);
   ops.push({ t: 'line', x1: PAD, y1: y, x2: PAD + INNER, y2: y, color: COLORS.border, width: 2 });
@@ -210,7 +264,15 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
       }
     }
     y += s(40);
-    ops.splice(reserve, 0, { t: 'rect', x: PAD, y: bodyTop, w: INNER, h: y - bodyTop, color: COLORS.paper, r: s(24) });
+    ops.splice(reserve, 0, {
+      t: 'rect',
+      x: PAD,
+      y: bodyTop,
+      w: INNER,
+      h: y - bodyTop,
+      color: COLORS.paper,
+      r: s(24),
+    });
   } else {
     const numW = s(130);
     const wordW = s(400);
@@ -219,9 +281,33 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
     const headSize = s(26);
     ops.push({ t: 'rect', x: PAD, y, w: INNER, h: s(64), color: palette.soft, r: s(14) });
     const headY = y + s(43);
-    ops.push({ t: 'text', text: '序号', x: PAD + s(20), y: headY, size: headSize, weight: 700, color: palette.ink });
-    ops.push({ t: 'text', text: '单词 / 短语 Word', x: PAD + numW, y: headY, size: headSize, weight: 700, color: palette.ink });
-    ops.push({ t: 'text', text: '中文释义 Meaning', x: meanX, y: headY, size: headSize, weight: 700, color: palette.ink });
+    ops.push({
+      t: 'text',
+      text: '序号',
+      x: PAD + s(20),
+      y: headY,
+      size: headSize,
+      weight: 700,
+      color: palette.ink,
+    });
+    ops.push({
+      t: 'text',
+      text: '单词 / 短语 Word',
+      x: PAD + numW,
+      y: headY,
+      size: headSize,
+      weight: 700,
+      color: palette.ink,
+    });
+    ops.push({
+      t: 'text',
+      text: '中文释义 Meaning',
+      x: meanX,
+      y: headY,
+      size: headSize,
+      weight: 700,
+      color: palette.ink,
+    });
     y += s(64) + s(8);
     body.entries.forEach((entry, i) => {
       const wordSize = s(40);
@@ -245,12 +331,28 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
         color: COLORS.muted,
       });
       wordLines.forEach((line, k) =>
-        ops.push({ t: 'text', text: line, x: PAD + numW, y: top + k * wordLH + Math.round(wordLH * 0.74), size: wordSize, weight: 700, color: palette.ink }),
+        ops.push({
+          t: 'text',
+          text: line,
+          x: PAD + numW,
+          y: top + k * wordLH + Math.round(wordLH * 0.74),
+          size: wordSize,
+          weight: 700,
+          color: palette.ink,
+        }),
       );
       // Meanings sit on the word's first baseline, so short rows line up.
       const meanTop = top + Math.round((wordLH - meanLH) / 2);
       meanLines.forEach((line, k) =>
-        ops.push({ t: 'text', text: line, x: meanX, y: meanTop + k * meanLH + Math.round(meanLH * 0.74), size: meanSize, weight: 400, color: COLORS.text }),
+        ops.push({
+          t: 'text',
+          text: line,
+          x: meanX,
+          y: meanTop + k * meanLH + Math.round(meanLH * 0.74),
+          size: meanSize,
+          weight: 400,
+          color: COLORS.text,
+        }),
       );
       y += rowH;
     });
@@ -259,8 +361,25 @@ function layout(g: SKRSContext2D, input: PictureInput, scale: number): Layout {
   y += s(48);
   ops.push({ t: 'line', x1: PAD, y1: y, x2: PAD + INNER, y2: y, color: COLORS.border, width: 2 });
   y += s(22);
-  ops.push({ t: 'text', text: 'Quorvel 每日打卡 · 内置清单', x: PAD, y: y + s(30), size: s(24), weight: 400, color: COLORS.muted });
-  ops.push({ t: 'text', text: input.footer, x: PAD + INNER, y: y + s(30), size: s(24), weight: 400, color: COLORS.muted, align: 'right' });
+  ops.push({
+    t: 'text',
+    text: 'Quorvel 每日打卡 · 内置清单',
+    x: PAD,
+    y: y + s(30),
+    size: s(24),
+    weight: 400,
+    color: COLORS.muted,
+  });
+  ops.push({
+    t: 'text',
+    text: input.footer,
+    x: PAD + INNER,
+    y: y + s(30),
+    size: s(24),
+    weight: 400,
+    color: COLORS.muted,
+    align: 'right',
+  });
   y += s(30) + 44;
   return { ops, height: Math.ceil(y) };
 }

@@ -21,9 +21,27 @@ describe('prevailingBatch', () => {
   it.each([
     [[], undefined],
     [[{ batchNo: 4, count: 1 }], 4],
-    [[{ batchNo: 4, count: 2 }, { batchNo: 5, count: 1 }], 4],
-    [[{ batchNo: 5, count: 1 }, { batchNo: 4, count: 2 }], 4],
-    [[{ batchNo: 4, count: 2 }, { batchNo: 9, count: 2 }], 9],
+    [
+      [
+        { batchNo: 4, count: 2 },
+        { batchNo: 5, count: 1 },
+      ],
+      4,
+    ],
+    [
+      [
+        { batchNo: 5, count: 1 },
+        { batchNo: 4, count: 2 },
+      ],
+      4,
+    ],
+    [
+      [
+        { batchNo: 4, count: 2 },
+        { batchNo: 9, count: 2 },
+      ],
+      9,
+    ],
   ])('of %j is %s', (counts, batch) => {
     expect(prevailingBatch(counts)).toBe(batch);
   });
@@ -40,7 +58,19 @@ describe('recommendationOf', () => {
 
   it('proposes the next batch even when the date already carries one', () => {
     expect(
-      recommendationOf({ bookId: 'cn-poetry', totalBatches: 239, last: { date: '2026-12-21', batchNo: 11 }, assignedBatchNo: 14 }),
-    ).toEqual({ bookId: 'cn-poetry', recommendedBatchNo: 12, lastBatchNo: 11, lastDate: '2026-12-21', alreadyApplied: true, assignedBatchNo: 14 });
+      recommendationOf({
+        bookId: 'cn-poetry',
+        totalBatches: 239,
+        last: { date: '2026-12-21', batchNo: 11 },
+        assignedBatchNo: 14,
+      }),
+    ).toEqual({
+      bookId: 'cn-poetry',
+      recommendedBatchNo: 12,
+      lastBatchNo: 11,
+      lastDate: '2026-12-21',
+      alreadyApplied: true,
+      assignedBatchNo: 14,
+    });
   });
 });

@@ -4,7 +4,13 @@ import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/inde
 
 /** The batch after the last one used; a book starts at 1 and begins again after its last batch. */
 export function nextBatchNo(lastBatchNo: number | undefined, totalBatches: number): number {
-  if (lastBatchNo === undefined || !Number.isInteger(lastBatchNo) || lastBatchNo < 1 || lastBatchNo >= totalBatches) return 1;
+  if (
+    lastBatchNo === undefined ||
+    !Number.isInteger(lastBatchNo) ||
+    lastBatchNo < 1 ||
+    lastBatchNo >= totalBatches
+  )
+    return 1;
   return lastBatchNo + 1;
 }
 

@@ -2,8 +2,21 @@ import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/inde
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
-import { batchEntry, batchPictureKey, type CurriculumBook, curriculumBooks, findBook, taskTitle } from '../curriculum/catalogue.js';
-import { type BatchCount, type BookProgress, nextBatchNo, prevailingBatch, recommendationOf } from '../domain/curriculum.js';
+import {
+  batchEntry,
+  batchPictureKey,
+  type CurriculumBook,
+  curriculumBooks,
+  findBook,
+  taskTitle,
+} from '../curriculum/catalogue.js';
+import {
+  type BatchCount,
+  type BookProgress,
+  nextBatchNo,
+  prevailingBatch,
+  recommendationOf,
+} from '../domain/curriculum.js';
 import { referenceImagesJson } from './checkin-view.js';
 import type { Q } from './tx.js';
 
@@ -46,8 +59,15 @@ function batchRows(q: Q, workspaceId: number, date: string, bookId: string, kind
 }
 
 /** What the date and each book's latest earlier day carry, in one query whatever the class size. */
-async function progressOf(q: Q, workspaceId: number, date: string, books: readonly CurriculumBook[]): Promise<BookProgress[]> {
-  const parts = books.flatMap((b) => (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, b.id, kind)));
+async function progressOf(
+  q: Q,
+  workspaceId: number,
+  date: string,
+  books: readonly CurriculumBook[],
+): Promise<BookProgress[]> {
+  const parts = books.flatMap((b) =>
+    (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, b.id, kind)),
+  );
   const [head, ...rest] = parts;
   const rows = head ? await rest.reduce((all, part) => all.unionAll(part), head).execute() : [];
   return books.map((book) => {

@@ -2,7 +2,13 @@ import type { Checkin, Dashboard } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { beforeEach, expect, it } from 'vitest';
 
-import { addPupils, addTemplates, countCheckins, createSpace, type FixtureSpace } from '../../test/days-fixture.js';
+import {
+  addPupils,
+  addTemplates,
+  countCheckins,
+  createSpace,
+  type FixtureSpace,
+} from '../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../test/harness.js';
 import { curriculumItemForTemplate, curriculumRecommendations } from './curriculum-recs.js';
 
@@ -24,8 +30,20 @@ async function apply(svc: TestService, token: string, body: Record<string, unkno
   );
 }
 
-async function applyOk(svc: TestService, token: string, date: string, selections: Selection[], extra: Record<string, unknown> = {}) {
-  const res = await apply(svc, token, { date, selections, syncTemplates: false, publishNow: false, ...extra });
+async function applyOk(
+  svc: TestService,
+  token: string,
+  date: string,
+  selections: Selection[],
+  extra: Record<string, unknown> = {},
+) {
+  const res = await apply(svc, token, {
+    date,
+    selections,
+    syncTemplates: false,
+    publishNow: false,
+    ...extra,
+  });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   return res.body.data;
 }
@@ -102,7 +120,13 @@ describeEachDb('curriculum recommendations', (get) => {
     expect(next.date).toBe(DAY2);
     expect(next.curriculumRecommendations).toEqual([
       { bookId: 'cn-poetry', recommendedBatchNo: 2, lastBatchNo: 1, lastDate: DAY1, alreadyApplied: false },
-      { bookId: 'en-dictation', recommendedBatchNo: 6, lastBatchNo: 5, lastDate: DAY1, alreadyApplied: false },
+      {
+        bookId: 'en-dictation',
+        recommendedBatchNo: 6,
+        lastBatchNo: 5,
+        lastDate: DAY1,
+        alreadyApplied: false,
+      },
       { bookId: 'en-vocab', recommendedBatchNo: 1, alreadyApplied: false },
     ]);
 
@@ -125,7 +149,9 @@ describeEachDb('curriculum recommendations', (get) => {
     });
 
     // An earlier date looks back from itself, not from today.
-    expect(recOf((await dashboard(svc, token, `?date=${DAY2}`)).curriculumRecommendations, 'cn-poetry')).toMatchObject({
+    expect(
+      recOf((await dashboard(svc, token, `?date=${DAY2}`)).curriculumRecommendations, 'cn-poetry'),
+    ).toMatchObject({
       recommendedBatchNo: 2,
       lastDate: DAY1,
       alreadyApplied: false,
@@ -137,7 +163,11 @@ describeEachDb('curriculum recommendations', (get) => {
     await applyOk(svc, space.teacher.token, DAY1, [{ bookId: 'en-vocab', batchNo: 40 }]);
     svc.clock.set(at(DAY2));
     const recs = (await dashboard(svc, other.teacher.token)).curriculumRecommendations;
-    expect(recOf(recs, 'en-vocab')).toEqual({ bookId: 'en-vocab', recommendedBatchNo: 1, alreadyApplied: false });
+    expect(recOf(recs, 'en-vocab')).toEqual({
+      bookId: 'en-vocab',
+      recommendedBatchNo: 1,
+      alreadyApplied: false,
+    });
   });
 
   it('follows the batch most of the class carries when one pupil was given another', async () => {
@@ -153,7 +183,11 @@ describeEachDb('curriculum recommendations', (get) => {
       .where('c.checkin_date', '=', DAY1)
       .where('ci.curriculum_book_id', '=', 'en-dictation')
       .executeTakeFirstOrThrow();
-    await db.updateTable('checkin_items').set({ curriculum_batch_no: 90 }).where('id', '=', item.id).execute();
+    await db
+      .updateTable('checkin_items')
+      .set({ curriculum_batch_no: 90 })
+      .where('id', '=', item.id)
+      .execute();
     const recs = await curriculumRecommendations(db, svc.ctx, space.workspaceId, DAY2);
     expect(recOf(recs, 'en-dictation')).toMatchObject({ recommendedBatchNo: 31, lastBatchNo: 30 });
   });
@@ -183,12 +217,21 @@ describeEachDb('curriculum recommendations', (get) => {
     await applyOk(svc, space.teacher.token, DAY1, [{ bookId: 'cn-poetry', batchNo: 7 }]);
     const db = svc.ctx.database.db;
     const sameDay = await curriculumItemForTemplate(db, svc.ctx, space.workspaceId, DAY1, 'cn-poetry');
-    expect(sameDay).toMatchObject({ curriculum_book_id: 'cn-poetry', curriculum_batch_no: 7, subject: 'CHINESE', material_type: 'VIDEO' });
+    expect(sameDay).toMatchObject({
+      curriculum_book_id: 'cn-poetry',
+      curriculum_batch_no: 7,
+      subject: 'CHINESE',
+      material_type: 'VIDEO',
+    });
     const nextDay = await curriculumItemForTemplate(db, svc.ctx, space.workspaceId, DAY2, 'cn-poetry');
     expect(nextDay?.curriculum_batch_no).toBe(8);
     expect(nextDay?.title).toMatch(/^语文古诗文背诵 · 第8天（.+）$/);
-    expect(JSON.parse(nextDay!.reference_images)).toEqual([{ key: '/quorvel/curriculum/cn-poetry/b0008.webp' }]);
-    expect(await curriculumItemForTemplate(db, svc.ctx, space.workspaceId, DAY2, 'no-such-book')).toBeUndefined();
+    expect(JSON.parse(nextDay!.reference_images)).toEqual([
+      { key: '/quorvel/curriculum/cn-poetry/b0008.webp' },
+    ]);
+    expect(
+      await curriculumItemForTemplate(db, svc.ctx, space.workspaceId, DAY2, 'no-such-book'),
+    ).toBeUndefined();
   });
 });
 
@@ -211,7 +254,10 @@ describeEachDb('curriculum apply-daily', (get) => {
     const checkins = await dayCheckins(svc, token, DAY2);
     expect(checkins).toHaveLength(3);
     for (const c of checkins) {
-      expect(c.items.map((i) => i.title)).toEqual(['口算练习', expect.stringMatching(/^语文古诗文背诵 · 第12天（.+）$/)]);
+      expect(c.items.map((i) => i.title)).toEqual([
+        '口算练习',
+        expect.stringMatching(/^语文古诗文背诵 · 第12天（.+）$/),
+      ]);
       const item = c.items[1];
       expect(item).toMatchObject({
         subject: 'CHINESE',
@@ -219,7 +265,12 @@ describeEachDb('curriculum apply-daily', (get) => {
         points: 1,
         status: 'PENDING',
         requirementText: '录制完整清晰背诵视频（不看提示）并提交批改，严格对照下方当日清单内容打卡。',
-        referenceImages: [{ key: '/quorvel/curriculum/cn-poetry/b0012.webp', url: '/quorvel/curriculum/cn-poetry/b0012.webp' }],
+        referenceImages: [
+          {
+            key: '/quorvel/curriculum/cn-poetry/b0012.webp',
+            url: '/quorvel/curriculum/cn-poetry/b0012.webp',
+          },
+        ],
       });
       expect(c.plannedPoints).toBe(3);
     }
@@ -231,7 +282,9 @@ describeEachDb('curriculum apply-daily', (get) => {
     // Another batch replaces the book's item in place.
     await applyOk(svc, token, DAY2, [{ bookId: 'cn-poetry', batchNo: 13 }]);
     const replaced = await dayCheckins(svc, token, DAY2);
-    expect(replaced.map((c) => c.items.map((i) => i.id))).toEqual(checkins.map((c) => c.items.map((i) => i.id)));
+    expect(replaced.map((c) => c.items.map((i) => i.id))).toEqual(
+      checkins.map((c) => c.items.map((i) => i.id)),
+    );
     expect(replaced[0].items[1].title).toMatch(/第13天/);
     expect(await countCheckins(svc, space.workspaceId, DAY2)).toEqual({ checkins: 3, items: 6 });
   });
@@ -243,7 +296,8 @@ describeEachDb('curriculum apply-daily', (get) => {
       { bookId: 'en-vocab', batchNo: 4 },
     ]);
     const before = await dayCheckins(svc, token, DAY1);
-    const byName = (list: Checkin[], i: number) => list[i].items.find((x) => x.title.startsWith('英语单词分批默写'))!;
+    const byName = (list: Checkin[], i: number) =>
+      list[i].items.find((x) => x.title.startsWith('英语单词分批默写'))!;
     await handIn(svc, byName(before, 0).id, 'SUBMITTED');
     await handIn(svc, byName(before, 1).id, 'APPROVED');
 
@@ -253,12 +307,26 @@ describeEachDb('curriculum apply-daily', (get) => {
     const after = await dashboard(svc, token);
     const rowOf = (studentId: number) => after.students.find((r) => r.student.id === studentId)!.checkin;
     const [a, b, c] = space.pupils.map((p) => rowOf(p.userId));
-    expect(byName([a], 0)).toMatchObject({ id: byName(before, 0).id, status: 'SUBMITTED', title: expect.stringMatching(/第4批/) });
-    expect(byName([b], 0)).toMatchObject({ id: byName(before, 1).id, status: 'APPROVED', title: expect.stringMatching(/第4批/) });
-    expect(byName([c], 0)).toMatchObject({ status: 'PENDING', title: expect.stringMatching(/^英语单词分批默写 · 第5批（序号 0041-0050）$/) });
+    expect(byName([a], 0)).toMatchObject({
+      id: byName(before, 0).id,
+      status: 'SUBMITTED',
+      title: expect.stringMatching(/第4批/),
+    });
+    expect(byName([b], 0)).toMatchObject({
+      id: byName(before, 1).id,
+      status: 'APPROVED',
+      title: expect.stringMatching(/第4批/),
+    });
+    expect(byName([c], 0)).toMatchObject({
+      status: 'PENDING',
+      title: expect.stringMatching(/^英语单词分批默写 · 第5批（序号 0041-0050）$/),
+    });
     expect(a.items).toHaveLength(3);
     // Most of the class handed in batch 4; the one pupil given 5 does not outweigh them.
-    expect(recOf(res.curriculumRecommendations, 'en-dictation')).toMatchObject({ alreadyApplied: true, assignedBatchNo: 4 });
+    expect(recOf(res.curriculumRecommendations, 'en-dictation')).toMatchObject({
+      alreadyApplied: true,
+      assignedBatchNo: 4,
+    });
   });
 
   it('replaces a hand-made item that shows a picture of the book, keeping its uploaded photos', async () => {
@@ -276,7 +344,10 @@ describeEachDb('curriculum apply-daily', (get) => {
         material_type: 'PHOTO',
         points_fen: 250,
         requirement_text: '',
-        reference_images: JSON.stringify([{ key: 'https://cdn.example.com/quorvel/curriculum/EN-DICTATION/b0002.webp?v=1' }, { key: 'reference/2026/12/photo.jpg' }]),
+        reference_images: JSON.stringify([
+          { key: 'https://cdn.example.com/quorvel/curriculum/EN-DICTATION/b0002.webp?v=1' },
+          { key: 'reference/2026/12/photo.jpg' },
+        ]),
         status: 'PENDING',
         score_fen: null,
         curriculum_book_id: null,
@@ -289,28 +360,70 @@ describeEachDb('curriculum apply-daily', (get) => {
     const items = c.items.filter((i) => i.title !== '口算练习');
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ points: 2.5, title: expect.stringMatching(/第9批/) });
-    expect(items[0].referenceImages.map((r) => r.key)).toEqual(['/quorvel/curriculum/en-dictation/b0009.webp', 'reference/2026/12/photo.jpg']);
+    expect(items[0].referenceImages.map((r) => r.key)).toEqual([
+      '/quorvel/curriculum/en-dictation/b0009.webp',
+      'reference/2026/12/photo.jpg',
+    ]);
   });
 
   it.each([
     ['an unknown book', [{ bookId: 'en-grammar', batchNo: 1 }], '内置清单不存在：en-grammar'],
-    ['batch 0', [{ bookId: 'cn-poetry', batchNo: 0 }], '「语文古诗文背诵清单」的批次需为 1 到 239 之间的整数'],
-    ['a batch past the end', [{ bookId: 'cn-poetry', batchNo: 240 }], '「语文古诗文背诵清单」的批次需为 1 到 239 之间的整数'],
-    ['a fractional batch', [{ bookId: 'en-vocab', batchNo: 2.5 }], '「英语背诵词汇表」的批次需为 1 到 583 之间的整数'],
-    ['a bad second selection', [{ bookId: 'en-vocab', batchNo: 2 }, { bookId: 'en-dictation', batchNo: 584 }], '「英语分批默写清单」的批次需为 1 到 583 之间的整数'],
-    ['the same book twice', [{ bookId: 'en-vocab', batchNo: 2 }, { bookId: 'en-vocab', batchNo: 3 }], '「英语背诵词汇表」只能选择一个批次'],
+    [
+      'batch 0',
+      [{ bookId: 'cn-poetry', batchNo: 0 }],
+      '「语文古诗文背诵清单」的批次需为 1 到 239 之间的整数',
+    ],
+    [
+      'a batch past the end',
+      [{ bookId: 'cn-poetry', batchNo: 240 }],
+      '「语文古诗文背诵清单」的批次需为 1 到 239 之间的整数',
+    ],
+    [
+      'a fractional batch',
+      [{ bookId: 'en-vocab', batchNo: 2.5 }],
+      '「英语背诵词汇表」的批次需为 1 到 583 之间的整数',
+    ],
+    [
+      'a bad second selection',
+      [
+        { bookId: 'en-vocab', batchNo: 2 },
+        { bookId: 'en-dictation', batchNo: 584 },
+      ],
+      '「英语分批默写清单」的批次需为 1 到 583 之间的整数',
+    ],
+    [
+      'the same book twice',
+      [
+        { bookId: 'en-vocab', batchNo: 2 },
+        { bookId: 'en-vocab', batchNo: 3 },
+      ],
+      '「英语背诵词汇表」只能选择一个批次',
+    ],
     ['no selection', [], '请至少选择一个内置清单的批次'],
   ])('refuses %s with 400 and writes nothing', async (_name, selections, message) => {
-    const res = await apply(svc, space.teacher.token, { date: DAY3, selections, syncTemplates: true, publishNow: true });
+    const res = await apply(svc, space.teacher.token, {
+      date: DAY3,
+      selections,
+      syncTemplates: true,
+      publishNow: true,
+    });
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
     expect(await countCheckins(svc, space.workspaceId, DAY3)).toEqual({ checkins: 0, items: 0 });
-    const templates = await svc.ctx.database.db.selectFrom('templates').select('id').where('workspace_id', '=', space.workspaceId).execute();
+    const templates = await svc.ctx.database.db
+      .selectFrom('templates')
+      .select('id')
+      .where('workspace_id', '=', space.workspaceId)
+      .execute();
     expect(templates).toHaveLength(1);
   });
 
   it.each([
-    ['a bad date', { date: '2026-13-01', selections: [{ bookId: 'cn-poetry', batchNo: 1 }] }, '日期格式不正确，请使用 YYYY-MM-DD'],
+    [
+      'a bad date',
+      { date: '2026-13-01', selections: [{ bookId: 'cn-poetry', batchNo: 1 }] },
+      '日期格式不正确，请使用 YYYY-MM-DD',
+    ],
     ['an unknown field', { date: DAY1, selections: [], extra: 1 }, '请求包含未知字段：extra'],
   ])('refuses %s', async (_name, body, message) => {
     const res = await apply(svc, space.teacher.token, body);
@@ -319,7 +432,10 @@ describeEachDb('curriculum apply-daily', (get) => {
   });
 
   it('refuses pupils', async () => {
-    const res = await apply(svc, space.pupils[0].token, { date: DAY1, selections: [{ bookId: 'cn-poetry', batchNo: 1 }] });
+    const res = await apply(svc, space.pupils[0].token, {
+      date: DAY1,
+      selections: [{ bookId: 'cn-poetry', batchNo: 1 }],
+    });
     expect(res.status).toBe(403);
   });
 
@@ -334,7 +450,12 @@ describeEachDb('curriculum apply-daily', (get) => {
     await applyOk(svc, token, DAY1, all, { syncTemplates: true, publishNow: true });
 
     const templates = await svc.call('GET', '/v1/teacher/templates', { token });
-    expect(templates.body.data.map((t: { title: string }) => t.title)).toEqual(['口算练习', '语文古诗文背诵', '英语单词分批默写', '英语整合词汇背诵']);
+    expect(templates.body.data.map((t: { title: string }) => t.title)).toEqual([
+      '口算练习',
+      '语文古诗文背诵',
+      '英语单词分批默写',
+      '英语整合词汇背诵',
+    ]);
     const rows = await svc.ctx.database.db
       .selectFrom('templates')
       .select(['curriculum_book_id', 'material_type', 'requirement_text'])
@@ -342,7 +463,10 @@ describeEachDb('curriculum apply-daily', (get) => {
       .orderBy('position')
       .execute();
     expect(rows.map((r) => r.curriculum_book_id)).toEqual([null, 'cn-poetry', 'en-dictation', 'en-vocab']);
-    expect(rows[2]).toMatchObject({ material_type: 'PHOTO', requirement_text: '遮住答案区对照默写并完成自批订正，拍清晰整页正反照上传。' });
+    expect(rows[2]).toMatchObject({
+      material_type: 'PHOTO',
+      requirement_text: '遮住答案区对照默写并完成自批订正，拍清晰整页正反照上传。',
+    });
 
     const day = await dayCheckins(svc, token, DAY1);
     expect(day.every((c) => c.isPublished && c.items.length === 4)).toBe(true);
@@ -357,7 +481,12 @@ describeEachDb('curriculum apply-daily', (get) => {
 
     // A changed batch on a published day tells the pupils again.
     await applyOk(svc, token, DAY1, [{ bookId: 'cn-poetry', batchNo: 21 }], { publishNow: true });
-    const after = await svc.ctx.database.db.selectFrom('notifications').select('id').where('workspace_id', '=', space.workspaceId).where('audience', '=', 'STUDENT').execute();
+    const after = await svc.ctx.database.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('workspace_id', '=', space.workspaceId)
+      .where('audience', '=', 'STUDENT')
+      .execute();
     expect(after).toHaveLength(6);
   });
 });

@@ -6,10 +6,14 @@ import { type CurriculumBook, findBook, parseBatchPicture } from '../curriculum/
 import { isDate } from '../domain/time.js';
 import type { MemberCaller } from '../http/auth.js';
 import { badRequest } from '../http/errors.js';
-import { activePupilIds, checkinsOfDay, itemsOfDay, type ItemRow, templatesOf } from '../store/days-repo.js';
+import { activePupilIds, checkinsOfDay, type ItemRow, itemsOfDay, templatesOf } from '../store/days-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
 import { parseKeyList } from './checkin-view.js';
-import { curriculumItemFields, type CurriculumItemFields, curriculumRecommendations } from './curriculum-recs.js';
+import {
+  type CurriculumItemFields,
+  curriculumItemFields,
+  curriculumRecommendations,
+} from './curriculum-recs.js';
 import { ensureDay, recomputeCheckin } from './days.js';
 import { inTransaction, type Q } from './tx.js';
 
@@ -67,7 +71,15 @@ function isBookItem(item: ItemRow, bookId: string): boolean {
   return parseKeyList(item.reference_images).some((key) => parseBatchPicture(key)?.bookId === bookId);
 }
 
-const FIELD_NAMES = ['subject', 'title', 'material_type', 'requirement_text', 'reference_images', 'curriculum_book_id', 'curriculum_batch_no'] as const;
+const FIELD_NAMES = [
+  'subject',
+  'title',
+  'material_type',
+  'requirement_text',
+  'reference_images',
+  'curriculum_book_id',
+  'curriculum_batch_no',
+] as const;
 
 function sameFields(item: ItemRow, fields: CurriculumItemFields): boolean {
   return FIELD_NAMES.every((name) => item[name] === fields[name]);
@@ -87,7 +99,13 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
   return out;
 }
 
-async function syncTemplates(trx: Q, ctx: AppContext, workspaceId: number, selections: Selection[], templates: Awaited<ReturnType<typeof templatesOf>>) {
+async function syncTemplates(
+  trx: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  selections: Selection[],
+  templates: Awaited<ReturnType<typeof templatesOf>>,
+) {
   let position = templates.reduce((max, t) => Math.max(max, t.position), 0);
   const missing = selections.filter((s) => !templates.some((t) => t.curriculum_book_id === s.book.id));
   // A book that already has its template keeps it as the teacher left it.
@@ -116,7 +134,11 @@ async function syncTemplates(trx: Q, ctx: AppContext, workspaceId: number, selec
  * transaction. Items a pupil has handed in stay as they are. Repeating the same request changes
  * nothing further.
  */
-export async function applyDailyCurriculum(ctx: AppContext, caller: MemberCaller, input: ApplyDailyInput): Promise<ApplyDailyResult> {
+export async function applyDailyCurriculum(
+  ctx: AppContext,
+  caller: MemberCaller,
+  input: ApplyDailyInput,
+): Promise<ApplyDailyResult> {
   const selections = await checkedSelections(ctx, input);
   const { date } = input;
   const workspaceId = caller.workspaceId;
@@ -135,7 +157,8 @@ export async function applyDailyCurriculum(ctx: AppContext, caller: MemberCaller
     const active = new Set(pupils.map((p) => p.id));
     const dayCheckins = checkins.filter((c) => active.has(c.student_id));
     const itemsByCheckin = new Map<number, ItemRow[]>();
-    for (const item of items) itemsByCheckin.set(item.checkin_id, [...(itemsByCheckin.get(item.checkin_id) ?? []), item]);
+    for (const item of items)
+      itemsByCheckin.set(item.checkin_id, [...(itemsByCheckin.get(item.checkin_id) ?? []), item]);
 
     const now = ctx.clock().toISOString();
     const updates = new Map<string, { fields: CurriculumItemFields; ids: number[] }>();
@@ -185,9 +208,11 @@ export async function applyDailyCurriculum(ctx: AppContext, caller: MemberCaller
     }
 
     for (const { fields, ids } of updates.values()) {
-      for (const part of chunks(ids)) await trx.updateTable('checkin_items').set(fields).where('id', 'in', part).execute();
+      for (const part of chunks(ids))
+        await trx.updateTable('checkin_items').set(fields).where('id', 'in', part).execute();
     }
-    for (const part of chunks(deletes)) await trx.deleteFrom('checkin_items').where('id', 'in', part).execute();
+    for (const part of chunks(deletes))
+      await trx.deleteFrom('checkin_items').where('id', 'in', part).execute();
     for (const part of chunks(inserts)) await trx.insertInto('checkin_items').values(part).execute();
 
     if (input.syncTemplates) await syncTemplates(trx, ctx, workspaceId, selections, templates);
@@ -196,7 +221,11 @@ export async function applyDailyCurriculum(ctx: AppContext, caller: MemberCaller
     if (input.publishNow) {
       const drafts = dayCheckins.filter((c) => c.is_published !== 1).map((c) => c.id);
       for (const part of chunks(drafts)) {
-        await trx.updateTable('checkins').set({ is_published: 1, published_at: now, updated_at: now }).where('id', 'in', part).execute();
+        await trx
+          .updateTable('checkins')
+          .set({ is_published: 1, published_at: now, updated_at: now })
+          .where('id', 'in', part)
+          .execute();
       }
       newlyPublished = new Set(drafts);
     }
@@ -211,7 +240,8 @@ export async function applyDailyCurriculum(ctx: AppContext, caller: MemberCaller
     if (input.publishNow) {
       // Pupils hear of it when the day came out or its content changed; a repeat stays quiet.
       const notify = dayCheckins.filter(
-        (c) => (changed.has(c.id) || newlyPublished.has(c.id)) && (statuses.get(c.id) ?? c.status) !== 'EXEMPT',
+        (c) =>
+          (changed.has(c.id) || newlyPublished.has(c.id)) && (statuses.get(c.id) ?? c.status) !== 'EXEMPT',
       );
       const mmdd = date.slice(5);
       const rows: Array<Insertable<NotificationsTable>> = notify.map((c) => ({

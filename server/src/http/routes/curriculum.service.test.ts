@@ -11,7 +11,8 @@ async function fetchPicture(svc: TestService, p: string, headers: Record<string,
   return { res, bytes: Buffer.from(await res.arrayBuffer()) };
 }
 
-const cacheDir = (svc: TestService, bookId: string) => path.join(svc.ctx.config.dataDir, 'curriculum-cache', bookId);
+const cacheDir = (svc: TestService, bookId: string) =>
+  path.join(svc.ctx.config.dataDir, 'curriculum-cache', bookId);
 
 describeEachDb('curriculum pictures', (get) => {
   it.each([
@@ -74,7 +75,9 @@ describeEachDb('curriculum pictures', (get) => {
     const files = fs.readdirSync(cacheDir(svc, 'cn-poetry')).filter((f) => f.startsWith('b0150'));
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^b0150-[0-9a-f]{16}\.webp$/);
-    expect(fs.readFileSync(path.join(cacheDir(svc, 'cn-poetry'), files[0])).equals(replies[0].bytes)).toBe(true);
+    expect(fs.readFileSync(path.join(cacheDir(svc, 'cn-poetry'), files[0])).equals(replies[0].bytes)).toBe(
+      true,
+    );
   });
 
   it('serves the cached file on later requests', async () => {

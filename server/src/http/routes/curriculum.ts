@@ -13,7 +13,10 @@ const ApplyDailyBody = Type.Object(
   {
     date: Type.String({ maxLength: 20 }),
     selections: Type.Array(
-      Type.Object({ bookId: Type.String({ maxLength: 40 }), batchNo: Type.Number() }, { additionalProperties: false }),
+      Type.Object(
+        { bookId: Type.String({ maxLength: 40 }), batchNo: Type.Number() },
+        { additionalProperties: false },
+      ),
       { maxItems: 10 },
     ),
     syncTemplates: Type.Optional(Type.Boolean()),
@@ -36,7 +39,10 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const picture = async (request: FastifyRequest<{ Params: { bookId: string; file: string } }>, reply: FastifyReply) => {
+  const picture = async (
+    request: FastifyRequest<{ Params: { bookId: string; file: string } }>,
+    reply: FastifyReply,
+  ) => {
     const book = findBook(request.params.bookId.toLowerCase());
     const m = PICTURE_FILE.exec(request.params.file);
     const batchNo = m ? Number(m[1]) : 0;
@@ -49,11 +55,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   };
   // The second address serves the pictures to the app's development server on the same host.
   for (const prefix of ['/quorvel/curriculum', '/curriculum']) {
-    app.get<{ Params: { bookId: string; file: string } }>(`${prefix}/:bookId/:file`, { config: { auth: 'none' } }, picture);
+    app.get<{ Params: { bookId: string; file: string } }>(
+      `${prefix}/:bookId/:file`,
+      { config: { auth: 'none' } },
+      picture,
+    );
   }
 
-  app.post<{ Body: ApplyDailyBody }>('/v1/teacher/curriculum/apply-daily', { schema: { body: ApplyDailyBody } }, async (request) => {
-    const result = await applyDailyCurriculum(ctx, memberOf(request), request.body);
-    return ok(result, result.published ? '已确认批次内容并发布通知全部学生' : '已将所选批次设为任务内容');
-  });
+  app.post<{ Body: ApplyDailyBody }>(
+    '/v1/teacher/curriculum/apply-daily',
+    { schema: { body: ApplyDailyBody } },
+    async (request) => {
+      const result = await applyDailyCurriculum(ctx, memberOf(request), request.body);
+      return ok(result, result.published ? '已确认批次内容并发布通知全部学生' : '已将所选批次设为任务内容');
+    },
+  );
 }

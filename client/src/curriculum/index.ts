@@ -1,0 +1,3 @@
+export * from './catalogue.js';
+export { curriculumImageBase, setCurriculumImageBase } from './config.js';
+export { useCatalogue } from './useCatalogue.js';
