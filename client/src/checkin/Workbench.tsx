@@ -158,6 +158,8 @@ export function Workbench({
             {tiles.map((t, i) => (
               <div
                 key={t.label}
+                role="group"
+                aria-label={t.label}
                 className={`qv-tile ${t.role} qv-wb-rise`}
                 style={{ animationDelay: riseDelay(i) }}
               >
