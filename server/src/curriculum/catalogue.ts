@@ -59,3 +59,22 @@ export function parseBatchPicture(text: string): { bookId: string; batchNo: numb
   const m = PICTURE_TAIL.exec(text);
   return m ? { bookId: m[1].toLowerCase(), batchNo: Number(m[2]) } : undefined;
 }
+
+/**
+ * The curriculum columns of a task item from its reference pictures: the first picture that is
+ * a batch of a known book within its range. Item writers store these, so the recommendations
+ * see batches set by hand as well.
+ */
+export function curriculumColumnsOf(keys: readonly string[]): {
+  curriculum_book_id: string | null;
+  curriculum_batch_no: number | null;
+} {
+  for (const key of keys) {
+    const pic = parseBatchPicture(key);
+    const book = pic && findBook(pic.bookId);
+    if (pic && book && pic.batchNo >= 1 && pic.batchNo <= book.totalBatches) {
+      return { curriculum_book_id: book.id, curriculum_batch_no: pic.batchNo };
+    }
+  }
+  return { curriculum_book_id: null, curriculum_batch_no: null };
+}

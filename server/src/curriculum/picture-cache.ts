@@ -31,7 +31,7 @@ export async function pictureInput(bookId: string, batchNo: number): Promise<Pic
         }
       : {
           kind: 'words',
-          firstNo: firstEntryNo(entry[1], batchNo, content.entries.length),
+          firstNo: firstEntryNo(entry[1], batchNo),
           entries: content.entries,
         };
   return {
@@ -45,10 +45,10 @@ export async function pictureInput(bookId: string, batchNo: number): Promise<Pic
   };
 }
 
-// Word batches are titled "序号 0011-0020"; the running numbers follow the title.
-function firstEntryNo(title: string, batchNo: number, size: number): number {
+// Word batches are titled "序号 0011-0020" (ten to a batch); the running numbers follow the title.
+function firstEntryNo(title: string, batchNo: number): number {
   const m = /(\d+)\s*-\s*\d+/.exec(title);
-  return m ? Number(m[1]) : (batchNo - 1) * Math.max(size, 1) + 1;
+  return m ? Number(m[1]) : (batchNo - 1) * 10 + 1;
 }
 
 const etagOf = (bytes: Buffer) =>
@@ -58,8 +58,40 @@ const etagOf = (bytes: Buffer) =>
 // its own temporary file and the rename makes whichever lands last the (identical) picture.
 const drawing = new Map<string, Promise<Buffer>>();
 
+// A tall page's canvas holds tens of megabytes until it is encoded: draw two at a time.
+const MAX_DRAWING = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function limited<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_DRAWING) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
+/** Pictures of the same batch drawn from older content are no longer served; remove them. */
+async function removeStale(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const name = path.basename(file);
+  const prefix = name.slice(0, name.indexOf('-') + 1);
+  try {
+    for (const other of await fs.readdir(dir)) {
+      if (other !== name && other.startsWith(prefix) && other.endsWith('.webp')) {
+        await fs.rm(path.join(dir, other), { force: true });
+      }
+    }
+  } catch {
+    // Tidying only: a failure leaves an unused file behind.
+  }
+}
+
 async function drawAndStore(file: string, input: PictureInput): Promise<Buffer> {
-  const bytes = await drawBatchPicture(input);
+  const bytes = await limited(() => drawBatchPicture(input));
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   try {
@@ -75,6 +107,7 @@ async function drawAndStore(file: string, input: PictureInput): Promise<Buffer> 
     await fs.rm(temp, { force: true });
     throw err;
   }
+  await removeStale(file);
   return bytes;
 }
 

@@ -93,4 +93,17 @@ describeEachDb('curriculum pictures', (get) => {
     expect(second.bytes.equals(marked)).toBe(true);
     expect(second.res.headers.get('etag')).not.toBe(first.res.headers.get('etag'));
   });
+
+  it('replaces a picture drawn from older content and removes the old file', async () => {
+    const svc = get();
+    const dir = cacheDir(svc, 'en-vocab');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'b0009-0000000000000000.webp'), 'old drawing');
+    const { res, bytes } = await fetchPicture(svc, '/quorvel/curriculum/en-vocab/b0009.webp');
+    expect(res.status).toBe(200);
+    expect(bytes.toString('latin1', 0, 4)).toBe('RIFF');
+    const files = fs.readdirSync(dir).filter((f) => f.startsWith('b0009'));
+    expect(files).toHaveLength(1);
+    expect(files[0]).not.toBe('b0009-0000000000000000.webp');
+  });
 });
