@@ -23,11 +23,12 @@ type Rec = CurriculumRecommendation;
 type Selection = { bookId: string; batchNo: number };
 
 async function apply(svc: TestService, token: string, body: Record<string, unknown>) {
-  return svc.call<{ curriculumRecommendations: Rec[]; updatedCheckins: number; keptSubmitted: number }>(
-    'POST',
-    '/v1/teacher/curriculum/apply-daily',
-    { token, body },
-  );
+  return svc.call<{
+    curriculumRecommendations: Rec[];
+    updatedCheckins: number;
+    keptSubmitted: number;
+    keptCompleted: number;
+  }>('POST', '/v1/teacher/curriculum/apply-daily', { token, body });
 }
 
 async function applyOk(
@@ -327,6 +328,23 @@ describeEachDb('curriculum apply-daily', (get) => {
       alreadyApplied: true,
       assignedBatchNo: 4,
     });
+  });
+
+  it('leaves a day that is already complete and scored as it is', async () => {
+    const token = space.teacher.token;
+    const [done] = await dayCheckins(svc, token, DAY1);
+    const db = svc.ctx.database.db;
+    await handIn(svc, done.items[0].id, 'APPROVED');
+    await db
+      .updateTable('checkins')
+      .set({ status: 'COMPLETED_SCORED', awarded_points_fen: 200, completed_at: at(DAY1) })
+      .where('id', '=', done.id)
+      .execute();
+    const res = await applyOk(svc, token, DAY1, [{ bookId: 'cn-poetry', batchNo: 3 }]);
+    expect(res).toMatchObject({ updatedCheckins: 2, keptCompleted: 1 });
+    const after = (await dayCheckins(svc, token, DAY1)).find((c) => c.id === done.id)!;
+    expect(after).toMatchObject({ status: 'COMPLETED_SCORED', awardedPoints: 2 });
+    expect(after.items).toHaveLength(1);
   });
 
   it('replaces a hand-made item that shows a picture of the book, keeping its uploaded photos', async () => {

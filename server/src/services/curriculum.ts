@@ -31,6 +31,8 @@ export interface ApplyDailyResult {
   updatedCheckins: number;
   /** Items of the selected books left as they were because the pupil already handed them in. */
   keptSubmitted: number;
+  /** Check-ins left alone because the pupil's day is already complete and scored. */
+  keptCompleted: number;
   published: boolean;
   templatesSynced: boolean;
 }
@@ -166,8 +168,14 @@ export async function applyDailyCurriculum(
     const deletes: number[] = [];
     const changed = new Set<number>();
     let keptSubmitted = 0;
+    let keptCompleted = 0;
 
     for (const checkin of dayCheckins) {
+      // A new open task would reopen a day whose points are already in the ledger.
+      if (checkin.completed_at !== null || checkin.status.startsWith('COMPLETED')) {
+        keptCompleted += 1;
+        continue;
+      }
       const own = itemsByCheckin.get(checkin.id) ?? [];
       let position = own.reduce((max, i) => Math.max(max, i.position), -1);
       for (const { book, fields } of selections) {
@@ -262,6 +270,7 @@ export async function applyDailyCurriculum(
       curriculumRecommendations: await curriculumRecommendations(trx, ctx, workspaceId, date),
       updatedCheckins: changed.size,
       keptSubmitted,
+      keptCompleted,
       published: !!input.publishNow,
       templatesSynced: !!input.syncTemplates,
     };
