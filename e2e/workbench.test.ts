@@ -2,7 +2,7 @@ import type { Dashboard, StudentNotification, StudentRow, TokenPair } from '@quo
 import type { Page, Request, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, leadTeacher, signIn, type Teacher, useApp } from './fixture';
+import { DEMO_PASSWORD, leadTeacher, registerTeacher, signIn, type Teacher, useApp } from './fixture';
 
 const app = useApp();
 
@@ -181,6 +181,21 @@ describe('workbench on the demonstration space', () => {
       token: login.body.data.accessToken,
     });
     expect(inbox.body.data.filter((n) => n.type === 'CHECKIN_REMINDER')).toHaveLength(1);
+  });
+
+  it('shows a space without pupils the way to invite them, whatever the filter', async () => {
+    const own = await registerTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, own.username, own.password);
+    await page.getByText('当前空间还没有学生加入').waitFor();
+    await page.getByRole('button', { name: '未完成 (0)' }).click();
+    await page.getByText('当前空间还没有学生加入').waitFor();
+    expect(await page.getByText('当前筛选条件下暂无学生记录').count()).toBe(0);
+    await page.getByRole('button', { name: '前往管理页邀学生入班' }).click();
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await expect
+      .poll(() => nav.getByRole('button', { name: /^管理/ }).getAttribute('aria-current'))
+      .toBe('page');
   });
 
   describe('deduction dialog', () => {
