@@ -1,3 +1,4 @@
+import { newInviteCode } from '../src/domain/invite-code.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { TEST_PASSWORD } from './accounts.js';
 import {
@@ -79,7 +80,12 @@ export async function buildWorld(svc: TestService, label: string): Promise<World
   const space = await createSpace(svc, { pupils: [`${tag}小明`, `${tag}小红`] });
   const ws = space.workspaceId;
   const name = `${tag}空间`;
-  await db.updateTable('workspaces').set({ name }).where('id', '=', ws).execute();
+  // A code the join and sign-up endpoints accept as typed.
+  await db
+    .updateTable('workspaces')
+    .set({ name, invite_code: newInviteCode() })
+    .where('id', '=', ws)
+    .execute();
   await db
     .updateTable('users')
     .set({ nickname: `${tag}王老师`, password_hash: await hashPassword(TEST_PASSWORD) })

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { registerTeacher } from '../../test/accounts.js';
 import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import { describeEachDb, type Reply, type TestService } from '../../test/harness.js';
 import {
@@ -581,6 +582,11 @@ describeEachDb('isolation between spaces', (get) => {
 
     it('an unknown token gets 401 everywhere but the public routes', () =>
       sweep((r) => r.url.startsWith('/v1/') && !isPublic(r), 'not-a-token', 401));
+
+    it('a refresh token is no access token', async () => {
+      const t = await registerTeacher(svc);
+      await sweep((r) => r.url.startsWith('/v1/') && !isPublic(r), t.refreshToken, 401);
+    });
 
     const needsSpace = (r: RegisteredRoute) =>
       r.url.startsWith('/v1/') &&
