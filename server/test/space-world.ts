@@ -50,6 +50,10 @@ export interface World {
   mediaKey: string;
   /** A stored picture of the first pupil's that no hand-in uses yet. */
   freeMediaKey: string;
+  /** The teacher's uploads of the kinds a review and a task refer to. */
+  referenceKey: string;
+  voiceKey: string;
+  annotationKey: string;
   /** An open chunked upload of the teacher's. */
   uploadId: string;
   /** Texts that only this space holds. */
@@ -151,6 +155,9 @@ export async function buildWorld(svc: TestService, label: string): Promise<World
 
   const keys = await addMedia(svc, ws, pupil.userId, 3);
   for (const key of keys) await svc.ctx.media.put(key, Buffer.from(`${tag}作业照片 ${key}`));
+  const [referenceKey] = await addMedia(svc, ws, space.teacher.userId, 1, 'reference');
+  const [voiceKey] = await addMedia(svc, ws, space.teacher.userId, 1, 'voice');
+  const [annotationKey] = await addMedia(svc, ws, space.teacher.userId, 1, 'annotation');
   for (const [i, itemId] of mine.itemIds.entries()) {
     expect2xx(
       await svc.call('POST', `/v1/student/items/${itemId}/submit`, {
@@ -255,7 +262,19 @@ export async function buildWorld(svc: TestService, label: string): Promise<World
     otherItemId: theirs.itemIds[0],
     mediaKey: keys[0],
     freeMediaKey: keys[2],
+    referenceKey,
+    voiceKey,
+    annotationKey,
     uploadId: upload.body.data.id,
-    markers: [tag, ws2.invite_code, ...users.map((u) => u.username), ...keys, upload.body.data.id],
+    markers: [
+      tag,
+      ws2.invite_code,
+      ...users.map((u) => u.username),
+      ...keys,
+      referenceKey,
+      voiceKey,
+      annotationKey,
+      upload.body.data.id,
+    ],
   };
 }

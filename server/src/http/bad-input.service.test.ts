@@ -39,7 +39,7 @@ const item = (w: World) => ({
   materialType: 'PHOTO',
   points: 1.5,
   requirementText: '读三遍',
-  referenceImages: [{ key: w.mediaKey }],
+  referenceImages: [{ key: w.referenceKey }],
   applyToAllStudents: false,
 });
 const template = () => ({
@@ -416,6 +416,9 @@ const SHAPE: World = {
   otherItemId: 1,
   mediaKey: 'k',
   freeMediaKey: 'k',
+  referenceKey: 'k',
+  voiceKey: 'k',
+  annotationKey: 'k',
   uploadId: 'u',
   markers: [],
 };

@@ -210,6 +210,72 @@ const CROSS_CASES: CrossCase[] = [
       body: { rules: [{ id: t.streakRuleId, title: '改名', streakDays: 5, bonusPoints: 1 }] },
     }),
   },
+  // Media keys in a body: a stored key of the other space must not end up signed in this one's records.
+  {
+    name: "an item of one's own showing the other space's picture",
+    route: 'POST /v1/teacher/checkins/:id/items',
+    req: (t, mine) => ({
+      path: `/v1/teacher/checkins/${mine.checkinId}/items`,
+      body: { ...ITEM, referenceImages: [{ key: t.referenceKey }] },
+    }),
+    statuses: [400, 404],
+  },
+  {
+    name: "an item changed to show the other space's picture",
+    route: 'PUT /v1/teacher/items/:id',
+    req: (t, mine) => ({
+      path: `/v1/teacher/items/${mine.otherItemId}`,
+      body: { ...ITEM, referenceImages: [{ key: t.referenceKey }] },
+    }),
+    statuses: [400, 404],
+  },
+  {
+    name: "a published day showing the other space's picture",
+    route: 'POST /v1/teacher/daily-publish',
+    req: (t) => ({
+      path: '/v1/teacher/daily-publish',
+      body: {
+        date: WORLD_TODAY,
+        tasks: [
+          {
+            subject: 'ENGLISH',
+            title: '单词默写',
+            materialType: 'PHOTO',
+            points: 2,
+            requirementText: '',
+            referenceImages: [{ key: t.referenceKey }],
+          },
+        ],
+      },
+    }),
+    statuses: [400, 404],
+  },
+  {
+    name: "a review of one's own with the other space's voice comment",
+    route: 'POST /v1/teacher/tasks/:id/review',
+    req: (t, mine) => ({
+      path: `/v1/teacher/tasks/${mine.itemIds[0]}/review`,
+      body: {
+        ...review(mine.submissionId),
+        decision: 'REJECTED',
+        reviewVoiceKey: t.voiceKey,
+        reviewVoiceSec: 3,
+      },
+    }),
+    statuses: [400, 404],
+  },
+  {
+    name: "a review of one's own with the other space's annotated picture",
+    route: 'POST /v1/teacher/tasks/:id/review',
+    req: (t, mine) => ({
+      path: `/v1/teacher/tasks/${mine.itemIds[0]}/review`,
+      body: {
+        ...review(mine.submissionId),
+        annotatedImages: [{ originKey: mine.mediaKey, annotatedKey: t.annotationKey }],
+      },
+    }),
+    statuses: [400, 404],
+  },
   {
     name: "end a teacher's device session",
     route: 'DELETE /v1/auth/sessions/:id',
