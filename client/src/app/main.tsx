@@ -6,16 +6,19 @@ import '../account/account.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { setCurriculumImageBase } from '../curriculum';
 import { snapshots } from '../service/snapshots';
 import { installDisplayAdaptation } from '../ui/display';
 import { applyTheme } from '../ui/theme';
 import { api } from './api';
 import { AppShell } from './AppShell';
+import { config } from './config';
 import { registerOfflineShell } from './offline';
 import { browserSyncEnv, SessionCore } from './session';
 
 // Layout variables and the theme are in place before the first frame.
 installDisplayAdaptation();
+setCurriculumImageBase(config.curriculumImageBase);
 const core = new SessionCore(api, snapshots, browserSyncEnv());
 applyTheme(core.getView().themeMode);
 

@@ -22,6 +22,7 @@ import {
   statusOf,
   toSpecialDate,
 } from './checkin-view.js';
+import { curriculumItemForTemplate } from './curriculum-recs.js';
 import type { Q } from './tx.js';
 
 // Rows per insert statement: well under the bound-parameter limits of both databases.
@@ -94,6 +95,10 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
   }
 
   if (templates.length > 0 && created.length > 0) {
+    // A curriculum template carries the book's next batch: one lookup per template, not per pupil.
+    const curriculum = await Promise.all(
+      templates.map((t) => (t.curriculum_book_id ? curriculumItemForTemplate(trx, ctx, workspaceId, date, t.curriculum_book_id) : undefined)),
+    );
     const items: Array<Insertable<CheckinItemsTable>> = created.flatMap((c) =>
       templates.map((t, position) => ({
         checkin_id: c.id,
@@ -109,6 +114,7 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
         curriculum_book_id: t.curriculum_book_id,
         curriculum_batch_no: null,
         created_at: now,
+        ...curriculum[position],
       })),
     );
     for (let i = 0; i < items.length; i += INSERT_CHUNK) {
