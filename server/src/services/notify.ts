@@ -10,14 +10,20 @@ export interface NewNotification {
   payload?: NotificationPayload | null;
 }
 
-/** Stored once per space; every teacher of the space sees it, each with an own read mark. */
-export async function notifyTeachers(q: Q, ctx: AppContext, workspaceId: number, n: NewNotification): Promise<void> {
+async function insertNotification(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  audience: 'TEACHER' | 'STUDENT',
+  recipient: number | null,
+  n: NewNotification,
+): Promise<void> {
   await q
     .insertInto('notifications')
     .values({
       workspace_id: workspaceId,
-      audience: 'TEACHER',
-      recipient_user_id: null,
+      audience,
+      recipient_user_id: recipient,
       type: n.type,
       title: n.title,
       body: n.body,
@@ -27,25 +33,12 @@ export async function notifyTeachers(q: Q, ctx: AppContext, workspaceId: number,
     .execute();
 }
 
+/** Stored once per space; every teacher of the space sees it, each with an own read mark. */
+export function notifyTeachers(q: Q, ctx: AppContext, workspaceId: number, n: NewNotification): Promise<void> {
+  return insertNotification(q, ctx, workspaceId, 'TEACHER', null, n);
+}
+
 /** A message for one pupil (reminders, review results). */
-export async function notifyStudent(
-  q: Q,
-  ctx: AppContext,
-  workspaceId: number,
-  studentId: number,
-  n: NewNotification,
-): Promise<void> {
-  await q
-    .insertInto('notifications')
-    .values({
-      workspace_id: workspaceId,
-      audience: 'STUDENT',
-      recipient_user_id: studentId,
-      type: n.type,
-      title: n.title,
-      body: n.body,
-      payload: n.payload ? JSON.stringify(n.payload) : null,
-      created_at: ctx.clock().toISOString(),
-    })
-    .execute();
+export function notifyStudent(q: Q, ctx: AppContext, workspaceId: number, studentId: number, n: NewNotification): Promise<void> {
+  return insertNotification(q, ctx, workspaceId, 'STUDENT', studentId, n);
 }
