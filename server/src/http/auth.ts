@@ -109,7 +109,8 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     // Unknown paths fall through to the not-found reply without asking for a token.
     if (request.is404) return;
-    const level = request.routeOptions.config?.auth ?? defaultLevel(request.url);
+    // The matched route's pattern, not the raw URL: "/v1/%74eacher/…" reaches the teacher routes too.
+    const level = request.routeOptions.config?.auth ?? defaultLevel(request.routeOptions.url ?? request.url);
     if (level === 'none') return;
     const token = bearer(request);
     if (!token) throw unauthorized('请先登录');

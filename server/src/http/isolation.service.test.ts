@@ -400,6 +400,15 @@ function expectRefusal(res: Reply, statuses: number[], message?: string) {
   if (message) expect(res.body.message).toBe(message);
 }
 
+/** The path with the first letter of its `segment`th segment percent-encoded: "/v1/%74eacher/…". */
+function disguised(path: string, segment = 2): string {
+  const parts = path.split('/');
+  const part = parts[segment];
+  if (!part || !/^[a-z]/i.test(part)) return path;
+  parts[segment] = `%${part.charCodeAt(0).toString(16)}${part.slice(1)}`;
+  return parts.join('/');
+}
+
 const leaks = (body: unknown, w: World) => {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return w.markers.filter((m) => text.includes(m));
@@ -616,7 +625,10 @@ describeEachDb('isolation between spaces', (get) => {
       A = await buildWorld(svc, '甲');
     });
 
-    /** Calls every route `pick` selects with `token`; lists those not answering `status`. */
+    /**
+     * Calls every route `pick` selects with `token`, as written and with a letter percent-encoded
+     * (the router decodes it, so the guard must see the same route); lists those not answering `status`.
+     */
     const sweep = async (
       pick: (r: RegisteredRoute) => boolean,
       token: string | undefined,
@@ -625,13 +637,19 @@ describeEachDb('isolation between spaces', (get) => {
       const before = await snapshotDb(svc);
       const wrong: string[] = [];
       for (const r of routes.filter(pick)) {
-        const res = await svc.call(r.method, fillParams(r.url, 1), {
-          token,
-          body: r.method === 'GET' || r.method === 'DELETE' ? undefined : {},
-        });
-        const envelope =
-          res.body && res.body.code === status && res.body.data === null && HAN.test(res.body.message ?? '');
-        if (res.status !== status || !envelope) wrong.push(`${keyOf(r)}: ${shown(res)}`);
+        const path = fillParams(r.url, 1);
+        for (const p of new Set([path, disguised(path), disguised(path, 1)])) {
+          const res = await svc.call(r.method, p, {
+            token,
+            body: r.method === 'GET' || r.method === 'DELETE' ? undefined : {},
+          });
+          const envelope =
+            res.body &&
+            res.body.code === status &&
+            res.body.data === null &&
+            HAN.test(res.body.message ?? '');
+          if (res.status !== status || !envelope) wrong.push(`${r.method} ${p}: ${shown(res)}`);
+        }
       }
       expect(wrong).toEqual([]);
       expect(changedTables(before, await snapshotDb(svc))).toEqual([]);
