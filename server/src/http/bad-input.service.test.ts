@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { TEST_PASSWORD } from '../../test/accounts.js';
 import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
-import { describeEachDb, type Reply, type TestService } from '../../test/harness.js';
+import { type DbKind, describeEachDb, type Reply, type TestService } from '../../test/harness.js';
 import { fillParams, keyOf, paramsOf, registeredRoutes, routeKey } from '../../test/routes.js';
 import { buildWorld, type World, WORLD_TODAY } from '../../test/space-world.js';
 import { BODY_LIMIT } from './app.js';
@@ -334,6 +334,8 @@ const ENDPOINTS: Endpoint[] = [
 const TEXT_IDS = ['POST /v1/media/chunks/:/part', 'POST /v1/media/chunks/:/complete'];
 
 const BAD_IDS = ['abc', '1.5', '-1', '0', '99999999999999999999', '1e3', '0x1f', '%20'];
+/** Whole numbers past what an id column holds: missing, never a database error. */
+const HUGE_IDS = ['2147483648', '9007199254740991'];
 
 const MALFORMED = ['{', '{"a":1', "{'a':1}", '{"a":1}}', '{"a":01}', '{"a":NaN}', 'undefined'];
 const POISONED = ['{"__proto__":{"isAdmin":true}}', '{"constructor":{"prototype":{"isAdmin":true}}}'];
@@ -457,6 +459,9 @@ function casesOf(e: Endpoint): BadCase[] {
     } else if (typeof value === 'number' && Number.isInteger(value)) {
       add(`${at} = 1.5`, (w) => withRaw(valid(w), path, '1.5'));
     }
+    if (typeof value === 'number' && /^(id|\w+Id)$/.test(String(path.at(-1)))) {
+      add(`${at} past the id range`, (w) => withRaw(valid(w), path, HUGE_IDS[0]), [400, 404]);
+    }
   }
   return out;
 }
@@ -467,12 +472,24 @@ const BAD_BODIES = ENDPOINTS.flatMap(casesOf);
  * Cases that fail today in code whose owners are still at work; each runs and must still fail,
  * so the entry goes once the fault is fixed.
  */
-const KNOWN_FAULTS: Record<string, string> = {
-  'POST /v1/media/chunks/start · an unknown field in the body': 'the start body has no schema',
-  'POST /v1/media/chunks/start · filename of the wrong type': 'a non-text name is dropped, not refused',
-  'POST /v1/media/chunks/start · mimeType of the wrong type': 'a non-text type is dropped, not refused',
-  'POST /v1/media/chunks/start · protocol of the wrong type': 'protocol is never read',
-  'POST /v1/media/chunks/start · protocol = 1.5': 'protocol is never read',
+const KNOWN_FAULTS: Record<string, { why: string; on?: DbKind }> = {
+  'POST /v1/media/chunks/start · an unknown field in the body': { why: 'the start body has no schema' },
+  'POST /v1/media/chunks/start · filename of the wrong type': {
+    why: 'a non-text name is dropped, not refused',
+  },
+  'POST /v1/media/chunks/start · mimeType of the wrong type': {
+    why: 'a non-text type is dropped, not refused',
+  },
+  'POST /v1/media/chunks/start · protocol of the wrong type': { why: 'protocol is never read' },
+  'POST /v1/media/chunks/start · protocol = 1.5': { why: 'protocol is never read' },
+  'POST /v1/teacher/students/:id/points/adjust · refCheckinId past the id range': {
+    why: 'no maximum in the schema: PostgreSQL refuses the query, 500',
+    on: 'postgres',
+  },
+};
+const knownFault = (name: string, kind: DbKind) => {
+  const f = KNOWN_FAULTS[name];
+  return f && (f.on === undefined || f.on === kind) ? f : undefined;
 };
 
 // ---- calling
@@ -552,13 +569,14 @@ describeEachDb('bad input', (get) => {
 
   describe('bodies', () => {
     const named = BAD_BODIES.map(
-      (c) => [KNOWN_FAULTS[c.name] ? `${c.name} (known fault: ${KNOWN_FAULTS[c.name]})` : c.name, c] as const,
+      (c) =>
+        [KNOWN_FAULTS[c.name] ? `${c.name} (known fault: ${KNOWN_FAULTS[c.name].why})` : c.name, c] as const,
     );
     it.for(named)('%s', async ([, c], ctx) => {
       skipUnlessRegistered(c.endpoint, ctx);
       const path = (c.endpoint.path ?? (() => urlOf(c.endpoint)))(w);
       const refused = refuses(c.endpoint, path, c.statuses, { raw: c.raw(w), contentType: c.contentType });
-      if (KNOWN_FAULTS[c.name]) await expect(refused).rejects.toThrow();
+      if (knownFault(c.name, svc.kind)) await expect(refused).rejects.toThrow();
       else await refused;
     });
   });
@@ -588,6 +606,18 @@ describeEachDb('bad input', (get) => {
       await refuses(e, fillParams(urlOf(e), id), TEXT_IDS.includes(endpointKey(e)) ? [400, 404] : [400], {
         raw: body,
       });
+    });
+  });
+
+  describe('path ids past the column range', () => {
+    const withIds = ENDPOINTS.filter(
+      (e) => paramsOf(urlOf(e)).length > 0 && !TEXT_IDS.includes(endpointKey(e)),
+    );
+    const cases = withIds.flatMap((e) => HUGE_IDS.map((id) => [`${e.route} with id ${id}`, e, id] as const));
+    it.for(cases)('%s', async ([, e, id], ctx) => {
+      skipUnlessRegistered(e, ctx);
+      const body = e.valid ? JSON.stringify(e.valid(w)) : undefined;
+      await refuses(e, fillParams(urlOf(e), id), [400, 404], { raw: body });
     });
   });
 

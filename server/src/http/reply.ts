@@ -1,6 +1,9 @@
 import type { Envelope } from '@quorvel/contract';
 
-import { badRequest } from './errors.js';
+import { badRequest, notFound } from './errors.js';
+
+/** The largest id an id column holds (PostgreSQL integer); a larger one names nothing. */
+export const MAX_ID = 2_147_483_647;
 
 export function ok<T>(data: T, message = 'ok'): Envelope<T> {
   return { code: 0, message, data };
@@ -12,5 +15,7 @@ export function idOf(value: unknown, what = 'id'): number {
   if (!/^[1-9]\d{0,15}$/.test(text)) throw badRequest(`参数 ${what} 必须是正整数`);
   const n = Number(text);
   if (!Number.isSafeInteger(n)) throw badRequest(`参数 ${what} 必须是正整数`);
+  // Past the column range PostgreSQL refuses the query itself, which would answer 500.
+  if (n > MAX_ID) throw notFound();
   return n;
 }
