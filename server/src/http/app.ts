@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { installAuth } from './auth.js';
-import { AppError } from './errors.js';
+import { AppError, badRequest } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -25,6 +25,27 @@ function validationMessage(err: FastifyError): string {
     default:
       return `字段 ${where || '请求体'} 不合法`;
   }
+}
+
+const NUL_TEXT = '请求包含无效字符';
+
+/** True when a string or key anywhere in the parsed body holds NUL; walks without recursion. */
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      for (const child of v) stack.push(child);
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
 }
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
@@ -51,7 +72,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     }
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(413).send({ code: 413, message: '请求内容过大', errorCode: 'PAYLOAD_TOO_LARGE', data: null });
+      return reply
+        .status(413)
+        .send({ code: 413, message: '请求内容过大', errorCode: 'PAYLOAD_TOO_LARGE', data: null });
     }
     if (status >= 400 && status < 500) {
       const message =
@@ -65,7 +88,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return reply.status(status).send({ code: status, message, errorCode: 'BAD_REQUEST', data: null });
     }
     request.log.error({ err }, 'unhandled error');
-    return reply.status(500).send({ code: 500, message: '服务器内部错误，请稍后重试', errorCode: 'INTERNAL', data: null });
+    return reply
+      .status(500)
+      .send({ code: 500, message: '服务器内部错误，请稍后重试', errorCode: 'INTERNAL', data: null });
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -81,9 +106,20 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // The app sends Content-Type: application/json on every call, also on those without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) =>
-    body === '' ? done(null, undefined) : parseJson(req, String(body), done),
-  );
+  // PostgreSQL text cannot hold NUL (the query itself fails), and no field of ours has a use for it.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text === '') return done(null, undefined);
+    // void: the default parser answers through its callback.
+    void parseJson(req, text, (err, value) => {
+      if (err) return done(err);
+      if (/\\u0000/i.test(text) && holdsNul(value)) return done(badRequest(NUL_TEXT));
+      done(null, value);
+    });
+  });
+  app.addHook('onRequest', async (request) => {
+    if (/%00/.test(request.url)) throw badRequest(NUL_TEXT);
+  });
 
   installAuth(app, ctx);
 
@@ -111,7 +147,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(reply, file) {
         // Hashed build assets never change; the page and manifest always revalidate.
-        reply.header('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

@@ -453,6 +453,11 @@ function casesOf(e: Endpoint): BadCase[] {
   for (const { path, value } of nodes(shape)) {
     const at = label(path);
     add(`${at} of the wrong type`, (w) => JSON.stringify(setAt(valid(w), path, wrongType(value))));
+    if (typeof value === 'string') {
+      add(`${at} holding a NUL character`, (w) =>
+        JSON.stringify(setAt(valid(w), path, `${String(getAt(valid(w), path))}\u0000x`)),
+      );
+    }
     const amount = e.amounts?.[at];
     if (amount) {
       for (const raw of BAD_AMOUNTS[amount]) add(`${at} = ${raw}`, (w) => withRaw(valid(w), path, raw));
@@ -634,6 +639,8 @@ describeEachDb('bad input', (get) => {
       ['an upload category that does not exist', 'POST', '/v1/media/upload?category=secret', [400]],
       ['media data without a key', 'GET', '/v1/media/data', [400, 404]],
       ['media data with two keys', 'GET', '/v1/media/data?key=a&key=b', [400, 404]],
+      ['media data with a NUL in its key', 'GET', '/v1/media/data?key=submission%2Fa%00b.jpg', [400, 404]],
+      ['a date with a NUL', 'GET', `${dash}?date=2026-12-22%00`, [400]],
     ];
     it.for(cases)('%s', async ([, method, path, statuses], ctx) => {
       if (!registered.has(routeKey(method, path.split('?')[0]))) ctx.skip();
