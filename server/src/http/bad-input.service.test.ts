@@ -478,19 +478,6 @@ const BAD_BODIES = ENDPOINTS.flatMap(casesOf);
  * so the entry goes once the fault is fixed.
  */
 const KNOWN_FAULTS: Record<string, { why: string; on?: DbKind }> = {
-  'POST /v1/media/chunks/start · an unknown field in the body': { why: 'the start body has no schema' },
-  'POST /v1/media/chunks/start · filename of the wrong type': {
-    why: 'a non-text name is dropped, not refused',
-  },
-  'POST /v1/media/chunks/start · mimeType of the wrong type': {
-    why: 'a non-text type is dropped, not refused',
-  },
-  'POST /v1/media/chunks/start · protocol of the wrong type': { why: 'protocol is never read' },
-  'POST /v1/media/chunks/start · protocol = 1.5': { why: 'protocol is never read' },
-  'POST /v1/teacher/students/:id/points/adjust · refCheckinId past the id range': {
-    why: 'no maximum in the schema: PostgreSQL refuses the query, 500',
-    on: 'postgres',
-  },
 };
 const knownFault = (name: string, kind: DbKind) => {
   const f = KNOWN_FAULTS[name];

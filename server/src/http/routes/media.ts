@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, LARGEST_UPLOAD } from '../../domain/media-rules.js';
@@ -24,6 +25,18 @@ import { memberOf } from '../auth.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { parseRange } from '../range.js';
 import { ok } from '../reply.js';
+
+// Sizes and types are checked again by the service; the schema refuses what no client sends.
+const ChunkStartSchema = Type.Object(
+  {
+    category: Type.String({ maxLength: 40 }),
+    mimeType: Type.Optional(Type.String({ maxLength: 200 })),
+    filename: Type.Optional(Type.String({ maxLength: 1000 })),
+    sizeBytes: Type.Integer({ minimum: 0 }),
+    protocol: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+  },
+  { additionalProperties: false },
+);
 
 interface Form {
   fields: Record<string, string>;
@@ -83,9 +96,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       return ok(await storeReceived(ctx, owner, category, form.file));
     });
 
-    scope.post('/v1/media/chunks/start', async (request) => {
-      const body = (request.body ?? {}) as ChunkStartBody;
-      if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求体必须是 JSON 对象');
+    scope.post('/v1/media/chunks/start', { schema: { body: ChunkStartSchema } }, async (request) => {
+      const body = request.body as ChunkStartBody;
       return ok(await startChunkedUpload(ctx, ownerOf(request), body));
     });
 

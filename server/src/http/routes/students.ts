@@ -4,14 +4,14 @@ import { type Static, Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { adjustPoints, remindStudent } from '../../services/students.js';
 import { memberOf } from '../auth.js';
-import { idOf, ok } from '../reply.js';
+import { idOf, MAX_ID, ok } from '../reply.js';
 
 const RemindBody = Type.Object({}, { additionalProperties: false });
 const AdjustBody = Type.Object(
   {
     deltaPoints: Type.Number(),
     remark: Type.String({ maxLength: 500 }),
-    refCheckinId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+    refCheckinId: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.Null()])),
   },
   { additionalProperties: false },
 );
