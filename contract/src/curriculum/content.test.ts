@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { loadBatchContent, loadBatches } from './batches.js';
 import type { BatchEntry, PoemBatchContent, WordBatchContent } from './books.js';
 import { CURRICULUM_BOOKS } from './books.js';
