@@ -304,7 +304,6 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
     await addMember(trx, ctx, { workspaceId: ws.id, userId: applicant.id, role: 'STUDENT', status: 'PENDING' });
     await notifyJoinRequest(trx, ctx, ws, applicant);
 
-    const yesterday = addDays(today, -1);
     await notifyTeachers(trx, ctx, ws.id, {
       type: 'STUDENT_ALL_SUBMITTED',
       title: `${pupils[0].nickname} 已交齐今日作业`,
@@ -316,12 +315,6 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
       title: `${pupils[3].nickname} 补交了作业`,
       body: `${addDays(today, -2)} 的作业在截止后补交，等待批改`,
       payload: { checkinId: await checkinIdOf(trx, ws.id, pupils[3].id, addDays(today, -2)), date: addDays(today, -2) },
-    });
-    await notifyTeachers(trx, ctx, ws.id, {
-      type: 'DEADLINE_SUMMARY',
-      title: `${yesterday} 截止汇总`,
-      body: '3 人待批改，其余同学已完成',
-      payload: { date: yesterday },
     });
   });
 }
