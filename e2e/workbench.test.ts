@@ -6,7 +6,7 @@ import { DEMO_PASSWORD, leadTeacher, registerTeacher, signIn, type Teacher, useA
 
 const app = useApp();
 
-// Independent of the client's code on purpose: the rule the spec states for rows awaiting review.
+// Independent of the client's code on purpose: the product's rule for rows awaiting review.
 const awaitsReview = (r: StudentRow) =>
   String(r.checkin.status).startsWith('PENDING_REVIEW') ||
   r.checkin.items.some((i) => i.status === 'SUBMITTED');
