@@ -166,6 +166,11 @@ export class SessionCore {
 
   private signOutLocally() {
     this.api.clearTokens();
+    this.forgetAccount();
+  }
+
+  /** Drops the snapshots and the account state; a late history answer finds its number stale. */
+  private forgetAccount() {
     this.snaps.clearSnapshots(TEACHER_SCOPE);
     this.historySeq += 1;
     this.set({
@@ -231,18 +236,7 @@ export class SessionCore {
   /** The sign-out the teacher asks for. */
   signOut = async (): Promise<void> => {
     await this.api.logoutCloud();
-    this.snaps.clearSnapshots(TEACHER_SCOPE);
-    this.historySeq += 1;
-    this.set({
-      user: null,
-      workspace: null,
-      dashboard: null,
-      workspaceStatus: 'NONE',
-      pendingWorkspaceName: null,
-      requestedDate: '',
-      historyDashboard: null,
-      historyLoading: false,
-    });
+    this.forgetAccount();
   };
 
   /** Restarts the synchronisation whenever its inputs change; stops it without user or space. */
