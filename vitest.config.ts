@@ -19,8 +19,10 @@ export default defineConfig({
           exclude: ['**/node_modules/**'],
           environment: 'node',
           globalSetup: ['server/test/global-setup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Suites start real services (some seed the demonstration space) and share one
+          // PostgreSQL; on a loaded machine that can take a while, so the limits are generous.
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
         },
       },
       {
