@@ -5,8 +5,9 @@ import type { AppContext } from '../context.js';
 import { toFen, toYuan } from '../domain/money.js';
 import type { MemberCaller } from '../http/auth.js';
 import { badRequest, found } from '../http/errors.js';
+import { templatesOf } from '../store/days-repo.js';
 import type { TemplatesTable } from '../store/schema.js';
-import { inTransaction, type Q } from './tx.js';
+import { inTransaction } from './tx.js';
 
 export interface TemplateInput {
   title: string;
@@ -49,17 +50,6 @@ function checked(input: TemplateInput) {
 export async function listTemplates(ctx: AppContext, caller: MemberCaller): Promise<TaskTemplate[]> {
   const rows = await templatesOf(ctx.database.db, caller.workspaceId);
   return rows.map(toTaskTemplate);
-}
-
-/** For the day generator: the space's templates in order. */
-export function templatesOf(q: Q, workspaceId: number): Promise<Selectable<TemplatesTable>[]> {
-  return q
-    .selectFrom('templates')
-    .selectAll()
-    .where('workspace_id', '=', workspaceId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
 }
 
 export async function createTemplate(
