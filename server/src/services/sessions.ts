@@ -22,6 +22,11 @@ export interface DeviceInfo {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** What the caller gets back for a new pair; only the hashes are stored. */
+function tokenPair(t: { accessToken: string; refreshToken: string }, sessionId: number): TokenPair {
+  return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(sessionId) };
+}
+
 function freshTokens(nowMs: number) {
   const accessToken = newToken();
   const refreshToken = newToken();
@@ -70,12 +75,7 @@ export async function startSession(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return {
-    accessToken: t.accessToken,
-    refreshToken: t.refreshToken,
-    expiresIn: ACCESS_TTL_MS / 1000,
-    sessionId: String(row.id),
-  };
+  return tokenPair(t, row.id);
 }
 
 const EXPIRED = '登录已失效，请重新登录';
@@ -120,12 +120,7 @@ async function tryRotate(
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) return 'retry';
-    return {
-      accessToken: t.accessToken,
-      refreshToken: t.refreshToken,
-      expiresIn: ACCESS_TTL_MS / 1000,
-      sessionId: String(current.id),
-    };
+    return tokenPair(t, current.id);
   }
 
   const previous = await trx
@@ -154,12 +149,7 @@ async function tryRotate(
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) === 0) return 'retry';
-  return {
-    accessToken: t.accessToken,
-    refreshToken: t.refreshToken,
-    expiresIn: ACCESS_TTL_MS / 1000,
-    sessionId: String(previous.id),
-  };
+  return tokenPair(t, previous.id);
 }
 
 export async function revokeSession(q: Q, ctx: AppContext, sessionId: number): Promise<void> {
