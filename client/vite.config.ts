@@ -4,7 +4,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // The version name defaults to the package's own version unless the build is given one.
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 process.env.VITE_QUORVEL_VERSION_NAME ??= pkg.version;
 
 // The dev server hands every service path to a locally running check-in service.

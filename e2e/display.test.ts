@@ -26,7 +26,12 @@ describe('display adaptation', () => {
   it('gives a 359-pixel phone the compact tier and a 12.89px base font', async () => {
     const page = await app().newPage({ width: 359, height: 740 });
     const vars = await rootVars(page);
-    expect(vars).toMatchObject({ tier: 'xs', orientation: 'portrait', baseFont: '12.89px', fontSize: '12.89px' });
+    expect(vars).toMatchObject({
+      tier: 'xs',
+      orientation: 'portrait',
+      baseFont: '12.89px',
+      fontSize: '12.89px',
+    });
     expect(vars.page).toBe('11px');
   });
 
@@ -71,7 +76,9 @@ describe('display adaptation', () => {
 
   it('keeps the sign-in card inside a 320-pixel screen', async () => {
     const page = await app().newPage({ width: 320, height: 640 });
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
     expect(overflow).toBe(0);
   });
 });

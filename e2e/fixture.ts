@@ -148,7 +148,8 @@ export function useApp(): () => AppFixture {
 
 async function ok<T>(reply: Promise<CallReply<T>>, what: string): Promise<T> {
   const r = await reply;
-  if (r.status !== 200 || r.body?.code !== 0) throw new Error(`${what}: ${r.status} ${JSON.stringify(r.body)}`);
+  if (r.status !== 200 || r.body?.code !== 0)
+    throw new Error(`${what}: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body.data;
 }
 
@@ -185,7 +186,13 @@ export async function registerTeacher(
     `register ${username}`,
   );
   const me = await accountOf(app, tokens.accessToken);
-  return { username, password: TEST_PASSWORD, nickname, token: tokens.accessToken, inviteCode: me.workspace?.inviteCode ?? '' };
+  return {
+    username,
+    password: TEST_PASSWORD,
+    nickname,
+    token: tokens.accessToken,
+    inviteCode: me.workspace?.inviteCode ?? '',
+  };
 }
 
 /** teacher1 of the demonstration space when it is seeded, else a lead teacher with a space of their own. */

@@ -6,8 +6,7 @@ import { leadTeacher, registerTeacher, signIn, storedKeys, useApp } from './fixt
 
 const app = useApp();
 
-const dataTheme = (page: Page) =>
-  page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+const dataTheme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 
 describe('navigation frame', () => {
   it('opens the notification centre, marks everything read, and closes it on the back action', async () => {
@@ -26,7 +25,9 @@ describe('navigation frame', () => {
 
     await expect
       .poll(async () => {
-        const r = await app().call<TeacherNotification[]>('GET', '/v1/teacher/notifications', { token: lead.token });
+        const r = await app().call<TeacherNotification[]>('GET', '/v1/teacher/notifications', {
+          token: lead.token,
+        });
         return r.body.data.length > 0 && r.body.data.every((n) => n.isRead);
       })
       .toBe(true);
@@ -57,9 +58,9 @@ describe('navigation frame', () => {
     await page.getByRole('button', { name: '酷炫深色' }).click();
     expect(await dataTheme(page)).toBe('dark');
     await page.getByRole('status').filter({ hasText: '已切换为酷炫深色模式' }).waitFor();
-    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe(
-      '#0B0E14',
-    );
+    expect(
+      await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content')),
+    ).toBe('#0B0E14');
 
     await page.reload();
     await page.getByRole('navigation', { name: '主导航' }).waitFor();
@@ -69,7 +70,12 @@ describe('navigation frame', () => {
       route.fulfill({
         status: 500,
         contentType: 'application/json',
-        body: JSON.stringify({ code: 500, message: '服务器内部错误，请稍后重试', errorCode: 'INTERNAL', data: null }),
+        body: JSON.stringify({
+          code: 500,
+          message: '服务器内部错误，请稍后重试',
+          errorCode: 'INTERNAL',
+          data: null,
+        }),
       }),
     );
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
@@ -83,7 +89,9 @@ describe('navigation frame', () => {
     const lead = await leadTeacher(app());
     const page = await app().newPage();
     await signIn(page, lead.username, lead.password);
-    await expect.poll(async () => (await storedKeys(page)).some((k) => k.includes('__snap__dashboard'))).toBe(true);
+    await expect
+      .poll(async () => (await storedKeys(page)).some((k) => k.includes('__snap__dashboard')))
+      .toBe(true);
     const token = await page.evaluate(() => localStorage.getItem('quorvel_teacher_access_token'));
 
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
@@ -103,7 +111,10 @@ describe('navigation frame', () => {
     const other = await registerTeacher(app());
     await signIn(page, other.username, other.password);
     await page.getByText(`${other.nickname}（主教学老师）`).waitFor();
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^工作台/ }).click();
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: /^工作台/ })
+      .click();
     await page.getByRole('heading', { name: `${other.nickname}的教学空间` }).waitFor();
     expect(await page.getByText(lead.nickname).count()).toBe(0);
   });

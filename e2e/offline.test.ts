@@ -9,9 +9,13 @@ describe('offline start', () => {
     const lead = await leadTeacher(app());
     const page = await app().newPage();
     await signIn(page, lead.username, lead.password);
-    await expect.poll(async () => (await storedKeys(page)).some((k) => k.endsWith('__snap__dashboard'))).toBe(true);
+    await expect
+      .poll(async () => (await storedKeys(page)).some((k) => k.endsWith('__snap__dashboard')))
+      .toBe(true);
     // The page itself must come from the offline shell once the service is gone.
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10_000 })
+      .toBe(true);
     const title = await page.getByRole('heading', { level: 1 }).first().textContent();
 
     await app().stopService();

@@ -1,7 +1,15 @@
 import type { MembersResponse } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, leadTeacher, registerTeacher, signIn, TEST_PASSWORD, uniqueName, useApp } from './fixture';
+import {
+  DEMO_PASSWORD,
+  leadTeacher,
+  registerTeacher,
+  signIn,
+  TEST_PASSWORD,
+  uniqueName,
+  useApp,
+} from './fixture';
 
 const app = useApp();
 const TAB_NAMES = ['工作台', '任务日历', '钱包', '管理'];

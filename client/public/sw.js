@@ -31,7 +31,9 @@ self.addEventListener('install', (event) => {
       const res = await fetch('/', { cache: 'no-store' });
       if (res.ok) await cacheShell(res);
       const cache = await caches.open(CACHE);
-      await cache.addAll(['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png']).catch(() => undefined);
+      await cache
+        .addAll(['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'])
+        .catch(() => undefined);
       await self.skipWaiting();
     })(),
   );

@@ -39,7 +39,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.QUORVEL_DEMO_PASSWORD || undefined,
     publicUrl: env.QUORVEL_PUBLIC_URL || undefined,
     storageQuotaBytes: Number(env.QUORVEL_STORAGE_QUOTA_BYTES ?? 20 * 1024 ** 3),
-    clientDist: path.resolve(env.QUORVEL_CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname),
+    clientDist: path.resolve(
+      env.QUORVEL_CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname,
+    ),
     production,
     jobs: env.QUORVEL_JOBS === undefined ? true : truthy(env.QUORVEL_JOBS),
     logLevel: env.QUORVEL_LOG_LEVEL ?? (production ? 'info' : 'warn'),

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { hashToken, newToken } from '../src/http/auth.js';
+import { hashToken, newToken } from '../src/services/tokens.js';
 import type { TestService } from './harness.js';
 
 // Spaces, members and media as rows, so day tests need nothing of the account endpoints.

@@ -19,7 +19,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     await client.end();
     process.env.QUORVEL_TEST_PG = url;
   } catch (err) {
-    if (process.env.DATABASE_URL) throw new Error(`DATABASE_URL is set but PostgreSQL does not answer: ${String(err)}`);
+    if (process.env.DATABASE_URL)
+      throw new Error(`DATABASE_URL is set but PostgreSQL does not answer: ${String(err)}`);
     delete process.env.QUORVEL_TEST_PG;
     console.warn('PostgreSQL not reachable: service tests run on SQLite only');
     return async () => {};

@@ -40,7 +40,11 @@ export interface TestService {
   clock: TestClock;
   service: Service;
   /** Calls the service over HTTP; `token` becomes the bearer. */
-  call<T = any>(method: string, p: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  call<T = any>(
+    method: string,
+    p: string,
+    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Reply<T>>;
   close(): Promise<void>;
 }
 
@@ -107,7 +111,11 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
 }
 
 /** Runs a suite once per available database against a fresh service. */
-export function describeEachDb(name: string, body: (get: () => TestService) => void, env?: Record<string, string>) {
+export function describeEachDb(
+  name: string,
+  body: (get: () => TestService) => void,
+  env?: Record<string, string>,
+) {
   for (const kind of dbKinds()) {
     describe(`${name} [${kind}]`, () => {
       let svc: TestService;

@@ -8,7 +8,13 @@ import { loginBody, registrationBody } from './requests';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen';
 
 const device = { deviceId: 'd1', deviceName: '桌面浏览器', platform: 'WEB' as const };
-const form = { account: '  t1 ', password: ' pw ', displayName: '  ', teacherLabel: '辅助教学老师', inviteCode: '   ' };
+const form = {
+  account: '  t1 ',
+  password: ' pw ',
+  displayName: '  ',
+  teacherLabel: '辅助教学老师',
+  inviteCode: '   ',
+};
 
 describe('sign-in requests', () => {
   it('registers with the trimmed account as nickname and without an empty invite code', () => {
@@ -25,18 +31,31 @@ describe('sign-in requests', () => {
   });
 
   it('sends a typed invite code trimmed', () => {
-    expect(registrationBody({ ...form, inviteCode: ' QVRL88 ', displayName: ' 张老师 ' }, device)).toMatchObject({
+    expect(
+      registrationBody({ ...form, inviteCode: ' QVRL88 ', displayName: ' 张老师 ' }, device),
+    ).toMatchObject({
       inviteCode: 'QVRL88',
       nickname: '张老师',
     });
   });
 
   it('logs in as a teacher with the password as typed', () => {
-    expect(loginBody(form, device)).toEqual({ username: 't1', password: ' pw ', expectedRole: 'TEACHER', ...device });
+    expect(loginBody(form, device)).toEqual({
+      username: 't1',
+      password: ' pw ',
+      expectedRole: 'TEACHER',
+      ...device,
+    });
   });
 });
 
-const user: TeacherUser = { id: 3, username: 't3', nickname: '钱老师', teacherLabel: '', themeMode: 'SYSTEM' };
+const user: TeacherUser = {
+  id: 3,
+  username: 't3',
+  nickname: '钱老师',
+  teacherLabel: '',
+  themeMode: 'SYSTEM',
+};
 
 function render(over: Partial<SignInScreenProps>) {
   const api = new ServiceClient({

@@ -163,7 +163,9 @@ export function SignInScreen(props: SignInScreenProps) {
           </div>
           {workspaceStatus === 'PENDING' ? (
             <div className="qv-auth-body">
-              <span className="qv-badge warning qv-pending-badge">等待空间老师审批通过（每 6 秒自动同步）</span>
+              <span className="qv-badge warning qv-pending-badge">
+                等待空间老师审批通过（每 6 秒自动同步）
+              </span>
               <p className="qv-pending-text">
                 您已申请加入「{props.pendingWorkspaceName || '教学空间'}
                 」，空间内老师通过后您将获得完全同权协作权限，本页将自动进入工作台。
@@ -348,7 +350,11 @@ export function SignInScreen(props: SignInScreenProps) {
                 <Users size={14} aria-hidden="true" />
                 演示主讲
               </button>
-              <button type="button" className="qv-btn small secondary" onClick={() => fillDemo(demo.assistant)}>
+              <button
+                type="button"
+                className="qv-btn small secondary"
+                onClick={() => fillDemo(demo.assistant)}
+              >
                 演示辅助
               </button>
             </div>

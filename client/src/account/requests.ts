@@ -10,7 +10,12 @@ export interface SignInForm {
 
 /** The password goes as typed, never trimmed. */
 export function loginBody(form: SignInForm, device: DeviceIdentity) {
-  return { username: form.account.trim(), password: form.password, expectedRole: 'TEACHER' as const, ...device };
+  return {
+    username: form.account.trim(),
+    password: form.password,
+    expectedRole: 'TEACHER' as const,
+    ...device,
+  };
 }
 
 /** An empty display name falls back to the account; an empty invite code leaves the field out. */

@@ -10,6 +10,7 @@ import { FullPageSkeleton, LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { applyTheme } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
+import { AppServicesProvider, createQueryClient } from './context';
 import { navBadges, notificationTarget, pendingQueue } from './frame';
 import { NavBar } from './NavBar';
 import { NotificationCentre } from './NotificationCentre';
@@ -27,9 +28,28 @@ const THEME_SAVED: Record<ThemeMode, string> = {
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const ignore = () => undefined;
 
+const queryClient = createQueryClient();
+
 export function AppShell({ core, api }: { core: SessionCore; api: ServiceClient }) {
+  const toasts = useToastController();
+  return (
+    <AppServicesProvider api={api} showToast={toasts.showToast} queryClient={queryClient}>
+      <Shell core={core} api={api} toasts={toasts} />
+    </AppServicesProvider>
+  );
+}
+
+function Shell({
+  core,
+  api,
+  toasts,
+}: {
+  core: SessionCore;
+  api: ServiceClient;
+  toasts: ReturnType<typeof useToastController>;
+}) {
   const s = useSyncExternalStore(core.subscribe, core.getView);
-  const { toast, showToast, dismissToast } = useToastController();
+  const { toast, showToast, dismissToast } = toasts;
   const [tab, setTab] = useState<TabKey>('WORKBENCH');
   const [reviewCheckinId, setReviewCheckinId] = useState<number | null>(null);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
@@ -199,7 +219,12 @@ export function AppShell({ core, api }: { core: SessionCore; api: ServiceClient 
 
   const queue = useMemo(
     () =>
-      pendingQueue(s.shownDashboard, !s.isHistory || s.historyReady, reviewCheckinId, statusModel.needsReview),
+      pendingQueue(
+        s.shownDashboard,
+        !s.isHistory || s.historyReady,
+        reviewCheckinId,
+        statusModel.needsReview,
+      ),
     [s.shownDashboard, s.isHistory, s.historyReady, reviewCheckinId],
   );
   const badges = useMemo(() => navBadges(s.dashboard), [s.dashboard]);
@@ -284,7 +309,12 @@ export function AppShell({ core, api }: { core: SessionCore; api: ServiceClient 
       case 'SCHEDULE': {
         const Schedule = screens.Schedule;
         return Schedule ? (
-          <Schedule dashboard={s.dashboard!} onRefresh={core.refreshDashboard} showToast={showToast} api={api} />
+          <Schedule
+            dashboard={s.dashboard!}
+            onRefresh={core.refreshDashboard}
+            showToast={showToast}
+            api={api}
+          />
         ) : (
           <ComingSoon title="任务日历" description="每日任务发布、模板、特殊日期与课程批次选择正在开发中" />
         );

@@ -13,7 +13,13 @@ export interface NotificationCentreProps {
   onOpen: (n: TeacherNotification) => void;
 }
 
-export function NotificationCentre({ open, loading, notifications, onClose, onOpen }: NotificationCentreProps) {
+export function NotificationCentre({
+  open,
+  loading,
+  notifications,
+  onClose,
+  onOpen,
+}: NotificationCentreProps) {
   return (
     <Dialog open={open} onClose={onClose} title="教师通知中心" closeLabel="关闭通知">
       {loading ? (
@@ -29,7 +35,11 @@ export function NotificationCentre({ open, loading, notifications, onClose, onOp
         <ul className="qv-note-list">
           {notifications.map((n) => (
             <li key={n.id}>
-              <button type="button" className={`qv-note${n.isRead ? '' : ' unread'}`} onClick={() => onOpen(n)}>
+              <button
+                type="button"
+                className={`qv-note${n.isRead ? '' : ' unread'}`}
+                onClick={() => onOpen(n)}
+              >
                 <span className="qv-note-dot" aria-label={n.isRead ? undefined : '未读'} />
                 <span className="qv-note-text">
                   <span className="qv-note-title">{n.title}</span>

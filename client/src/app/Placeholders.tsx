@@ -30,7 +30,13 @@ export interface InterimWorkbenchProps {
 }
 
 /** Stands in for the workbench: the day's counters, the bell and the refresh. */
-export function InterimWorkbench({ dashboard, selectedDate, onRefresh, onOpenNotifications, showToast }: InterimWorkbenchProps) {
+export function InterimWorkbench({
+  dashboard,
+  selectedDate,
+  onRefresh,
+  onOpenNotifications,
+  showToast,
+}: InterimWorkbenchProps) {
   const [syncing, setSyncing] = useState(false);
   const unread = dashboard.unreadNotifications ?? 0;
   const refresh = async () => {
@@ -50,15 +56,27 @@ export function InterimWorkbench({ dashboard, selectedDate, onRefresh, onOpenNot
         <div className="qv-page-head-text">
           <h1 className="qv-page-title">{dashboard.workspace.name}</h1>
           <p className="qv-page-sub">
-            {selectedDate || dashboard.date} · 默认截止 {dashboard.workspace.weekdayDeadline} · 双教师同权实时同步
+            {selectedDate || dashboard.date} · 默认截止 {dashboard.workspace.weekdayDeadline} ·
+            双教师同权实时同步
           </p>
         </div>
         <div className="qv-page-actions">
-          <button type="button" className="qv-icon-btn qv-bell" aria-label="消息通知" onClick={onOpenNotifications}>
+          <button
+            type="button"
+            className="qv-icon-btn qv-bell"
+            aria-label="消息通知"
+            onClick={onOpenNotifications}
+          >
             <Bell size={18} aria-hidden="true" />
             {unread > 0 ? <span className="qv-count-dot qv-bell-dot">{unread}</span> : null}
           </button>
-          <button type="button" className="qv-icon-btn" aria-label="刷新" disabled={syncing} onClick={() => void refresh()}>
+          <button
+            type="button"
+            className="qv-icon-btn"
+            aria-label="刷新"
+            disabled={syncing}
+            onClick={() => void refresh()}
+          >
             <RefreshCw size={18} className={syncing ? 'qv-spin' : undefined} aria-hidden="true" />
           </button>
         </div>

@@ -12,13 +12,16 @@ describe('resolveConfig', () => {
       demoPassword: '',
       buildNumber: 1,
     });
-    expect(resolveConfig({ VITE_QUORVEL_BASE_URL: 'https://api.example.com' }, undefined).curriculumImageBase).toBe(
-      'https://api.example.com/quorvel/curriculum',
-    );
+    expect(
+      resolveConfig({ VITE_QUORVEL_BASE_URL: 'https://api.example.com' }, undefined).curriculumImageBase,
+    ).toBe('https://api.example.com/quorvel/curriculum');
   });
 
   it('lets the serving page override the build', () => {
-    const c = resolveConfig({ VITE_QUORVEL_DEMO_PASSWORD: 'built-in' }, { demoPassword: 'from-page', productId: 42 });
+    const c = resolveConfig(
+      { VITE_QUORVEL_DEMO_PASSWORD: 'built-in' },
+      { demoPassword: 'from-page', productId: 42 },
+    );
     expect(c.demoPassword).toBe('from-page');
     // Non-text values from the page are ignored.
     expect(c.productId).toBe('quorvel');

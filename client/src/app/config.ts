@@ -48,7 +48,4 @@ function pageSettings(): Source | undefined {
   return v && typeof v === 'object' ? v : undefined;
 }
 
-export const config: AppConfig = resolveConfig(
-  (import.meta.env ?? {}) as unknown as Source,
-  pageSettings(),
-);
+export const config: AppConfig = resolveConfig((import.meta.env ?? {}) as unknown as Source, pageSettings());

@@ -35,7 +35,8 @@ const note = (over: Partial<TeacherNotification>): TeacherNotification => ({
 });
 
 const needsReview = (r: StudentRow) =>
-  String(r.checkin.status).startsWith('PENDING_REVIEW') || r.checkin.items.some((i) => i.status === 'SUBMITTED');
+  String(r.checkin.status).startsWith('PENDING_REVIEW') ||
+  r.checkin.items.some((i) => i.status === 'SUBMITTED');
 
 describe('navigation badges', () => {
   it('adds the earlier days awaiting review to the workbench badge', () => {
@@ -53,7 +54,9 @@ describe('navigation badges', () => {
 
 describe('pendingQueue', () => {
   it('lists the rows awaiting review except the open one, in the dashboard order', () => {
-    expect(pendingQueue(dashboard(), true, 102, needsReview)).toEqual([{ checkinId: 103, studentName: '张晨' }]);
+    expect(pendingQueue(dashboard(), true, 102, needsReview)).toEqual([
+      { checkinId: 103, studentName: '张晨' },
+    ]);
     expect(pendingQueue(dashboard(), true, null, needsReview).map((e) => e.checkinId)).toEqual([102, 103]);
   });
 
@@ -65,7 +68,11 @@ describe('pendingQueue', () => {
 describe('notificationTarget', () => {
   const today = dashboard();
   it.each([
-    { what: 'a join request', n: note({ type: 'MEMBER_JOIN_REQUEST' }), target: { kind: 'tab', tab: 'MANAGE' } },
+    {
+      what: 'a join request',
+      n: note({ type: 'MEMBER_JOIN_REQUEST' }),
+      target: { kind: 'tab', tab: 'MANAGE' },
+    },
     {
       what: 'any notice whose body mentions 绑定',
       n: note({ type: 'STUDENT_ALL_SUBMITTED', body: '请处理绑定申请', payload: { checkinId: 5 } }),
@@ -91,7 +98,11 @@ describe('notificationTarget', () => {
       n: note({ type: 'STUDENT_RESUBMITTED', title: '林小雨 重交了作业' }),
       target: { kind: 'tab', tab: 'WORKBENCH' },
     },
-    { what: 'another kind', n: note({ type: 'DEADLINE_SUMMARY', title: '截止汇总' }), target: { kind: 'tab', tab: 'WORKBENCH' } },
+    {
+      what: 'another kind',
+      n: note({ type: 'DEADLINE_SUMMARY', title: '截止汇总' }),
+      target: { kind: 'tab', tab: 'WORKBENCH' },
+    },
   ])('routes $what', ({ n, target }) => {
     expect(notificationTarget(n, '2026-12-22', today)).toEqual(target);
   });

@@ -36,8 +36,7 @@ export function pendingQueue(
 }
 
 export type NotificationTarget =
-  | { kind: 'tab'; tab: 'MANAGE' | 'WORKBENCH' }
-  | { kind: 'review'; checkinId: number; historyDate: string };
+  { kind: 'tab'; tab: 'MANAGE' | 'WORKBENCH' } | { kind: 'review'; checkinId: number; historyDate: string };
 
 const SUBMISSION_TYPES = new Set(['STUDENT_ALL_SUBMITTED', 'STUDENT_RESUBMITTED', 'STUDENT_MAKEUP']);
 
@@ -61,7 +60,10 @@ export function notificationTarget(
     }
     if (today) {
       const row = today.students.find(
-        (r) => String(r.checkin.status).startsWith('PENDING_REVIEW') && !!r.student.nickname && (n.title ?? '').includes(r.student.nickname),
+        (r) =>
+          String(r.checkin.status).startsWith('PENDING_REVIEW') &&
+          !!r.student.nickname &&
+          (n.title ?? '').includes(r.student.nickname),
       );
       if (row) return { kind: 'review', checkinId: row.checkin.id, historyDate: '' };
     }

@@ -1,7 +1,14 @@
 import type { StudentRow } from '@quorvel/contract';
 import type { ComponentType } from 'react';
 
-import type { ManageProps, ReviewProps, ScheduleProps, StatusModel, WalletProps, WorkbenchProps } from './screens';
+import type {
+  ManageProps,
+  ReviewProps,
+  ScheduleProps,
+  StatusModel,
+  WalletProps,
+  WorkbenchProps,
+} from './screens';
 
 // Screens that other parts of the app provide. A file that is not there yet leaves its slot empty
 // and the frame shows an honest placeholder instead.
@@ -9,7 +16,9 @@ type Module = Record<string, unknown>;
 
 const found = {
   workbench: import.meta.glob<Module>('../checkin/Workbench.tsx', { eager: true }),
-  status: import.meta.glob<Module>(['../checkin/*.ts', '!../checkin/*.test.ts', '!../checkin/*.d.ts'], { eager: true }),
+  status: import.meta.glob<Module>(['../checkin/*.ts', '!../checkin/*.test.ts', '!../checkin/*.d.ts'], {
+    eager: true,
+  }),
   review: import.meta.glob<Module>('../review/ReviewScreen.tsx', { eager: true }),
   schedule: import.meta.glob<Module>('../schedule/ScheduleScreen.tsx', { eager: true }),
   wallet: import.meta.glob<Module>('../wallet/WalletScreen.tsx', { eager: true }),
@@ -26,7 +35,11 @@ function exported<T>(modules: Record<string, Module>, names: string[]): T | null
 }
 
 export const screens = {
-  Workbench: exported<ComponentType<WorkbenchProps>>(found.workbench, ['Workbench', 'WorkbenchScreen', 'default']),
+  Workbench: exported<ComponentType<WorkbenchProps>>(found.workbench, [
+    'Workbench',
+    'WorkbenchScreen',
+    'default',
+  ]),
   Review: exported<ComponentType<ReviewProps>>(found.review, ['ReviewScreen', 'default']),
   Schedule: exported<ComponentType<ScheduleProps>>(found.schedule, ['ScheduleScreen', 'default']),
   Wallet: exported<ComponentType<WalletProps>>(found.wallet, ['WalletScreen', 'default']),

@@ -7,7 +7,14 @@ import { deriveSession, type SessionApi, SessionCore, type SyncEnv } from './ses
 
 const me = (over: Partial<AccountState> = {}): AccountState => ({
   user: { id: 1, username: 't1', nickname: '王老师', teacherLabel: '主教学老师', themeMode: 'LIGHT' },
-  workspace: { id: 9, name: 'Quorvel班', inviteCode: 'QVRL88', weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 30 },
+  workspace: {
+    id: 9,
+    name: 'Quorvel班',
+    inviteCode: 'QVRL88',
+    weekdayDeadline: '21:30',
+    weekendDeadline: '20:30',
+    videoRetentionDays: 30,
+  },
   workspaceStatus: 'ACTIVE',
   pendingWorkspaceName: null,
   ...over,
@@ -35,7 +42,9 @@ function deferred<T>() {
 
 type Handler = (path: string) => Promise<unknown>;
 
-function setup(opts: { token?: boolean; session?: AccountState; dashboard?: Dashboard; handler?: Handler } = {}) {
+function setup(
+  opts: { token?: boolean; session?: AccountState; dashboard?: Dashboard; handler?: Handler } = {},
+) {
   const mem = new MemoryStore();
   const snaps = new SnapshotStore(() => mem);
   if (opts.token !== false) mem.setItem('quorvel_teacher_access_token', 'tok');
@@ -141,7 +150,10 @@ describe('start-up', () => {
   });
 
   it('leaves the theme alone when the account answer equals a young snapshot', async () => {
-    const t = setup({ session: me(), handler: async (p) => (p === '/v1/auth/me' ? me() : dash('2026-12-22')) });
+    const t = setup({
+      session: me(),
+      handler: async (p) => (p === '/v1/auth/me' ? me() : dash('2026-12-22')),
+    });
     t.core.setThemeMode('DARK');
     const before = t.mem.getItem(snapshotKey('teacher', 'session'));
     await t.core.bootstrapAccount();
@@ -149,9 +161,12 @@ describe('start-up', () => {
     expect(t.mem.getItem(snapshotKey('teacher', 'session'))).toBe(before);
   });
 
-  it('takes a changed account, its theme and then today\'s dashboard', async () => {
+  it("takes a changed account, its theme and then today's dashboard", async () => {
     const changed = me({ user: { ...me().user, themeMode: 'DARK' } });
-    const t = setup({ session: me(), handler: async (p) => (p === '/v1/auth/me' ? changed : dash('2026-12-22')) });
+    const t = setup({
+      session: me(),
+      handler: async (p) => (p === '/v1/auth/me' ? changed : dash('2026-12-22')),
+    });
     await t.core.bootstrapAccount();
     await flush();
     expect(t.core.getView()).toMatchObject({ themeMode: 'DARK', todayDate: '2026-12-22' });
@@ -188,7 +203,11 @@ describe('loadHistoryDate', () => {
     await b;
     answers['/v1/teacher/dashboard/today?date=2026-12-20'].reject(new Error('网络错误'));
     await a;
-    expect(t.core.getView()).toMatchObject({ viewDate: '2026-12-21', historyReady: true, historyLoading: false });
+    expect(t.core.getView()).toMatchObject({
+      viewDate: '2026-12-21',
+      historyReady: true,
+      historyLoading: false,
+    });
     expect(t.core.getView().shownDashboard?.date).toBe('2026-12-21');
     expect(t.notices).toEqual([]);
   });
@@ -275,7 +294,12 @@ describe('synchronisation', () => {
     await t.core.signOut();
     expect(t.api.loggedOut).toBe(1);
     expect(t.env.timers).toBe(0);
-    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', user: null, dashboard: null, workspaceStatus: 'NONE' });
+    expect(t.core.getView()).toMatchObject({
+      route: 'SIGN_IN',
+      user: null,
+      dashboard: null,
+      workspaceStatus: 'NONE',
+    });
     expect(t.mem.length).toBe(0);
   });
 });

@@ -43,7 +43,10 @@ export interface SessionApi {
   getToken(): string | null;
   clearTokens(): void;
   logoutCloud(): Promise<void>;
-  request<T>(path: string, options?: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; body?: unknown }): Promise<T>;
+  request<T>(
+    path: string,
+    options?: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; body?: unknown },
+  ): Promise<T>;
   readonly uploading: boolean;
 }
 
@@ -193,7 +196,10 @@ export class SessionCore {
       this.snaps.writeDashboard(fresh);
       this.set({ dashboard: fresh, workspace: fresh.workspace });
     } else if (!this.state.dashboard || !this.state.workspace) {
-      this.set({ dashboard: this.state.dashboard ?? fresh, workspace: this.state.workspace ?? fresh.workspace });
+      this.set({
+        dashboard: this.state.dashboard ?? fresh,
+        workspace: this.state.workspace ?? fresh.workspace,
+      });
     }
   };
 
@@ -209,10 +215,16 @@ export class SessionCore {
     const spaceId = this.state.workspace?.id || this.state.dashboard?.workspace?.id || 0;
     const cached = spaceId ? this.snaps.readWorkbench(spaceId, date) : null;
     if (!silent) {
-      this.set(cached ? { historyDashboard: cached.data, historyLoading: false } : { historyDashboard: null, historyLoading: true });
+      this.set(
+        cached
+          ? { historyDashboard: cached.data, historyLoading: false }
+          : { historyDashboard: null, historyLoading: true },
+      );
     }
     try {
-      const fresh = await this.api.request<Dashboard>(`/v1/teacher/dashboard/today?date=${encodeURIComponent(date)}`);
+      const fresh = await this.api.request<Dashboard>(
+        `/v1/teacher/dashboard/today?date=${encodeURIComponent(date)}`,
+      );
       if (this.historySeq !== mine) return;
       if (fresh?.date !== date) throw new Error('日期不一致，请重新选择作业');
       if (!cached || this.snaps.changed(cached.data, fresh, cached.savedAt)) {

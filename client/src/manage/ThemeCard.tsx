@@ -8,7 +8,13 @@ const OPTIONS: Array<{ mode: ThemeMode; label: string; Icon: typeof Sun }> = [
 ];
 
 /** Every tap saves, also on the current mode; the shell applies, saves and rolls back. */
-export function ThemeCard({ themeMode, onChangeTheme }: { themeMode: ThemeMode; onChangeTheme: (m: ThemeMode) => Promise<void> }) {
+export function ThemeCard({
+  themeMode,
+  onChangeTheme,
+}: {
+  themeMode: ThemeMode;
+  onChangeTheme: (m: ThemeMode) => Promise<void>;
+}) {
   return (
     <section className="qv-card">
       <h3 className="qv-section-title">界面外观主题</h3>

@@ -29,13 +29,21 @@ function fakeFetch(handler: (req: Sent) => Response | Promise<Response>) {
   return { fetch, sent };
 }
 
-function makeClient(handler: (req: Sent) => Response | Promise<Response>, opts: { baseUrl?: string; host?: string; ua?: string } = {}) {
+function makeClient(
+  handler: (req: Sent) => Response | Promise<Response>,
+  opts: { baseUrl?: string; host?: string; ua?: string } = {},
+) {
   const store = new MemoryStore();
   const transport = fakeFetch(handler);
   const client = new ServiceClient({
     storagePrefix: 'quorvel_teacher',
     baseUrl: opts.baseUrl ?? 'https://api.example.com',
-    settings: { productId: 'quorvel', teacherAppId: 'teacher.app', pupilAppId: 'pupil.app', versionName: '1.2.3' },
+    settings: {
+      productId: 'quorvel',
+      teacherAppId: 'teacher.app',
+      pupilAppId: 'pupil.app',
+      versionName: '1.2.3',
+    },
     platform: {
       fetch: transport.fetch,
       store,
@@ -48,7 +56,8 @@ function makeClient(handler: (req: Sent) => Response | Promise<Response>, opts: 
 }
 
 const ok = (data: unknown) => json(200, { code: 0, message: 'ok', data });
-const unauthorized = () => json(401, { code: 401, message: '登录已过期', errorCode: 'UNAUTHORIZED', data: null });
+const unauthorized = () =>
+  json(401, { code: 401, message: '登录已过期', errorCode: 'UNAUTHORIZED', data: null });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -113,7 +122,8 @@ describe('request', () => {
     expect(renewals).toHaveLength(1);
     expect(JSON.parse(String(renewals[0].body))).toEqual({ refreshToken: 'old-ref' });
     expect(renewals[0].headers.Authorization).toBeUndefined();
-    for (const p of ['/v1/a', '/v1/b', '/v1/c']) expect(sent.filter((s) => s.url.endsWith(p))).toHaveLength(2);
+    for (const p of ['/v1/a', '/v1/b', '/v1/c'])
+      expect(sent.filter((s) => s.url.endsWith(p))).toHaveLength(2);
     expect(store.getItem('quorvel_teacher_refresh_token')).toBe('new-ref');
   });
 
@@ -133,14 +143,20 @@ describe('request', () => {
     );
     client.setTokens('a', 'r');
     await expect(client.request('/v1/x')).rejects.toMatchObject({ status: 401 });
-    expect(sent.map((s) => s.url.replace('https://api.example.com', ''))).toEqual(['/v1/x', '/v1/auth/refresh', '/v1/x']);
+    expect(sent.map((s) => s.url.replace('https://api.example.com', ''))).toEqual([
+      '/v1/x',
+      '/v1/auth/refresh',
+      '/v1/x',
+    ]);
   });
 
   it('starts a fresh renewal for a 401 that arrives after the last one settled', async () => {
     let n = 0;
     const { client, sent } = makeClient((req) => {
       if (req.url.endsWith('/refresh')) return ok({ accessToken: `a${++n}`, refreshToken: `r${n}` });
-      return req.headers.Authorization?.startsWith('Bearer a') && req.headers.Authorization !== 'Bearer a0' ? ok(1) : unauthorized();
+      return req.headers.Authorization?.startsWith('Bearer a') && req.headers.Authorization !== 'Bearer a0'
+        ? ok(1)
+        : unauthorized();
     });
     client.setTokens('a0', 'r0');
     await client.request('/v1/x');
@@ -150,9 +166,13 @@ describe('request', () => {
   });
 
   it('leaves the tokens alone on a refused login (skipAuth)', async () => {
-    const { client, sent } = makeClient(() => json(401, { code: 401, message: '账号或密码错误', data: null }));
+    const { client, sent } = makeClient(() =>
+      json(401, { code: 401, message: '账号或密码错误', data: null }),
+    );
     client.setTokens('a', 'r');
-    await expect(client.request('/v1/auth/login', { method: 'POST', body: { u: 1 }, skipAuth: true })).rejects.toMatchObject({
+    await expect(
+      client.request('/v1/auth/login', { method: 'POST', body: { u: 1 }, skipAuth: true }),
+    ).rejects.toMatchObject({
       message: '账号或密码错误',
       status: 401,
     });
@@ -162,9 +182,25 @@ describe('request', () => {
   });
 
   it.each([
-    { what: 'code 3 with an empty message on 200', reply: () => json(200, { code: 3, message: '', data: null }), message: '请求失败', status: 200 },
-    { what: 'an envelope error with its code', reply: () => json(409, { code: 409, message: '被锁定', errorCode: 'TASK_LOCKED', data: null }), message: '被锁定', status: 409, errorCode: 'TASK_LOCKED' },
-    { what: 'a non-2xx without message', reply: () => json(500, { code: 500 }), message: '请求失败', status: 500 },
+    {
+      what: 'code 3 with an empty message on 200',
+      reply: () => json(200, { code: 3, message: '', data: null }),
+      message: '请求失败',
+      status: 200,
+    },
+    {
+      what: 'an envelope error with its code',
+      reply: () => json(409, { code: 409, message: '被锁定', errorCode: 'TASK_LOCKED', data: null }),
+      message: '被锁定',
+      status: 409,
+      errorCode: 'TASK_LOCKED',
+    },
+    {
+      what: 'a non-2xx without message',
+      reply: () => json(500, { code: 500 }),
+      message: '请求失败',
+      status: 500,
+    },
   ])('fails with ServiceError for $what', async ({ reply, message, status, errorCode }) => {
     const { client } = makeClient(reply);
     const err = await client.request('/v1/x').catch((e: unknown) => e);
@@ -228,14 +264,39 @@ describe('resolveUrl', () => {
   const curriculum = 'https://cdn.example.com/quorvel/curriculum/en-vocab/B0012.webp';
   it.each([
     { base: 'https://api.example.com', host: 'localhost', value: '', out: '' },
-    { base: 'https://api.example.com', host: 'localhost', value: 'data:image/png;base64,AA', out: 'data:image/png;base64,AA' },
-    { base: 'https://api.example.com', host: 'localhost', value: 'https://x.y/z.jpg', out: 'https://x.y/z.jpg' },
-    { base: 'https://api.example.com', host: 'localhost', value: '/v1/media/file?key=a', out: 'https://api.example.com/v1/media/file?key=a' },
-    { base: '', host: 'localhost', value: '/quorvel/curriculum/en-vocab/b0012.webp', out: '/curriculum/en-vocab/b0012.webp' },
+    {
+      base: 'https://api.example.com',
+      host: 'localhost',
+      value: 'data:image/png;base64,AA',
+      out: 'data:image/png;base64,AA',
+    },
+    {
+      base: 'https://api.example.com',
+      host: 'localhost',
+      value: 'https://x.y/z.jpg',
+      out: 'https://x.y/z.jpg',
+    },
+    {
+      base: 'https://api.example.com',
+      host: 'localhost',
+      value: '/v1/media/file?key=a',
+      out: 'https://api.example.com/v1/media/file?key=a',
+    },
+    {
+      base: '',
+      host: 'localhost',
+      value: '/quorvel/curriculum/en-vocab/b0012.webp',
+      out: '/curriculum/en-vocab/b0012.webp',
+    },
     { base: '', host: '127.0.0.1', value: curriculum, out: '/curriculum/en-vocab/B0012.webp' },
     { base: '', host: 'teach.example.com', value: curriculum, out: curriculum },
     { base: 'https://api.example.com', host: 'localhost', value: curriculum, out: curriculum },
-    { base: '', host: 'localhost', value: '/quorvel/curriculum/en-vocab/b12.webp', out: '/quorvel/curriculum/en-vocab/b12.webp' },
+    {
+      base: '',
+      host: 'localhost',
+      value: '/quorvel/curriculum/en-vocab/b12.webp',
+      out: '/quorvel/curriculum/en-vocab/b12.webp',
+    },
   ])('$value on $host with base "$base"', ({ base, host, value, out }) => {
     const { client } = makeClient(() => ok(null), { baseUrl: base, host });
     expect(client.resolveUrl(value)).toBe(out);
@@ -282,6 +343,8 @@ describe('uploads and downloads', () => {
 
   it('fails a refused download with "导出文件失败"', async () => {
     const { client } = makeClient(() => new Response('no', { status: 403 }));
-    await expect(client.downloadBlob('/v1/teacher/students/1/export/excel', 'x.xlsx')).rejects.toThrow('导出文件失败');
+    await expect(client.downloadBlob('/v1/teacher/students/1/export/excel', 'x.xlsx')).rejects.toThrow(
+      '导出文件失败',
+    );
   });
 });

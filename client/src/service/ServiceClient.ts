@@ -250,7 +250,9 @@ export class ServiceClient {
             signal,
           });
           if (!res.ok) return false;
-          const body = (await res.json()) as Partial<Envelope<{ accessToken?: string; refreshToken?: string }>>;
+          const body = (await res.json()) as Partial<
+            Envelope<{ accessToken?: string; refreshToken?: string }>
+          >;
           const access = body?.data?.accessToken;
           const refresh = body?.data?.refreshToken;
           if (body?.code !== 0 || !access || !refresh) return false;

@@ -8,7 +8,11 @@ export interface DeviceIdentity {
 
 /** First match wins; the order matters (an iPad may also claim "Macintosh"). */
 const RULES: Array<{ test: (ua: string) => boolean; platform: DevicePlatform; name: string }> = [
-  { test: (ua) => ua.includes('android') && ua.includes('mobile'), platform: 'ANDROID', name: 'Android 手机' },
+  {
+    test: (ua) => ua.includes('android') && ua.includes('mobile'),
+    platform: 'ANDROID',
+    name: 'Android 手机',
+  },
   { test: (ua) => ua.includes('android'), platform: 'ANDROID', name: 'Android 平板' },
   { test: (ua) => ua.includes('ipad'), platform: 'IOS', name: 'iPad 平板' },
   { test: (ua) => ua.includes('iphone'), platform: 'IOS', name: 'iPhone 手机' },
@@ -16,10 +20,14 @@ const RULES: Array<{ test: (ua: string) => boolean; platform: DevicePlatform; na
   { test: (ua) => ua.includes('macintosh'), platform: 'WEB', name: 'Mac 电脑' },
 ];
 
-export function classifyDevice(userAgent: string | undefined | null): Pick<DeviceIdentity, 'platform' | 'deviceName'> {
+export function classifyDevice(
+  userAgent: string | undefined | null,
+): Pick<DeviceIdentity, 'platform' | 'deviceName'> {
   const ua = (userAgent ?? '').toLowerCase();
   const rule = RULES.find((r) => r.test(ua));
-  return rule ? { platform: rule.platform, deviceName: rule.name } : { platform: 'WEB', deviceName: '桌面浏览器' };
+  return rule
+    ? { platform: rule.platform, deviceName: rule.name }
+    : { platform: 'WEB', deviceName: '桌面浏览器' };
 }
 
 export function newDeviceId(randomUUID: (() => string) | undefined, now: () => number): string {

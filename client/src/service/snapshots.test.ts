@@ -25,7 +25,11 @@ const wallet = (pendingBalance: number) => ({
 });
 
 const row = (id: number, nickname = `学生${id}`, balance = 0): StudentRow =>
-  ({ student: { id, username: `s${id}`, nickname }, checkin: { id: 100 + id }, wallet: wallet(balance) }) as StudentRow;
+  ({
+    student: { id, username: `s${id}`, nickname },
+    checkin: { id: 100 + id },
+    wallet: wallet(balance),
+  }) as StudentRow;
 
 describe('canonicalJson', () => {
   it('ignores member order but not list order', () => {
@@ -94,10 +98,35 @@ describe('canonicalJson', () => {
 describe('snapshotChanged', () => {
   it.each([
     { what: 'nothing saved', saved: null, fresh: { a: 1 }, age: 0, savedAt: NOW, changed: true },
-    { what: 'equal and young', saved: { a: 1 }, fresh: { a: 1 }, age: 1000, savedAt: NOW - 1000, changed: false },
-    { what: 'equal, exactly at the limit', saved: { a: 1 }, fresh: { a: 1 }, savedAt: NOW - 1_500_000, changed: false },
-    { what: 'equal, one ms past the limit', saved: { a: 1 }, fresh: { a: 1 }, savedAt: NOW - 1_500_001, changed: true },
-    { what: 'provisional (savedAt 0) never ages', saved: { a: 1 }, fresh: { a: 1 }, savedAt: 0, changed: false },
+    {
+      what: 'equal and young',
+      saved: { a: 1 },
+      fresh: { a: 1 },
+      age: 1000,
+      savedAt: NOW - 1000,
+      changed: false,
+    },
+    {
+      what: 'equal, exactly at the limit',
+      saved: { a: 1 },
+      fresh: { a: 1 },
+      savedAt: NOW - 1_500_000,
+      changed: false,
+    },
+    {
+      what: 'equal, one ms past the limit',
+      saved: { a: 1 },
+      fresh: { a: 1 },
+      savedAt: NOW - 1_500_001,
+      changed: true,
+    },
+    {
+      what: 'provisional (savedAt 0) never ages',
+      saved: { a: 1 },
+      fresh: { a: 1 },
+      savedAt: 0,
+      changed: false,
+    },
     { what: 'different content', saved: { a: 1 }, fresh: { a: 2 }, savedAt: NOW, changed: true },
   ])('$what → $changed', ({ saved, fresh, savedAt, changed }) => {
     expect(snapshotChanged(saved, fresh, savedAt, NOW)).toBe(changed);
@@ -141,7 +170,13 @@ describe('reading and writing', () => {
       snapshotKey('student', 'session'),
     ];
     for (const k of keep) mem.setItem(k, 'v');
-    for (const name of ['session', 'dashboard', 'manage_1', 'workbench_1_2026-01-02', 'schedule_1_2026-01-02']) {
+    for (const name of [
+      'session',
+      'dashboard',
+      'manage_1',
+      'workbench_1_2026-01-02',
+      'schedule_1_2026-01-02',
+    ]) {
       store.writeSnapshot('teacher', name, { n: name });
     }
     store.clearSnapshots('teacher');
@@ -149,10 +184,26 @@ describe('reading and writing', () => {
   });
 
   it.each([
-    { what: 'ledger without pupil', write: (s: SnapshotStore) => s.writeLedger(3, 0, {}), read: (s: SnapshotStore) => s.readLedger(3, 0) },
-    { what: 'schedule without date', write: (s: SnapshotStore) => s.writeSchedule(3, '', {} as Dashboard), read: (s: SnapshotStore) => s.readSchedule(3, '') },
-    { what: 'workbench without space', write: (s: SnapshotStore) => s.writeWorkbench(0, '2026-01-01', {} as Dashboard), read: (s: SnapshotStore) => s.readWorkbench(0, '2026-01-01') },
-    { what: 'remembered pupil without id', write: (s: SnapshotStore) => s.writeLastStudent(3, { id: 0, username: '', nickname: '' }), read: (s: SnapshotStore) => s.readLastStudent(3) },
+    {
+      what: 'ledger without pupil',
+      write: (s: SnapshotStore) => s.writeLedger(3, 0, {}),
+      read: (s: SnapshotStore) => s.readLedger(3, 0),
+    },
+    {
+      what: 'schedule without date',
+      write: (s: SnapshotStore) => s.writeSchedule(3, '', {} as Dashboard),
+      read: (s: SnapshotStore) => s.readSchedule(3, ''),
+    },
+    {
+      what: 'workbench without space',
+      write: (s: SnapshotStore) => s.writeWorkbench(0, '2026-01-01', {} as Dashboard),
+      read: (s: SnapshotStore) => s.readWorkbench(0, '2026-01-01'),
+    },
+    {
+      what: 'remembered pupil without id',
+      write: (s: SnapshotStore) => s.writeLastStudent(3, { id: 0, username: '', nickname: '' }),
+      read: (s: SnapshotStore) => s.readLastStudent(3),
+    },
   ])('skips a guarded accessor: $what', ({ write, read }) => {
     const { mem, store } = makeStore();
     write(store);
@@ -198,7 +249,11 @@ describe('pickRememberedPupil', () => {
   it.each([
     { what: 'a changed balance rewrites', rows: [row(7, '学生7', 3.5)], rewritten: true },
     { what: 'a changed nickname rewrites', rows: [row(7, '新名字')], rewritten: true },
-    { what: 'a changed username alone does not', rows: [{ ...row(7), student: { id: 7, username: 'other', nickname: '学生7' } }], rewritten: false },
+    {
+      what: 'a changed username alone does not',
+      rows: [{ ...row(7), student: { id: 7, username: 'other', nickname: '学生7' } }],
+      rewritten: false,
+    },
   ])('$what', ({ rows, rewritten }) => {
     const { store, setNow } = makeStore();
     remember(store, 7);
@@ -215,7 +270,13 @@ describe('pickRememberedPupil', () => {
 });
 
 describe('loadManagementSnapshot', () => {
-  const user: TeacherUser = { id: 4, username: 't4', nickname: '王老师', teacherLabel: '', themeMode: 'SYSTEM' };
+  const user: TeacherUser = {
+    id: 4,
+    username: 't4',
+    nickname: '王老师',
+    teacherLabel: '',
+    themeMode: 'SYSTEM',
+  };
   const dashboard = {
     workspace: { id: 9, inviteCode: 'QVRL88' },
     students: [row(12), row(3)],
@@ -241,6 +302,9 @@ describe('loadManagementSnapshot', () => {
     store.writeDashboard(dashboard);
     expect(store.loadManagementSnapshot(8, user)).toBeNull();
     store.writeManage(9, { inviteCode: 'ABCDEF', members: [], streakRules: [], prefs: {} as never });
-    expect(store.loadManagementSnapshot(9, user)).toMatchObject({ savedAt: NOW, data: { inviteCode: 'ABCDEF' } });
+    expect(store.loadManagementSnapshot(9, user)).toMatchObject({
+      savedAt: NOW,
+      data: { inviteCode: 'ABCDEF' },
+    });
   });
 });

@@ -235,7 +235,10 @@ export class SnapshotStore {
   }
 
   /** The management snapshot, or a provisional one built from the dashboard snapshot. */
-  loadManagementSnapshot(workspaceId: number, user: TeacherUser | null | undefined): Snapshot<ManagementSnapshot> | null {
+  loadManagementSnapshot(
+    workspaceId: number,
+    user: TeacherUser | null | undefined,
+  ): Snapshot<ManagementSnapshot> | null {
     const saved = this.readManage(workspaceId);
     if (saved) return saved;
     const dashboard = this.readDashboard()?.data;
@@ -265,7 +268,12 @@ export class SnapshotStore {
     }
     return {
       savedAt: 0,
-      data: { inviteCode: dashboard.workspace.inviteCode, members, streakRules: [], prefs: { ...DEFAULT_PREFS } },
+      data: {
+        inviteCode: dashboard.workspace.inviteCode,
+        members,
+        streakRules: [],
+        prefs: { ...DEFAULT_PREFS },
+      },
     };
   }
 }

@@ -117,7 +117,12 @@ export async function uploadSingle(
   const form = new FormData();
   form.append('category', category);
   form.append('file', file, fileName);
-  const data = (await sendWithRecovery(ctx, `/v1/media/upload?category=${category}`, form, signal)) as Partial<UploadResult>;
+  const data = (await sendWithRecovery(
+    ctx,
+    `/v1/media/upload?category=${category}`,
+    form,
+    signal,
+  )) as Partial<UploadResult>;
   if (!data || typeof data.key !== 'string' || !data.key || data.sizeBytes !== file.size) {
     throw new Error('上传大小校验失败，请重试');
   }

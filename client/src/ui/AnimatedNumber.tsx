@@ -19,7 +19,14 @@ export interface AnimatedNumberProps {
   className?: string;
 }
 
-export function AnimatedNumber({ value, decimals = 2, prefix = '', suffix = '', duration = 620, className }: AnimatedNumberProps) {
+export function AnimatedNumber({
+  value,
+  decimals = 2,
+  prefix = '',
+  suffix = '',
+  duration = 620,
+  className,
+}: AnimatedNumberProps) {
   const target = Number.isFinite(value as number) ? (value as number) : 0;
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);

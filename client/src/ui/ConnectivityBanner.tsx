@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 
 const RESTORED_MS = 2600;
 
-const initiallyOnline = () => (typeof navigator === 'undefined' || navigator.onLine === undefined ? true : navigator.onLine);
+const initiallyOnline = () =>
+  typeof navigator === 'undefined' || navigator.onLine === undefined ? true : navigator.onLine;
 
 /** Announces loss and return of the network; each return runs `onReconnect`. */
 export function ConnectivityBanner({ onReconnect }: { onReconnect?: () => unknown }) {

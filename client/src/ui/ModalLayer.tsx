@@ -74,7 +74,17 @@ export interface DialogProps {
 }
 
 /** The standard dialog: dimmed backdrop and a card (a bottom sheet below 768 px). */
-export function Dialog({ open = true, onClose, busy = false, title, label, wide, closeLabel, className, children }: DialogProps) {
+export function Dialog({
+  open = true,
+  onClose,
+  busy = false,
+  title,
+  label,
+  wide,
+  closeLabel,
+  className,
+  children,
+}: DialogProps) {
   return (
     <ModalLayer open={open} onClose={onClose} closeDisabled={busy}>
       <div

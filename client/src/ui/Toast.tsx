@@ -1,6 +1,6 @@
 import { CircleCheck, CircleExclamationPoint, Info } from 'lucide-react';
 
-import { toastKind,type ToastState } from './toast';
+import { toastKind, type ToastState } from './toast';
 
 export function Toast({ toast, onDismiss }: { toast: ToastState | null; onDismiss: () => void }) {
   return (

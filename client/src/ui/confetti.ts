@@ -13,7 +13,11 @@ export interface Particle {
 export const CONFETTI_COLORS = ['#2563EB', '#F59E0B', '#16A34A', '#0D9488', '#4F46E5', '#EC4899'];
 export const BURST_LIMIT_MS = 1900;
 
-export function createParticles(width: number, height: number, random: () => number = Math.random): Particle[] {
+export function createParticles(
+  width: number,
+  height: number,
+  random: () => number = Math.random,
+): Particle[] {
   return Array.from({ length: 64 }, () => {
     const angle = -Math.PI / 2 + (random() - 0.5) * 1.45;
     const speed = 7 + random() * 11;

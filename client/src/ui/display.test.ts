@@ -29,7 +29,11 @@ describe('computeDisplay', () => {
     { mode: 'auto', width: 600, scale: 1.06, font: '14.84px', money: '38px' },
   ] as const)('$mode at $width px', ({ mode, width, scale, font, money }) => {
     const { metrics, vars } = computeDisplay({ width, height: 900 }, mode);
-    expect([metrics.scaleFactor, vars['--base-font-size'], vars['--money-size']]).toEqual([scale, font, money]);
+    expect([metrics.scaleFactor, vars['--base-font-size'], vars['--money-size']]).toEqual([
+      scale,
+      font,
+      money,
+    ]);
   });
 
   it('uses the short-landscape spacings on a landscape phone', () => {
@@ -54,9 +58,21 @@ describe('computeDisplay', () => {
   });
 
   it('derives physical size and dpr', () => {
-    const { metrics } = computeDisplay({ width: 390.4, height: 843.6, dpr: 2.625, screenWidth: 412, screenHeight: 915 }, 'auto');
-    expect(metrics).toMatchObject({ logicalWidth: 390, logicalHeight: 844, dpr: 2.63, physicalWidth: 1084, physicalHeight: 2406 });
-    expect(computeDisplay({ width: 390, height: 844 }, 'auto').metrics).toMatchObject({ dpr: 1, physicalWidth: 390 });
+    const { metrics } = computeDisplay(
+      { width: 390.4, height: 843.6, dpr: 2.625, screenWidth: 412, screenHeight: 915 },
+      'auto',
+    );
+    expect(metrics).toMatchObject({
+      logicalWidth: 390,
+      logicalHeight: 844,
+      dpr: 2.63,
+      physicalWidth: 1084,
+      physicalHeight: 2406,
+    });
+    expect(computeDisplay({ width: 390, height: 844 }, 'auto').metrics).toMatchObject({
+      dpr: 1,
+      physicalWidth: 390,
+    });
   });
 
   it.each([

@@ -41,15 +41,62 @@ interface TierRow {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 const TIERS: TierRow[] = [
-  { tier: 'xs', below: 360, label: '小屏紧凑手机', auto: (w) => clamp(w / 390, 0.86, 0.94), page: 11, card: 12, nav: 58, money: 28 },
-  { tier: 'sm', below: 390, label: '标准屏手机', auto: (w) => clamp(w / 390, 0.93, 0.98), page: 14, card: 14, nav: 60, money: 32 },
-  { tier: 'md', below: 450, label: '主流大屏手机', auto: (w) => clamp(w / 390, 0.98, 1.04), page: 16, card: 16, nav: 64, money: 36 },
-  { tier: 'lg', below: 768, label: '超大屏 / 折叠屏', auto: () => 1.06, page: 20, card: 18, nav: 66, money: 38 },
-  { tier: 'tablet', below: Infinity, label: '平板 / 宽屏双栏', auto: () => 1.04, page: 26, card: 18, nav: 64, money: 38 },
+  {
+    tier: 'xs',
+    below: 360,
+    label: '小屏紧凑手机',
+    auto: (w) => clamp(w / 390, 0.86, 0.94),
+    page: 11,
+    card: 12,
+    nav: 58,
+    money: 28,
+  },
+  {
+    tier: 'sm',
+    below: 390,
+    label: '标准屏手机',
+    auto: (w) => clamp(w / 390, 0.93, 0.98),
+    page: 14,
+    card: 14,
+    nav: 60,
+    money: 32,
+  },
+  {
+    tier: 'md',
+    below: 450,
+    label: '主流大屏手机',
+    auto: (w) => clamp(w / 390, 0.98, 1.04),
+    page: 16,
+    card: 16,
+    nav: 64,
+    money: 36,
+  },
+  {
+    tier: 'lg',
+    below: 768,
+    label: '超大屏 / 折叠屏',
+    auto: () => 1.06,
+    page: 20,
+    card: 18,
+    nav: 66,
+    money: 38,
+  },
+  {
+    tier: 'tablet',
+    below: Infinity,
+    label: '平板 / 宽屏双栏',
+    auto: () => 1.04,
+    page: 26,
+    card: 18,
+    nav: 64,
+    money: 38,
+  },
 ];
 
 export function parseScaleMode(value: unknown): ScaleMode {
-  return value === 'compact' || value === 'standard' || value === 'large' || value === 'auto' ? value : 'auto';
+  return value === 'compact' || value === 'standard' || value === 'large' || value === 'auto'
+    ? value
+    : 'auto';
 }
 
 const round = (v: number, digits: number) => {
@@ -66,7 +113,10 @@ export interface ViewportInput {
 }
 
 /** Pure: the metrics and layout variables of a viewport in a scale mode. */
-export function computeDisplay(input: ViewportInput, mode: ScaleMode): { metrics: ScreenMetrics; vars: LayoutVars } {
+export function computeDisplay(
+  input: ViewportInput,
+  mode: ScaleMode,
+): { metrics: ScreenMetrics; vars: LayoutVars } {
   const logicalWidth = Math.round(input.width);
   const logicalHeight = Math.round(input.height);
   const dpr = round(input.dpr && input.dpr > 0 ? input.dpr : 1, 2);

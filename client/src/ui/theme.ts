@@ -28,7 +28,8 @@ function write(theme: ResolvedTheme) {
 export function applyTheme(mode: ThemeMode | string): void {
   stopFollowing?.();
   stopFollowing = null;
-  const query = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+  const query =
+    typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
   write(resolveTheme(mode, query?.matches ?? false));
   if (mode === 'SYSTEM' && query) {
     const onChange = () => write(resolveTheme('SYSTEM', query.matches));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { toastKind,type ToastState, ToastTimeline } from './toast';
+import { toastKind, type ToastState, ToastTimeline } from './toast';
 
 describe('toastKind', () => {
   it.each([

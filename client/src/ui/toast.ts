@@ -9,11 +9,45 @@ export interface ToastState {
 }
 
 const ERROR_WORDS = [
-  '失败', '错误', '拒绝', '拦截', '无效', '过期', '不能', '无法', '异常', '禁止', '尚未', '请先', '请填写', '请输入',
+  '失败',
+  '错误',
+  '拒绝',
+  '拦截',
+  '无效',
+  '过期',
+  '不能',
+  '无法',
+  '异常',
+  '禁止',
+  '尚未',
+  '请先',
+  '请填写',
+  '请输入',
 ];
 const SUCCESS_WORDS = [
-  '成功', '已保存', '已更新', '已通过', '已复制', '已核销', '已提交', '已发布', '已发送', '已创建', '已添加',
-  '已移除', '已重置', '已退出', '已切换', '已完成', '已压缩', '已恢复', '已开启', '已设', '已打回', '已同步', '已调整',
+  '成功',
+  '已保存',
+  '已更新',
+  '已通过',
+  '已复制',
+  '已核销',
+  '已提交',
+  '已发布',
+  '已发送',
+  '已创建',
+  '已添加',
+  '已移除',
+  '已重置',
+  '已退出',
+  '已切换',
+  '已完成',
+  '已压缩',
+  '已恢复',
+  '已开启',
+  '已设',
+  '已打回',
+  '已同步',
+  '已调整',
 ];
 
 /** The wording decides the colour; an error word wins over a success word. */
@@ -52,9 +86,12 @@ export class ToastTimeline {
     this.clearTimers();
     const toast: ToastState = { id: Date.now() + Math.random(), text, leaving: false };
     this.set(toast);
-    this.leaveTimer = setTimeout(() => {
-      if (this.current?.id === toast.id) this.set({ ...toast, leaving: true });
-    }, Math.max(400, this.duration - LEAVE_MS));
+    this.leaveTimer = setTimeout(
+      () => {
+        if (this.current?.id === toast.id) this.set({ ...toast, leaving: true });
+      },
+      Math.max(400, this.duration - LEAVE_MS),
+    );
     this.removeTimer = setTimeout(() => {
       if (this.current?.id === toast.id) this.set(null);
     }, this.duration);

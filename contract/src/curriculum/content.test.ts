@@ -21,12 +21,39 @@ const textLength = (p: PoemBatchContent) => p.lines.join('').replace(/[^\u3400-\
 
 describe('book table', () => {
   it.each([
-    ['cn-poetry', 'CHINESE', 'VIDEO', '语文古诗文背诵清单', '天', 239, '语文古诗文背诵',
-      '录制完整清晰背诵视频（不看提示）并提交批改，严格对照下方当日清单内容打卡。', ' · 共 239 天（1 天 1 批）'],
-    ['en-dictation', 'ENGLISH', 'PHOTO', '英语分批默写清单', '批', 583, '英语单词分批默写',
-      '遮住答案区对照默写并完成自批订正，拍清晰整页正反照上传。', ' · 共 583 批（每批 10 词）'],
-    ['en-vocab', 'ENGLISH', 'VIDEO', '英语背诵词汇表', '批', 583, '英语整合词汇背诵',
-      '按音标和教材常用义流利背诵并录制清晰音频/视频打卡。', ' · 共 583 批（共 5,822 词）'],
+    [
+      'cn-poetry',
+      'CHINESE',
+      'VIDEO',
+      '语文古诗文背诵清单',
+      '天',
+      239,
+      '语文古诗文背诵',
+      '录制完整清晰背诵视频（不看提示）并提交批改，严格对照下方当日清单内容打卡。',
+      ' · 共 239 天（1 天 1 批）',
+    ],
+    [
+      'en-dictation',
+      'ENGLISH',
+      'PHOTO',
+      '英语分批默写清单',
+      '批',
+      583,
+      '英语单词分批默写',
+      '遮住答案区对照默写并完成自批订正，拍清晰整页正反照上传。',
+      ' · 共 583 批（每批 10 词）',
+    ],
+    [
+      'en-vocab',
+      'ENGLISH',
+      'VIDEO',
+      '英语背诵词汇表',
+      '批',
+      583,
+      '英语整合词汇背诵',
+      '按音标和教材常用义流利背诵并录制清晰音频/视频打卡。',
+      ' · 共 583 批（共 5,822 词）',
+    ],
   ] as const)('%s', (id, subject, type, title, unit, total, prefix, requirement, subtitleEnd) => {
     const index = CURRICULUM_BOOKS.findIndex((b) => b.id === id);
     const book = CURRICULUM_BOOKS[index];
@@ -127,7 +154,10 @@ describe('cn-poetry', () => {
     const all = poems();
     const twoPages = batches.filter((b) => b[3] === 2).map((b) => b[0]);
     expect(batches.every((b) => b[3] === 1 || b[3] === 2)).toBe(true);
-    const longest = [...all].sort((a, b) => textLength(b) - textLength(a)).slice(0, 4).map((p) => p.batchNo);
+    const longest = [...all]
+      .sort((a, b) => textLength(b) - textLength(a))
+      .slice(0, 4)
+      .map((p) => p.batchNo);
     expect(twoPages.sort((a, b) => a - b)).toEqual(longest.sort((a, b) => a - b));
   });
 

@@ -32,7 +32,10 @@ export function toWireTime(isoUtc: string, zone: string): string {
 /** The instant of HH:MM on a calendar date in a zone, as ISO UTC text. */
 export function instantOf(date: string, hhmm: string, zone: string): string {
   const [h, m] = hhmm.split(':').map(Number);
-  return DateTime.fromISO(date, { zone }).set({ hour: h, minute: m, second: 0, millisecond: 0 }).toUTC().toISO()!;
+  return DateTime.fromISO(date, { zone })
+    .set({ hour: h, minute: m, second: 0, millisecond: 0 })
+    .toUTC()
+    .toISO()!;
 }
 
 export function isWeekend(date: string): boolean {
@@ -54,3 +57,6 @@ export function hhmmToMinutes(hhmm: string): number {
   const [h, m] = hhmm.split(':').map(Number);
   return h * 60 + m;
 }
+
+/** "3月7日", as notices name a date. */
+export const shortDate = (date: string) => DateTime.fromISO(date).toFormat('M月d日');

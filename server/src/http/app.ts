@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { AppError, badRequest } from '../domain/errors.js';
 import { installAuth } from './auth.js';
-import { AppError, badRequest } from './errors.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;

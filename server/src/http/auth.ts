@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { forbidden, unauthorized } from './errors.js';
+import type { Caller, MemberCaller } from '../domain/caller.js';
+import { forbidden, unauthorized } from '../domain/errors.js';
+import { hashToken } from '../services/tokens.js';
 
 export type AuthLevel =
   /** no token needed */
@@ -19,21 +19,6 @@ export type AuthLevel =
   /** any active member of a space */
   | 'member';
 
-export interface Caller {
-  userId: number;
-  sessionId: number;
-  role: 'TEACHER' | 'STUDENT';
-  username: string;
-  nickname: string;
-  teacherLabel: string;
-  workspaceId: number | null;
-  membershipStatus: 'ACTIVE' | 'PENDING' | null;
-}
-
-export interface MemberCaller extends Caller {
-  workspaceId: number;
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     caller?: Caller;
@@ -42,9 +27,6 @@ declare module 'fastify' {
     auth?: AuthLevel;
   }
 }
-
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
-export const newToken = () => crypto.randomBytes(32).toString('base64url');
 
 function defaultLevel(url: string): AuthLevel {
   if (url.startsWith('/v1/teacher/')) return 'teacher-member';

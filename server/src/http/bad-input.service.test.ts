@@ -477,8 +477,7 @@ const BAD_BODIES = ENDPOINTS.flatMap(casesOf);
  * Cases that fail today in code whose owners are still at work; each runs and must still fail,
  * so the entry goes once the fault is fixed.
  */
-const KNOWN_FAULTS: Record<string, { why: string; on?: DbKind }> = {
-};
+const KNOWN_FAULTS: Record<string, { why: string; on?: DbKind }> = {};
 const knownFault = (name: string, kind: DbKind) => {
   const f = KNOWN_FAULTS[name];
   return f && (f.on === undefined || f.on === kind) ? f : undefined;

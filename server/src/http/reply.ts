@@ -1,6 +1,6 @@
 import type { Envelope } from '@quorvel/contract';
 
-import { badRequest, notFound } from './errors.js';
+import { badRequest, notFound } from '../domain/errors.js';
 
 /** The largest id an id column holds (PostgreSQL integer); a larger one names nothing. */
 export const MAX_ID = 2_147_483_647;

@@ -1,14 +1,10 @@
-import { DateTime } from 'luxon';
-
 import { dayRules } from '../domain/status.js';
-import { hhmmToMinutes, isTimeOfDay, minutesOfDay } from '../domain/time.js';
+import { hhmmToMinutes, isTimeOfDay, minutesOfDay, shortDate } from '../domain/time.js';
 import { spaceRules, toSpecialDate } from '../services/checkin-view.js';
 import { ensureDay, recomputeCheckin } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
 import { specialDatesOn } from '../store/days-repo.js';
-import type { SpaceJob } from './runner.js';
-
-export const shortDate = (date: string) => DateTime.fromISO(date).toFormat('M月d日');
+import type { SpaceJob } from './types.js';
 
 /** At the space's publishing time, today's template tasks go out to every pupil. */
 export const autoPublishJob: SpaceJob = {

@@ -1,10 +1,9 @@
 import { dayRules } from '../domain/status.js';
-import { addDays } from '../domain/time.js';
+import { addDays, shortDate } from '../domain/time.js';
 import { spaceRules } from '../services/checkin-view.js';
 import { recomputeCheckin } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
-import { shortDate } from './auto-publish.js';
-import type { SpaceJob } from './runner.js';
+import type { SpaceJob } from './types.js';
 
 // Not handed in by the deadline: nothing, only part, or a rejected task not redone.
 const UNFINISHED = new Set(['MISSED_PENDING', 'PARTIAL_ZERO', 'REJECTED_PENDING']);

@@ -1,5 +1,5 @@
 import { cleanupStaleUploads } from '../services/media-chunks.js';
-import type { ServiceJob } from './runner.js';
+import type { ServiceJob } from './types.js';
 
 // Claims older than this are for dates no job looks at any more.
 const CLAIM_KEEP_MS = 40 * 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { parseKeyList } from '../services/checkin-view.js';
-import type { SpaceJob } from './runner.js';
+import type { SpaceJob } from './types.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const UPDATE_CHUNK = 400;

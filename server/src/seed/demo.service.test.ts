@@ -34,22 +34,38 @@ describeEachDb(
       today = res.body.data;
       expect(today.students).toHaveLength(8);
       const statuses = today.students.map((r) => r.checkin.status);
-      expect(statuses).toEqual(expect.arrayContaining(['PENDING_REVIEW_ONTIME', 'PENDING_REVIEW_LATE', 'PENDING_REVIEW_RESUBMIT']));
+      expect(statuses).toEqual(
+        expect.arrayContaining(['PENDING_REVIEW_ONTIME', 'PENDING_REVIEW_LATE', 'PENDING_REVIEW_RESUBMIT']),
+      );
       expect(today.stats.pendingMembers).toBe(1);
       expect(today.unreadNotifications).toBeGreaterThan(0);
       // Yesterday and the day before still wait for review; one of them holds a makeup.
       const dates = (today.historyPendingDates ?? []).map((h) => h.date);
       expect(dates.slice(0, 2)).toEqual([addDays(today.date, -1), addDays(today.date, -2)]);
-      expect((today.historyPendingDates ?? []).reduce((n, h) => n + (h.makeupItems ?? 0), 0)).toBeGreaterThan(0);
+      expect((today.historyPendingDates ?? []).reduce((n, h) => n + (h.makeupItems ?? 0), 0)).toBeGreaterThan(
+        0,
+      );
     });
 
     it('holds every status over the two weeks of history', async () => {
       const seen = new Set<string>();
       for (let d = 1; d <= 14; d++) {
-        const res = await svc().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${addDays(today.date, -d)}`, { token });
+        const res = await svc().call<Dashboard>(
+          'GET',
+          `/v1/teacher/dashboard/today?date=${addDays(today.date, -d)}`,
+          { token },
+        );
         for (const row of res.body.data.students) seen.add(row.checkin.status);
       }
-      for (const status of ['COMPLETED_SCORED', 'COMPLETED_ZERO', 'MISSED_PENDING', 'PARTIAL_ZERO', 'EXEMPT', 'REJECTED_PENDING', 'PENDING_REVIEW_LATE']) {
+      for (const status of [
+        'COMPLETED_SCORED',
+        'COMPLETED_ZERO',
+        'MISSED_PENDING',
+        'PARTIAL_ZERO',
+        'EXEMPT',
+        'REJECTED_PENDING',
+        'PENDING_REVIEW_LATE',
+      ]) {
         expect(seen, status).toContain(status);
       }
     });
@@ -72,7 +88,11 @@ describeEachDb(
         expect(row.wallet.pendingBalance).toBe(w.pending_fen / 100);
       }
       // The last balance of each pupil's ledger is the wallet.
-      const last = await db.selectFrom('ledger_entries').select(['student_id', 'balance_after_fen', 'id']).orderBy('id').execute();
+      const last = await db
+        .selectFrom('ledger_entries')
+        .select(['student_id', 'balance_after_fen', 'id'])
+        .orderBy('id')
+        .execute();
       const final = new Map(last.map((e) => [e.student_id, e.balance_after_fen]));
       for (const w of wallets) expect(final.get(w.student_id) ?? 0).toBe(w.pending_fen);
     });

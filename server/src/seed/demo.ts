@@ -13,8 +13,8 @@ import { appendLedgerEntry, setStreak } from '../services/ledger.js';
 import { notifyJoinRequest } from '../services/members.js';
 import { notifyTeachers } from '../services/notify.js';
 import { hashPassword } from '../services/passwords.js';
-import { inTransaction, type Q } from '../services/tx.js';
 import type { SubmissionsTable } from '../store/schema.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import { drawWorksheet } from './worksheet.js';
 
 // The demonstration space: two teachers, eight pupils, three templates, two weeks of history in
@@ -134,10 +134,19 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
     const pupils = [];
     for (const [i, p] of DEMO_PUPILS.entries()) {
       const user = await createUser(trx, ctx, { ...p, passwordHash, role: 'STUDENT' });
-      const m = await addMember(trx, ctx, { workspaceId: ws.id, userId: user.id, role: 'STUDENT', status: 'ACTIVE' });
+      const m = await addMember(trx, ctx, {
+        workspaceId: ws.id,
+        userId: user.id,
+        role: 'STUDENT',
+        status: 'ACTIVE',
+      });
       // Join order decides the order of equal rows; make it the list order.
       const joined = new Date(now.getTime() - 30 * 86400_000 + i * 60_000).toISOString();
-      await trx.updateTable('memberships').set({ created_at: joined, approved_at: joined }).where('id', '=', m.id).execute();
+      await trx
+        .updateTable('memberships')
+        .set({ created_at: joined, approved_at: joined })
+        .where('id', '=', m.id)
+        .execute();
       pupils.push(user);
     }
     await trx
@@ -158,7 +167,11 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
     const pictures = mediaPool(trx, ctx, ws.id, pupils[0].id);
     const at = (date: string, hhmm: string) => instantOf(date, hhmm, zone);
     const streaks = new Map<number, number>();
-    const rungs = await trx.selectFrom('streak_rules').select(['days', 'bonus_fen']).where('workspace_id', '=', ws.id).execute();
+    const rungs = await trx
+      .selectFrom('streak_rules')
+      .select(['days', 'bonus_fen'])
+      .where('workspace_id', '=', ws.id)
+      .execute();
 
     for (let daysAgo = 14; daysAgo >= 0; daysAgo--) {
       const date = addDays(today, -daysAgo);
@@ -301,7 +314,12 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
     for (const pupil of pupils) await setStreak(trx, ctx, ws.id, pupil.id, streaks.get(pupil.id) ?? 0);
 
     const applicant = await createUser(trx, ctx, { ...DEMO_APPLICANT, passwordHash, role: 'STUDENT' });
-    await addMember(trx, ctx, { workspaceId: ws.id, userId: applicant.id, role: 'STUDENT', status: 'PENDING' });
+    await addMember(trx, ctx, {
+      workspaceId: ws.id,
+      userId: applicant.id,
+      role: 'STUDENT',
+      status: 'PENDING',
+    });
     await notifyJoinRequest(trx, ctx, ws, applicant);
 
     await notifyTeachers(trx, ctx, ws.id, {
@@ -314,7 +332,10 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
       type: 'STUDENT_MAKEUP',
       title: `${pupils[3].nickname} 补交了作业`,
       body: `${addDays(today, -2)} 的作业在截止后补交，等待批改`,
-      payload: { checkinId: await checkinIdOf(trx, ws.id, pupils[3].id, addDays(today, -2)), date: addDays(today, -2) },
+      payload: {
+        checkinId: await checkinIdOf(trx, ws.id, pupils[3].id, addDays(today, -2)),
+        date: addDays(today, -2),
+      },
     });
   });
 }
@@ -364,7 +385,11 @@ async function playItem(day: DayPlan, item: ItemRowLite, outcome: Outcome, n: nu
     reviewer_name: day.reviewer.nickname,
     reviewed_at: reviewedAt,
     score_fen: fen,
-    review_comment: approved ? (fen && fen >= item.points_fen ? '完成得很好，继续保持！' : '已收到，下次注意按时完成。') : REJECT_COMMENT,
+    review_comment: approved
+      ? fen && fen >= item.points_fen
+        ? '完成得很好，继续保持！'
+        : '已收到，下次注意按时完成。'
+      : REJECT_COMMENT,
   });
   const setItem = (status: string, scoreFen: number | null = null) =>
     trx.updateTable('checkin_items').set({ status, score_fen: scoreFen }).where('id', '=', item.id).execute();
@@ -427,16 +452,28 @@ async function playItem(day: DayPlan, item: ItemRowLite, outcome: Outcome, n: nu
           media_keys: JSON.stringify(await media(1)),
           ...review(null, false, minutesBefore(now, 70)),
         });
-        await version({ version_no: 2, submitted_at: minutesBefore(now, 15), media_keys: JSON.stringify(await media(2)) });
+        await version({
+          version_no: 2,
+          submitted_at: minutesBefore(now, 15),
+          media_keys: JSON.stringify(await media(2)),
+        });
       } else {
-        await version({ version_no: 1, submitted_at: minutesBefore(now, 95 - n), media_keys: JSON.stringify(await media(1)) });
+        await version({
+          version_no: 1,
+          submitted_at: minutesBefore(now, 95 - n),
+          media_keys: JSON.stringify(await media(1)),
+        });
       }
       await setItem('SUBMITTED');
       return { approvedFen: null };
     }
     case 'some': {
       if (n !== 1) return { approvedFen: null };
-      await version({ version_no: 1, submitted_at: minutesBefore(now, 25), media_keys: JSON.stringify(await media(1)) });
+      await version({
+        version_no: 1,
+        submitted_at: minutesBefore(now, 25),
+        media_keys: JSON.stringify(await media(1)),
+      });
       await setItem('SUBMITTED');
       return { approvedFen: null };
     }
@@ -454,7 +491,12 @@ function minutesBefore(now: Date, minutes: number): string {
 
 /** A deadline earlier today than now (never before midnight), for the pupil who hands in late. */
 function todayDeadlineBefore(now: Date, zone: string): { hhmm: string; setAt: string } {
-  const local = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+  const local = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
     .format(new Date(now.getTime() - 60 * 60_000))
     .replace(/[^\d:]/g, '');
   const today = todayIn(now, zone);
@@ -474,7 +516,15 @@ async function checkinIdOf(q: Q, workspaceId: number, studentId: number, date: s
 }
 
 /** One offline payout: marks the oldest credits settled and writes the voucher. */
-async function settle(q: Q, ctx: AppContext, workspaceId: number, studentId: number, amountFen: number, operator: string, today: string) {
+async function settle(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  studentId: number,
+  amountFen: number,
+  operator: string,
+  today: string,
+) {
   const voucher = `JS${today.replace(/-/g, '')}-0001`;
   const settlement = await q
     .insertInto('settlements')
@@ -506,7 +556,11 @@ async function settle(q: Q, ctx: AppContext, workspaceId: number, studentId: num
     settledIds.push(c.id);
   }
   if (settledIds.length > 0) {
-    await q.updateTable('ledger_entries').set({ is_settled: 1, settlement_id: settlement.id }).where('id', 'in', settledIds).execute();
+    await q
+      .updateTable('ledger_entries')
+      .set({ is_settled: 1, settlement_id: settlement.id })
+      .where('id', 'in', settledIds)
+      .execute();
   }
   await appendLedgerEntry(q, ctx, {
     workspaceId,
@@ -527,10 +581,22 @@ let videoBytes: Buffer | undefined;
 async function worksheetPhoto(title: string, pupil: string, page: number, name: string): Promise<Buffer> {
   const cached = photoCache.get(name);
   if (cached) return cached;
-  const file = path.join(PICTURE_DIR, `${crypto.createHash('sha256').update(`v1|${name}`).digest('hex')}.jpg`);
+  const file = path.join(
+    PICTURE_DIR,
+    `${crypto.createHash('sha256').update(`v1|${name}`).digest('hex')}.jpg`,
+  );
   let bytes: Buffer | undefined = await fs.readFile(file).catch(() => undefined);
   if (!bytes || bytes[0] !== 0xff || bytes[1] !== 0xd8) {
-    bytes = drawWorksheet({ title, studentName: pupil, page, pages: 2, seed: name, width: 900, height: 1200, quality: 80 });
+    bytes = drawWorksheet({
+      title,
+      studentName: pupil,
+      page,
+      pages: 2,
+      seed: name,
+      width: 900,
+      height: 1200,
+      quality: 80,
+    });
     try {
       await fs.mkdir(PICTURE_DIR, { recursive: true });
       const tmp = `${file}.${crypto.randomUUID()}.tmp`;

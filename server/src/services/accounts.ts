@@ -2,11 +2,11 @@ import type { Role, TeacherUser, ThemeMode } from '@quorvel/contract';
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import { badRequest, conflict } from '../domain/errors.js';
 import { newInviteCode } from '../domain/invite-code.js';
-import { badRequest, conflict } from '../http/errors.js';
 import type { MembershipsTable, UsersTable, WorkspacesTable } from '../store/schema.js';
+import { isUniqueViolation, type Q } from '../store/tx.js';
 import { hashPassword } from './passwords.js';
-import { isUniqueViolation, type Q } from './tx.js';
 
 // Users, spaces and memberships: the building blocks that registration and the demonstration seed share.
 

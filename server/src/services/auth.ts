@@ -8,9 +8,10 @@ import type {
 } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
+import type { Caller, MemberCaller } from '../domain/caller.js';
+import { AppError, badRequest, found, unauthorized } from '../domain/errors.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
-import type { Caller, MemberCaller } from '../http/auth.js';
-import { AppError, badRequest, found, unauthorized } from '../http/errors.js';
+import { inTransaction } from '../store/tx.js';
 import {
   addMember,
   checkNewPassword,
@@ -32,7 +33,6 @@ import { toWorkspace } from './mappers.js';
 import { notifyJoinRequest, workspaceByCode } from './members.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { type DeviceInfo, revokeSession, revokeUserSessions, startSession } from './sessions.js';
-import { inTransaction } from './tx.js';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 

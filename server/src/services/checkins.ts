@@ -1,13 +1,13 @@
 import type { Checkin } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
-import type { MemberCaller } from '../http/auth.js';
-import { found } from '../http/errors.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { found } from '../domain/errors.js';
 import { cleanedKeys } from '../store/days-repo.js';
+import type { Q } from '../store/tx.js';
 import { mediaKeysOf, toCheckinDetail } from './checkin-view.js';
 import { loadCheckinParts } from './days.js';
 import { toWallet } from './mappers.js';
-import type { Q } from './tx.js';
 
 /**
  * A check-in of the space in detail form, with the pupil's wallet; undefined when it is not

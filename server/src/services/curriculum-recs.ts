@@ -17,8 +17,8 @@ import {
   prevailingBatch,
   recommendationOf,
 } from '../domain/curriculum.js';
+import type { Q } from '../store/tx.js';
 import { referenceImagesJson } from './checkin-view.js';
-import type { Q } from './tx.js';
 
 // Which batch of a book a day carries is read from the day's items (curriculum_book_id and
 // curriculum_batch_no), so the items stay the one record of what was set.

@@ -510,14 +510,22 @@ describeEachDb('curriculum apply-daily', (get) => {
 
   it('gives the next day made from the book templates the following batch and its picture', async () => {
     const token = space.teacher.token;
-    await applyOk(svc, token, DAY1, [{ bookId: 'en-dictation', batchNo: 30 }], { syncTemplates: true, publishNow: true });
+    await applyOk(svc, token, DAY1, [{ bookId: 'en-dictation', batchNo: 30 }], {
+      syncTemplates: true,
+      publishNow: true,
+    });
     svc.clock.set(at(DAY2));
     const next = await dayCheckins(svc, token, DAY2);
     const items = next.map((c) => c.items.find((i) => i.title.startsWith('英语单词分批默写')));
     expect(items.every((i) => i?.title === items[0]?.title)).toBe(true);
     expect(items[0]?.title).toMatch(/^英语单词分批默写 · 第31批（序号 0301-0310）$/);
-    expect(items[0]?.referenceImages.map((r) => r.url)).toEqual([expect.stringMatching(/\/en-dictation\/b0031\.webp$/)]);
+    expect(items[0]?.referenceImages.map((r) => r.url)).toEqual([
+      expect.stringMatching(/\/en-dictation\/b0031\.webp$/),
+    ]);
     const d = await dashboard(svc, token);
-    expect(recOf(d.curriculumRecommendations, 'en-dictation')).toMatchObject({ alreadyApplied: true, assignedBatchNo: 31 });
+    expect(recOf(d.curriculumRecommendations, 'en-dictation')).toMatchObject({
+      alreadyApplied: true,
+      assignedBatchNo: 31,
+    });
   });
 });

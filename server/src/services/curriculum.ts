@@ -3,11 +3,12 @@ import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { type CurriculumBook, findBook, parseBatchPicture } from '../curriculum/catalogue.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { badRequest } from '../domain/errors.js';
 import { isDate } from '../domain/time.js';
-import type { MemberCaller } from '../http/auth.js';
-import { badRequest } from '../http/errors.js';
 import { activePupilIds, checkinsOfDay, type ItemRow, itemsOfDay, templatesOf } from '../store/days-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import { parseKeyList } from './checkin-view.js';
 import {
   type CurriculumItemFields,
@@ -15,7 +16,6 @@ import {
   curriculumRecommendations,
 } from './curriculum-recs.js';
 import { ensureDay, recomputeCheckin } from './days.js';
-import { inTransaction, type Q } from './tx.js';
 
 export interface ApplyDailyInput {
   date: string;

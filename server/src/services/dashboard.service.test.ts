@@ -92,7 +92,9 @@ describeEachDb('teacher dashboard', (get) => {
     });
     expect(d.historyPendingDates).toEqual([]);
     expect(d.unreadNotifications).toBe(0);
-    expect(d.curriculumRecommendations?.map((r) => [r.bookId, r.recommendedBatchNo, r.alreadyApplied])).toEqual([
+    expect(
+      d.curriculumRecommendations?.map((r) => [r.bookId, r.recommendedBatchNo, r.alreadyApplied]),
+    ).toEqual([
       ['cn-poetry', 1, false],
       ['en-dictation', 1, false],
       ['en-vocab', 1, false],

@@ -1,10 +1,10 @@
 import type { Dashboard, StudentRow } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { found } from '../domain/errors.js';
 import { countRows, dayRules, historyPendingDates, sortRows } from '../domain/status.js';
 import { todayIn } from '../domain/time.js';
-import type { MemberCaller } from '../http/auth.js';
-import { found } from '../http/errors.js';
 import {
   activePupils,
   checkinsOfDay,
@@ -17,6 +17,7 @@ import {
   workspaceById,
   type WorkspaceRow,
 } from '../store/days-repo.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import {
   groupBy,
   noRecordCheckin,
@@ -29,7 +30,6 @@ import { curriculumRecommendations } from './curriculum-recs.js';
 import { ensureDay } from './days.js';
 import { toStudentInfo, toWallet, toWorkspace } from './mappers.js';
 import { teacherUnreadCount } from './notifications.js';
-import { inTransaction, type Q } from './tx.js';
 
 function walletOf(p: PupilRow, workspaceId: number) {
   if (p.pending_fen === null) return toWallet(undefined);

@@ -13,6 +13,7 @@ import {
   type WorkspaceRow,
 } from '../store/days-repo.js';
 import type { CheckinItemsTable } from '../store/schema.js';
+import type { Q } from '../store/tx.js';
 import {
   type CheckinParts,
   groupBy,
@@ -23,7 +24,6 @@ import {
   toSpecialDate,
 } from './checkin-view.js';
 import { curriculumItemForTemplate } from './curriculum-recs.js';
-import type { Q } from './tx.js';
 
 // Rows per insert statement: well under the bound-parameter limits of both databases.
 const INSERT_CHUNK = 400;
@@ -97,7 +97,11 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
   if (templates.length > 0 && created.length > 0) {
     // A curriculum template carries the book's next batch: one lookup per template, not per pupil.
     const curriculum = await Promise.all(
-      templates.map((t) => (t.curriculum_book_id ? curriculumItemForTemplate(trx, ctx, workspaceId, date, t.curriculum_book_id) : undefined)),
+      templates.map((t) =>
+        t.curriculum_book_id
+          ? curriculumItemForTemplate(trx, ctx, workspaceId, date, t.curriculum_book_id)
+          : undefined,
+      ),
     );
     const items: Array<Insertable<CheckinItemsTable>> = created.flatMap((c) =>
       templates.map((t, position) => ({

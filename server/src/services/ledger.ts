@@ -1,7 +1,7 @@
 import type { LedgerEntryType } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
-import type { Q } from './tx.js';
+import type { Q } from '../store/tx.js';
 
 export interface NewLedgerEntry {
   workspaceId: number;
@@ -20,7 +20,11 @@ export interface NewLedgerEntry {
  * Credits (rewards, bonuses, positive adjustments) count as earned; negative adjustments as
  * deducted; settlements as settled. The pending balance is always the sum of all deltas.
  */
-export async function appendLedgerEntry(q: Q, ctx: AppContext, e: NewLedgerEntry): Promise<{ id: number; balanceAfterFen: number }> {
+export async function appendLedgerEntry(
+  q: Q,
+  ctx: AppContext,
+  e: NewLedgerEntry,
+): Promise<{ id: number; balanceAfterFen: number }> {
   const now = ctx.clock().toISOString();
   await q
     .insertInto('wallets')
@@ -75,7 +79,13 @@ export async function appendLedgerEntry(q: Q, ctx: AppContext, e: NewLedgerEntry
 }
 
 /** Sets the stored streak after the streak rule recomputed it. */
-export async function setStreak(q: Q, ctx: AppContext, workspaceId: number, studentId: number, streak: number): Promise<void> {
+export async function setStreak(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  studentId: number,
+  streak: number,
+): Promise<void> {
   const now = ctx.clock().toISOString();
   await q
     .insertInto('wallets')
@@ -89,6 +99,8 @@ export async function setStreak(q: Q, ctx: AppContext, workspaceId: number, stud
       current_streak: streak,
       updated_at: now,
     })
-    .onConflict((oc) => oc.columns(['workspace_id', 'student_id']).doUpdateSet({ current_streak: streak, updated_at: now }))
+    .onConflict((oc) =>
+      oc.columns(['workspace_id', 'student_id']).doUpdateSet({ current_streak: streak, updated_at: now }),
+    )
     .execute();
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
-import { AppError } from '../http/errors.js';
-import type { Q } from './tx.js';
+import { AppError } from '../domain/errors.js';
+import type { Q } from '../store/tx.js';
 
 export const LOGIN_FAILURE_LIMIT = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;

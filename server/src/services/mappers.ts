@@ -17,7 +17,9 @@ export function toWorkspace(row: Selectable<WorkspacesTable>): Workspace {
   };
 }
 
-export function toStudentInfo(row: Pick<Selectable<UsersTable>, 'id' | 'username' | 'nickname'>): StudentInfo {
+export function toStudentInfo(
+  row: Pick<Selectable<UsersTable>, 'id' | 'username' | 'nickname'>,
+): StudentInfo {
   return { id: row.id, username: row.username, nickname: row.nickname };
 }
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { AppContext } from '../context.js';
+import { badRequest, conflict, notFound } from '../domain/errors.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } from '../domain/media-rules.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
 import {
   assertQuota,
   mediaInSpace,

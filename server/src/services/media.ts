@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import { AppError, badRequest, notFound } from '../domain/errors.js';
 import {
   CATEGORY_RULES,
   formatBytes,
@@ -16,9 +17,8 @@ import {
   type UploadCategory,
 } from '../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../domain/media-sniff.js';
-import { AppError, badRequest, notFound } from '../http/errors.js';
+import type { Q } from '../store/tx.js';
 import { mediaUrl } from './media-links.js';
-import type { Q } from './tx.js';
 
 export interface MediaOwner {
   workspaceId: number;

@@ -2,14 +2,14 @@ import type { InviteCodeResponse, MemberRecord, MembersResponse, Workspace } fro
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import type { Caller, MemberCaller } from '../domain/caller.js';
+import { badRequest, conflict, found } from '../domain/errors.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
-import type { Caller, MemberCaller } from '../http/auth.js';
-import { badRequest, conflict, found } from '../http/errors.js';
 import type { UsersTable, WorkspacesTable } from '../store/schema.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import { addMember, createWorkspace, unusedInviteCode } from './accounts.js';
 import { toWorkspace } from './mappers.js';
 import { notifyTeachers } from './notify.js';
-import { inTransaction, type Q } from './tx.js';
 
 export const INVALID_CODE = '邀请码无效，请核对后重新输入';
 

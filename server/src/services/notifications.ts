@@ -2,10 +2,10 @@ import type { NotificationPayload, TeacherNotification } from '@quorvel/contract
 import { sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
 import { toWireTime } from '../domain/time.js';
-import type { MemberCaller } from '../http/auth.js';
 import { workspaceById } from '../store/days-repo.js';
-import type { Q } from './tx.js';
+import type { Q } from '../store/tx.js';
 
 /** The newest this many are listed and counted; older ones have long been seen or are moot. */
 export const NOTIFICATION_LIST_LIMIT = 100;

@@ -1,7 +1,7 @@
 import type { NotificationPayload } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
-import type { Q } from './tx.js';
+import type { Q } from '../store/tx.js';
 
 export interface NewNotification {
   type: string;
@@ -34,11 +34,22 @@ async function insertNotification(
 }
 
 /** Stored once per space; every teacher of the space sees it, each with an own read mark. */
-export function notifyTeachers(q: Q, ctx: AppContext, workspaceId: number, n: NewNotification): Promise<void> {
+export function notifyTeachers(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  n: NewNotification,
+): Promise<void> {
   return insertNotification(q, ctx, workspaceId, 'TEACHER', null, n);
 }
 
 /** A message for one pupil (reminders, review results). */
-export function notifyStudent(q: Q, ctx: AppContext, workspaceId: number, studentId: number, n: NewNotification): Promise<void> {
+export function notifyStudent(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  studentId: number,
+  n: NewNotification,
+): Promise<void> {
   return insertNotification(q, ctx, workspaceId, 'STUDENT', studentId, n);
 }

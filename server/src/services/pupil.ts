@@ -2,15 +2,15 @@ import type { Checkin } from '@quorvel/contract';
 import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { badRequest, conflict, found, notFound } from '../domain/errors.js';
 import { todayIn } from '../domain/time.js';
-import type { MemberCaller } from '../http/auth.js';
-import { badRequest, conflict, found, notFound } from '../http/errors.js';
 import { itemsOfCheckin, workspaceById } from '../store/days-repo.js';
 import type { DB } from '../store/schema.js';
+import { inTransaction, isUniqueViolation } from '../store/tx.js';
 import { loadCheckinDetail } from './checkins.js';
 import { ensureDay, recomputeCheckin } from './days.js';
 import { notifyTeachers } from './notify.js';
-import { inTransaction, isUniqueViolation } from './tx.js';
 
 /** Today's check-in of the pupil once the day is published; null while it is a draft or absent. */
 export async function studentToday(ctx: AppContext, caller: MemberCaller): Promise<Checkin | null> {

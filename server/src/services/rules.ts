@@ -1,12 +1,12 @@
 import type { ScheduleSettings, StreakRule, TeacherPreferences, Workspace } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { isTimeOfDay } from '../domain/time.js';
-import type { MemberCaller } from '../http/auth.js';
-import { badRequest, found } from '../http/errors.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import { toWorkspace } from './mappers.js';
-import { inTransaction, type Q } from './tx.js';
 
 export const RETENTION_MIN_DAYS = 1;
 export const RETENTION_MAX_DAYS = 3650;

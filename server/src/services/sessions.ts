@@ -2,12 +2,12 @@ import type { Platform, SignedInDevice, TokenPair } from '@quorvel/contract';
 import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import type { Caller } from '../domain/caller.js';
+import { found, unauthorized } from '../domain/errors.js';
 import { toWireTime } from '../domain/time.js';
-import type { Caller } from '../http/auth.js';
-import { hashToken, newToken } from '../http/auth.js';
-import { found, unauthorized } from '../http/errors.js';
 import type { DB } from '../store/schema.js';
-import { inTransaction, type Q } from './tx.js';
+import { inTransaction, type Q } from '../store/tx.js';
+import { hashToken, newToken } from './tokens.js';
 
 export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000;
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -24,7 +24,12 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** What the caller gets back for a new pair; only the hashes are stored. */
 function tokenPair(t: { accessToken: string; refreshToken: string }, sessionId: number): TokenPair {
-  return { accessToken: t.accessToken, refreshToken: t.refreshToken, expiresIn: ACCESS_TTL_MS / 1000, sessionId: String(sessionId) };
+  return {
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+    expiresIn: ACCESS_TTL_MS / 1000,
+    sessionId: String(sessionId),
+  };
 }
 
 function freshTokens(nowMs: number) {

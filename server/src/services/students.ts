@@ -1,13 +1,13 @@
 import type { AdjustPointsRequest, AdjustPointsResult } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { badRequest, found } from '../domain/errors.js';
 import { toFen } from '../domain/money.js';
-import type { MemberCaller } from '../http/auth.js';
-import { badRequest, found } from '../http/errors.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import { appendLedgerEntry } from './ledger.js';
 import { toWallet } from './mappers.js';
 import { notifyStudent } from './notify.js';
-import { inTransaction, type Q } from './tx.js';
 
 /** A single manual change larger than this is a typing slip, not a class reward. */
 export const MAX_ADJUST_YUAN = 10_000;

@@ -2,12 +2,12 @@ import type { MaterialType, Subject, TaskTemplate } from '@quorvel/contract';
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
-import type { MemberCaller } from '../http/auth.js';
-import { badRequest, found } from '../http/errors.js';
 import { templatesOf } from '../store/days-repo.js';
 import type { TemplatesTable } from '../store/schema.js';
-import { inTransaction } from './tx.js';
+import { inTransaction } from '../store/tx.js';
 
 export interface TemplateInput {
   title: string;

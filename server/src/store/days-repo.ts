@@ -1,6 +1,5 @@
 import { type Selectable, sql } from 'kysely';
 
-import type { Q } from '../services/tx.js';
 import type {
   CheckinItemsTable,
   CheckinsTable,
@@ -9,6 +8,7 @@ import type {
   TemplatesTable,
   WorkspacesTable,
 } from './schema.js';
+import type { Q } from './tx.js';
 
 // Thin reads of days, items and submissions. Every list is one query, whatever the class size.
 

@@ -9,8 +9,9 @@ import {
   TEST_PASSWORD,
 } from '../../../test/accounts.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
+import { type MemberCaller } from '../../domain/caller.js';
 import { resetPupilPassword } from '../../services/auth.js';
-import { authenticate, type MemberCaller } from '../auth.js';
+import { authenticate } from '../auth.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

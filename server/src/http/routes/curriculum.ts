@@ -4,9 +4,9 @@ import { type Static, Type } from 'typebox';
 import type { AppContext } from '../../context.js';
 import { findBook } from '../../curriculum/catalogue.js';
 import { batchPicture } from '../../curriculum/picture-cache.js';
+import { notFound } from '../../domain/errors.js';
 import { applyDailyCurriculum } from '../../services/curriculum.js';
 import { memberOf } from '../auth.js';
-import { notFound } from '../errors.js';
 import { ok } from '../reply.js';
 
 const ApplyDailyBody = Type.Object(

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../context.js';
+import { badRequest } from '../../domain/errors.js';
 import { isDate } from '../../domain/time.js';
 import { teacherCheckinDetail } from '../../services/checkins.js';
 import { teacherDashboard } from '../../services/dashboard.js';
 import { memberOf } from '../auth.js';
-import { badRequest } from '../errors.js';
 import { idOf, ok } from '../reply.js';
 
 function dashboardQuery(query: unknown): { date?: string; autoCreate: boolean } {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
+import { badRequest, forbidden, notFound } from '../../domain/errors.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, LARGEST_UPLOAD } from '../../domain/media-rules.js';
 import {
   type MediaOwner,
@@ -22,7 +23,6 @@ import {
 } from '../../services/media-chunks.js';
 import { verifyMediaSignature } from '../../services/media-links.js';
 import { memberOf } from '../auth.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
 import { parseRange } from '../range.js';
 import { ok } from '../reply.js';
 

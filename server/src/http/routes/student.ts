@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
+import { badRequest } from '../../domain/errors.js';
 import { studentToday, submitItem } from '../../services/pupil.js';
 import { memberOf } from '../auth.js';
-import { badRequest } from '../errors.js';
 import { idOf, ok } from '../reply.js';
 
 const SubmitBody = Type.Object(

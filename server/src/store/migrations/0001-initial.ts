@@ -46,7 +46,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', text, (c) => c.notNull())
     .addColumn('approved_at', text)
     .execute();
-  await db.schema.createIndex('memberships_ws').on('memberships').columns(['workspace_id', 'status']).execute();
+  await db.schema
+    .createIndex('memberships_ws')
+    .on('memberships')
+    .columns(['workspace_id', 'status'])
+    .execute();
 
   await table('device_sessions')
     .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
@@ -63,14 +67,26 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', text, (c) => c.notNull())
     .addColumn('last_active_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('device_sessions_user').on('device_sessions').columns(['user_id', 'device_id']).execute();
-  await db.schema.createIndex('device_sessions_prev').on('device_sessions').column('prev_refresh_hash').execute();
+  await db.schema
+    .createIndex('device_sessions_user')
+    .on('device_sessions')
+    .columns(['user_id', 'device_id'])
+    .execute();
+  await db.schema
+    .createIndex('device_sessions_prev')
+    .on('device_sessions')
+    .column('prev_refresh_hash')
+    .execute();
 
   await table('login_failures')
     .addColumn('scope_key', text, (c) => c.notNull())
     .addColumn('at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_failures_scope').on('login_failures').columns(['scope_key', 'at']).execute();
+  await db.schema
+    .createIndex('login_failures_scope')
+    .on('login_failures')
+    .columns(['scope_key', 'at'])
+    .execute();
 
   await table('templates')
     .addColumn('workspace_id', int, (c) => c.notNull().references('workspaces.id'))
@@ -96,7 +112,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('is_cancelled', int, (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('special_dates_ws').on('special_dates').columns(['workspace_id', 'date']).execute();
+  await db.schema
+    .createIndex('special_dates_ws')
+    .on('special_dates')
+    .columns(['workspace_id', 'date'])
+    .execute();
 
   await table('checkins')
     .addColumn('workspace_id', int, (c) => c.notNull().references('workspaces.id'))
@@ -112,8 +132,16 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('updated_at', text, (c) => c.notNull())
     .addUniqueConstraint('checkins_one_per_day', ['workspace_id', 'student_id', 'checkin_date'])
     .execute();
-  await db.schema.createIndex('checkins_ws_date').on('checkins').columns(['workspace_id', 'checkin_date']).execute();
-  await db.schema.createIndex('checkins_student').on('checkins').columns(['student_id', 'checkin_date']).execute();
+  await db.schema
+    .createIndex('checkins_ws_date')
+    .on('checkins')
+    .columns(['workspace_id', 'checkin_date'])
+    .execute();
+  await db.schema
+    .createIndex('checkins_student')
+    .on('checkins')
+    .columns(['student_id', 'checkin_date'])
+    .execute();
 
   await table('checkin_items')
     .addColumn('checkin_id', int, (c) => c.notNull().references('checkins.id').onDelete('cascade'))
@@ -130,7 +158,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('curriculum_batch_no', int)
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('checkin_items_checkin').on('checkin_items').columns(['checkin_id', 'position']).execute();
+  await db.schema
+    .createIndex('checkin_items_checkin')
+    .on('checkin_items')
+    .columns(['checkin_id', 'position'])
+    .execute();
 
   await table('submissions')
     .addColumn('item_id', int, (c) => c.notNull().references('checkin_items.id').onDelete('cascade'))
@@ -166,7 +198,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('operator_name', text, (c) => c.notNull())
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('settlements_student').on('settlements').columns(['workspace_id', 'student_id']).execute();
+  await db.schema
+    .createIndex('settlements_student')
+    .on('settlements')
+    .columns(['workspace_id', 'student_id'])
+    .execute();
 
   await table('ledger_entries')
     .addColumn('workspace_id', int, (c) => c.notNull().references('workspaces.id'))
@@ -183,7 +219,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('settlement_id', int)
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('ledger_student').on('ledger_entries').columns(['workspace_id', 'student_id', 'id']).execute();
+  await db.schema
+    .createIndex('ledger_student')
+    .on('ledger_entries')
+    .columns(['workspace_id', 'student_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('wallets')
@@ -223,7 +263,11 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('payload', text)
     .addColumn('created_at', text, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('notifications_ws').on('notifications').columns(['workspace_id', 'audience', 'id']).execute();
+  await db.schema
+    .createIndex('notifications_ws')
+    .on('notifications')
+    .columns(['workspace_id', 'audience', 'id'])
+    .execute();
 
   await db.schema
     .createTable('notification_reads')

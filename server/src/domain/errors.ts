@@ -38,7 +38,8 @@ export const badRequest = (message: string) => new AppError(400, message);
 export const unauthorized = (message = '登录已失效，请重新登录') => new AppError(401, message);
 export const forbidden = (message = '无权执行此操作') => new AppError(403, message);
 export const notFound = (message = NOT_FOUND_MESSAGE) => new AppError(404, message);
-export const conflict = (message: string, code: ServiceErrorCode = 'CONFLICT') => new AppError(409, message, code);
+export const conflict = (message: string, code: ServiceErrorCode = 'CONFLICT') =>
+  new AppError(409, message, code);
 
 /** Rows outside the caller's space read as missing, never as forbidden. */
 export function found<T>(row: T | undefined | null, message = NOT_FOUND_MESSAGE): T {

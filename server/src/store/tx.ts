@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
-import type { DB } from '../store/schema.js';
+import type { DB } from './schema.js';
 
 export type Q = Kysely<DB> | Transaction<DB>;
 
@@ -13,5 +13,9 @@ export function inTransaction<T>(ctx: AppContext, work: (trx: Transaction<DB>) =
 /** True for the unique-constraint error of either database. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

@@ -1,0 +1,15 @@
+/** Who is asking: resolved from the bearer token before any service runs. */
+export interface Caller {
+  userId: number;
+  sessionId: number;
+  role: 'TEACHER' | 'STUDENT';
+  username: string;
+  nickname: string;
+  teacherLabel: string;
+  workspaceId: number | null;
+  membershipStatus: 'ACTIVE' | 'PENDING' | null;
+}
+
+export interface MemberCaller extends Caller {
+  workspaceId: number;
+}
