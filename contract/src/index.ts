@@ -4,6 +4,7 @@ export type * from './dashboard.js';
 export type * from './envelope.js';
 export type * from './members.js';
 export type * from './notifications.js';
+export type * from './review.js';
 export type * from './rules.js';
 export type * from './schedule.js';
 export type * from './student.js';

@@ -4,7 +4,11 @@ export type NotificationType =
   | 'STUDENT_RESUBMITTED'
   | 'STUDENT_MAKEUP'
   | 'DEADLINE_SUMMARY'
-  | 'DAILY_PUBLISHED';
+  | 'DAILY_PUBLISHED'
+  // To the pupil, from a review.
+  | 'REVIEW_APPROVED'
+  | 'REVIEW_REJECTED'
+  | 'CHECKIN_COMPLETED';
 
 export interface NotificationPayload {
   checkinId?: number;
