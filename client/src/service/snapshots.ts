@@ -89,7 +89,7 @@ export function snapshotChanged(saved: unknown, fresh: unknown, savedAt: number,
   return canonicalJson(saved) !== canonicalJson(fresh);
 }
 
-const DEFAULT_PREFS: TeacherPreferences = {
+export const DEFAULT_PREFS: TeacherPreferences = {
   remindBefore60m: true,
   remindBefore30m: true,
   dailyFixedTime: '20:00',
@@ -211,7 +211,7 @@ export class SnapshotStore {
   /** The pupil to select, remembering the choice when it (or the name or balance) changed. */
   pickRememberedPupil(
     workspaceId: number,
-    rows: Array<Pick<StudentRow, 'student' | 'wallet'>>,
+    rows: Array<Pick<StudentRow, 'student'> & Partial<Pick<StudentRow, 'wallet'>>>,
   ): { studentId: number; fallback: RememberedPupil | null } {
     const remembered = workspaceId ? (this.readLastStudent(workspaceId)?.data ?? null) : null;
     if (rows.length === 0) return { studentId: remembered?.id ?? 0, fallback: remembered };

@@ -497,7 +497,11 @@ describeEachDb('pupil password reset', (svc) => {
     const { teacher, students } = await setupSpace(svc(), { students: 1 });
     const pupil = students[0];
     const phone = await login(svc(), pupil.username, pupil.password, { deviceId: 'pupil-phone' });
-    await resetPupilPassword(svc().ctx, await teacherCaller(teacher.token), pupil.userId, 'abcd ');
+    const reset = await svc().call('POST', `/v1/teacher/students/${pupil.userId}/reset-password`, {
+      token: teacher.token,
+      body: { newPassword: 'abcd ' },
+    });
+    expect(reset.status).toBe(200);
     for (const token of [pupil.token, phone.accessToken]) {
       expect((await svc().call('GET', '/v1/auth/me', { token })).status).toBe(401);
     }

@@ -225,6 +225,10 @@ describeEachDb('members', (svc) => {
       .where('student_id', '=', pupil.userId)
       .execute();
     expect(ledger).toEqual([{ delta_fen: 250 }]);
+    const dashboard = await svc().call('GET', '/v1/teacher/dashboard/today', { token: teacher.token });
+    expect(dashboard.body.data.students.map((r: { student: { id: number } }) => r.student.id)).not.toContain(
+      pupil.userId,
+    );
   });
 
   it('never leaves a space without a teacher', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
+import { resetPupilPassword } from '../../services/auth.js';
 import { adjustPoints, remindStudent } from '../../services/students.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
@@ -13,6 +14,11 @@ const AdjustBody = Type.Object(
     remark: Type.String({ maxLength: 500 }),
     refCheckinId: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.Null()])),
   },
+  { additionalProperties: false },
+);
+
+const ResetPasswordBody = Type.Object(
+  { newPassword: Type.String({ maxLength: 256 }) },
   { additionalProperties: false },
 );
 
@@ -31,5 +37,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     { schema: { body: AdjustBody } },
     async (req) =>
       ok(await adjustPoints(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body), '积分调整已写入'),
+  );
+
+  app.post<{ Params: { id: string }; Body: Static<typeof ResetPasswordBody> }>(
+    '/v1/teacher/students/:id/reset-password',
+    { schema: { body: ResetPasswordBody } },
+    async (req) => {
+      await resetPupilPassword(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body.newPassword);
+      return ok(null, '学生密码已重置');
+    },
   );
 }
