@@ -2,7 +2,14 @@ import type { Envelope } from '@quorvel/contract';
 
 import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
 import { type KeyValueStore, MemoryStore, platformStore } from './storage';
-import { type UploadContext, type UploadResult, uploadSingle } from './upload';
+import {
+  fetchTransport,
+  runUpload,
+  type UploadContext,
+  type UploadResult,
+  type UploadTransport,
+  xhrTransport,
+} from './upload';
 
 /** A failure the service reported: its message, the HTTP status and its error code. */
 export class ServiceError extends Error {
@@ -45,6 +52,8 @@ export interface ClientPlatform {
   };
   openWindow: (url: string) => void;
   saveFile: (bytes: Blob, fileName: string) => void;
+  /** How uploads go out; XHR in the browser (for its progress), else `fetch`. */
+  uploadTransport?: UploadTransport;
 }
 
 export interface ServiceClientOptions {
@@ -74,6 +83,7 @@ function defaultPlatform(): ClientPlatform {
         : undefined,
     now: () => Date.now(),
     pageHost: () => (typeof location === 'undefined' ? '' : location.hostname),
+    uploadTransport: typeof XMLHttpRequest === 'undefined' ? undefined : xhrTransport(),
     share:
       nav && typeof nav.share === 'function'
         ? {
@@ -138,6 +148,10 @@ export class ServiceClient {
       options.appId ??
       (this.prefix.includes('teacher') ? options.settings.teacherAppId : options.settings.pupilAppId);
     this.platform = { ...defaultPlatform(), ...options.platform };
+    // A platform that brings its own fetch gets uploads through it too, unless it names a transport.
+    if (options.platform?.fetch && !options.platform.uploadTransport) {
+      this.platform.uploadTransport = undefined;
+    }
   }
 
   get uploading(): boolean {
@@ -311,7 +325,7 @@ export class ServiceClient {
       headers: this.getIsolationHeaders(),
       readToken: () => this.getToken(),
       refresh: () => this.tryRefreshTokens(),
-      fetch: this.platform.fetch,
+      transport: this.platform.uploadTransport ?? fetchTransport(this.platform.fetch),
     };
   }
 
@@ -324,7 +338,7 @@ export class ServiceClient {
   ): Promise<UploadResult> {
     this.activeUploads += 1;
     try {
-      return await uploadSingle(this.uploadContext(), file, fileName, category, onProgress, signal);
+      return await runUpload(this.uploadContext(), { file, fileName, category, onProgress, signal });
     } finally {
       this.activeUploads = Math.max(0, this.activeUploads - 1);
     }

@@ -1,3 +1,25 @@
+import {
+  backoffDelay,
+  checkUploadSize,
+  CHUNK_PROTOCOL,
+  chunkSession,
+  EachProgress,
+  FILE_CONCURRENCY,
+  isRetryableStatus,
+  MAX_RETRIES,
+  monotone,
+  NO_SESSION,
+  PART_MISMATCH,
+  PartProgress,
+  planUpload,
+  REQUEST_TIMEOUT_MS,
+  SIZE_MISMATCH,
+  uploadFailureMessage,
+  verifiedResult,
+} from './upload-plan';
+
+export { UPLOAD_SIZE_LIMIT } from './upload-plan';
+
 /** What the service answers for a stored upload; other fields pass through untouched. */
 export interface UploadResult {
   key: string;
@@ -22,110 +44,340 @@ export class UploadCancelled extends Error {
   }
 }
 
+/** How one attempt ended without a reply. */
+export class TransportFailure extends Error {
+  constructor(readonly kind: 'network' | 'timeout' | 'abort') {
+    super(kind);
+    this.name = 'TransportFailure';
+  }
+}
+
+export interface TransportRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: FormData | string;
+  timeoutMs: number;
+  signal?: AbortSignal;
+  /** Bytes sent so far of a known total. */
+  onUploadProgress?: (sent: number, total: number) => void;
+}
+
+/** One POST: answers the status and body text, or rejects with a `TransportFailure`. */
+export type UploadTransport = (req: TransportRequest) => Promise<{ status: number; text: string }>;
+
 export interface UploadContext {
   baseUrl: string;
   headers: Record<string, string>;
   readToken: () => string | null;
+  /** The client's shared renewal; true when new tokens were stored. */
   refresh: () => Promise<boolean>;
-  fetch: typeof fetch;
+  transport: UploadTransport;
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  random?: () => number;
 }
 
-export const UPLOAD_SIZE_LIMIT = 150 * 1024 * 1024;
-const REQUEST_TIMEOUT_MS = 120_000;
-
-function failureMessage(status: number, envelopeMessage: unknown): string {
-  if (status === 413) return '文件过大，请压缩后重试';
-  if (typeof envelopeMessage === 'string' && envelopeMessage) return envelopeMessage;
-  if (status === 401) return '登录已过期，请重新登录';
-  return '上传失败，请稍后重试';
+/** Fetch has no upload progress; it serves where XHR is absent (Node, tests). */
+export function fetchTransport(fetchFn: typeof fetch): UploadTransport {
+  return async ({ url, headers, body, timeoutMs, signal }) => {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const onAbort = () => controller.abort();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      const res = await fetchFn(url, { method: 'POST', headers, body, signal: controller.signal });
+      return { status: res.status, text: await res.text() };
+    } catch {
+      if (signal?.aborted) throw new TransportFailure('abort');
+      throw new TransportFailure(timedOut ? 'timeout' : 'network');
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  };
 }
 
-async function sendOnce(
+/** The browser's transport: XHR, for its upload progress. */
+export function xhrTransport(): UploadTransport {
+  return ({ url, headers, body, timeoutMs, signal, onUploadProgress }) =>
+    new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const onAbort = () => xhr.abort();
+      const end = () => signal?.removeEventListener('abort', onAbort);
+      xhr.open('POST', url);
+      xhr.timeout = timeoutMs;
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      if (onUploadProgress) {
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable && e.total > 0) onUploadProgress(e.loaded, e.total);
+        };
+      }
+      xhr.onload = () => {
+        end();
+        resolve({ status: xhr.status, text: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+      };
+      xhr.onerror = () => {
+        end();
+        reject(new TransportFailure('network'));
+      };
+      xhr.ontimeout = () => {
+        end();
+        reject(new TransportFailure('timeout'));
+      };
+      xhr.onabort = () => {
+        end();
+        reject(new TransportFailure('abort'));
+      };
+      signal?.addEventListener('abort', onAbort);
+      xhr.send(body);
+    });
+}
+
+const defaultSleep = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    // Woken early by a cancel; the next attempt then reports the cancellation.
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done);
+  });
+
+/** One HTTP attempt: the envelope's `data` on success, else an `UploadError` or `UploadCancelled`. */
+export async function sendUploadRequest(
   ctx: UploadContext,
   path: string,
-  body: FormData,
+  body: FormData | string,
   token: string | null,
   signal?: AbortSignal,
+  onFraction?: (fraction: number) => void,
 ): Promise<unknown> {
   if (signal?.aborted) throw new UploadCancelled();
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
-  const onAbort = () => controller.abort();
-  signal?.addEventListener('abort', onAbort);
+  const headers: Record<string, string> = { ...ctx.headers };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (typeof body === 'string') headers['Content-Type'] = 'application/json';
+  let reply: { status: number; text: string };
   try {
-    let res: Response;
-    try {
-      res = await ctx.fetch(ctx.baseUrl + path, {
-        method: 'POST',
-        headers: { ...ctx.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body,
-        signal: controller.signal,
-      });
-    } catch {
-      if (signal?.aborted) throw new UploadCancelled();
-      if (timedOut) throw new UploadError('上传超时，请检查网络后重试', 408);
-      throw new UploadError('网络连接中断，请检查网络后重试', 0);
-    }
-    type Reply = { code?: unknown; message?: unknown; data?: unknown };
-    let envelope: Reply | null;
-    try {
-      envelope = (await res.json()) as Reply | null;
-    } catch {
-      envelope = null;
-    }
-    if (res.ok && envelope && envelope.code === 0 && envelope.data !== undefined && envelope.data !== null) {
-      return envelope.data;
-    }
-    throw new UploadError(failureMessage(res.status, envelope?.message), res.status);
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  }
-}
-
-/** One attempt, plus one resend after a renewed token; a failed renewal leaves the tokens alone. */
-async function sendWithRecovery(ctx: UploadContext, path: string, body: FormData, signal?: AbortSignal) {
-  const sent = ctx.readToken();
-  try {
-    return await sendOnce(ctx, path, body, sent, signal);
+    reply = await ctx.transport({
+      url: ctx.baseUrl + path,
+      headers,
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      signal,
+      onUploadProgress: onFraction ? (sent, total) => onFraction(Math.min(1, sent / total)) : undefined,
+    });
   } catch (err) {
-    if (signal?.aborted) throw new UploadCancelled();
-    if (!(err instanceof UploadError) || err.status !== 401) throw err;
-    const now = ctx.readToken();
-    const renewed = (now && now !== sent) || (await ctx.refresh());
-    if (!renewed) throw err;
-    return sendOnce(ctx, path, body, ctx.readToken(), signal);
+    const kind = err instanceof TransportFailure ? err.kind : 'network';
+    if (kind === 'abort' || signal?.aborted) throw new UploadCancelled();
+    if (kind === 'timeout') throw new UploadError('上传超时，请检查网络后重试', 408);
+    throw new UploadError('网络连接中断，请检查网络后重试', 0);
+  }
+  let envelope: { code?: unknown; message?: unknown; data?: unknown } | null = null;
+  try {
+    const parsed: unknown = JSON.parse(reply.text);
+    if (parsed && typeof parsed === 'object') envelope = parsed;
+  } catch {
+    envelope = null;
+  }
+  const ok = reply.status >= 200 && reply.status < 300;
+  if (ok && envelope && envelope.code === 0 && envelope.data !== undefined && envelope.data !== null) {
+    return envelope.data;
+  }
+  throw new UploadError(uploadFailureMessage(reply.status, envelope?.message), reply.status);
+}
+
+export interface RecoveryOptions {
+  signal?: AbortSignal;
+  onFraction?: (fraction: number) => void;
+  retryable?: boolean;
+}
+
+/** Each request's own recovery: one resend after a renewed token, and bounded retries when retryable. */
+export async function sendWithRecovery(
+  ctx: UploadContext,
+  path: string,
+  body: FormData | string | (() => FormData | string),
+  { signal, onFraction, retryable = false }: RecoveryOptions = {},
+): Promise<unknown> {
+  const build = typeof body === 'function' ? body : () => body;
+  const sleep = ctx.sleep ?? defaultSleep;
+  const random = ctx.random ?? Math.random;
+  let token = ctx.readToken();
+  let retries = 0;
+  let renewed = false;
+  for (;;) {
+    try {
+      return await sendUploadRequest(ctx, path, build(), token, signal, onFraction);
+    } catch (err) {
+      if (signal?.aborted) throw new UploadCancelled();
+      if (!(err instanceof UploadError)) throw err;
+      if (err.status === 401 && !renewed) {
+        renewed = true;
+        const now = ctx.readToken();
+        if (now && now !== token) {
+          token = now;
+          continue;
+        }
+        // Unlike ordinary requests, a failed renewal here leaves the stored tokens alone.
+        if (await ctx.refresh()) {
+          token = ctx.readToken();
+          continue;
+        }
+        throw err;
+      }
+      if (retryable && retries < MAX_RETRIES && isRetryableStatus(err.status)) {
+        await sleep(backoffDelay(retries, random), signal);
+        retries += 1;
+        token = ctx.readToken();
+        continue;
+      }
+      throw err;
+    }
   }
 }
 
-/** The single-request upload: local checks, one multipart POST, and the size check of the reply. */
-export async function uploadSingle(
-  ctx: UploadContext,
-  file: Blob,
-  fileName: string,
-  category: string,
-  onProgress?: (percent: number) => void,
-  signal?: AbortSignal,
-): Promise<UploadResult> {
-  if (file.size === 0) throw new Error('文件为空，请重新选择');
-  if (file.size > UPLOAD_SIZE_LIMIT) throw new Error('文件不能超过 150 MB，请压缩或剪短后再上传');
-  onProgress?.(0);
-  const form = new FormData();
-  form.append('category', category);
-  form.append('file', file, fileName);
-  const data = (await sendWithRecovery(
-    ctx,
-    `/v1/media/upload?category=${category}`,
-    form,
-    signal,
-  )) as Partial<UploadResult>;
-  if (!data || typeof data.key !== 'string' || !data.key || data.sizeBytes !== file.size) {
-    throw new Error('上传大小校验失败，请重试');
+/**
+ * Runs `task` over `items` with at most `limit` in flight, starting in input order. After a failure
+ * nothing new starts; work in flight runs to its end, then the first error in time is raised.
+ */
+export async function runPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  let firstError: unknown;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const i = next++;
+      try {
+        results[i] = await task(items[i], i);
+      } catch (err) {
+        if (!failed) {
+          failed = true;
+          firstError = err;
+        }
+      }
+    }
+  };
+  const workers = Math.min(Math.max(1, Math.floor(limit)), items.length);
+  await Promise.all(Array.from({ length: workers }, worker));
+  if (failed) throw firstError;
+  return results;
+}
+
+export interface EachOutcome<R> {
+  uploaded: R[];
+  errors: string[];
+}
+
+/** Sends files two at a time with one combined progress; a failed file is reported and the others go on. */
+export async function uploadEach<F, R>(
+  files: readonly F[],
+  run: (file: F, index: number, onProgress: (percent: number) => void) => Promise<R>,
+  onProgress?: (percent: number, finished: number) => void,
+): Promise<EachOutcome<R>> {
+  const progress = new EachProgress(files.length);
+  const outcomes: Array<{ ok: true; value: R } | { ok: false; message: string }> = [];
+  const report = () => onProgress?.(progress.overall, progress.finished);
+  await runPool(files, FILE_CONCURRENCY, async (file, i) => {
+    try {
+      const value = await run(file, i, (v) => {
+        if (progress.record(i, v)) report();
+      });
+      progress.done(i);
+      report();
+      outcomes[i] = { ok: true, value };
+    } catch (err) {
+      const message = err instanceof Error && err.message ? err.message : '图片处理失败';
+      outcomes[i] = { ok: false, message };
+    }
+  });
+  const uploaded: R[] = [];
+  const errors: string[] = [];
+  for (const o of outcomes) {
+    if (o.ok) uploaded.push(o.value);
+    else errors.push(o.message);
   }
-  onProgress?.(100);
-  return data as UploadResult;
+  return { uploaded, errors };
+}
+
+export interface UploadRequest {
+  file: Blob;
+  fileName: string;
+  category: string;
+  onProgress?: (percent: number) => void;
+  signal?: AbortSignal;
+}
+
+/** The whole pipeline for one file: local checks, single or chunked sending, and the final check. */
+export async function runUpload(ctx: UploadContext, req: UploadRequest): Promise<UploadResult> {
+  const { file, fileName, category, signal } = req;
+  checkUploadSize(file.size);
+  const progress = monotone(req.onProgress);
+  progress(0);
+  const plan = planUpload(file.size, ctx.baseUrl);
+  let reply: unknown;
+  if (plan.kind === 'single') {
+    const form = new FormData();
+    form.append('category', category);
+    form.append('file', file, fileName);
+    reply = await sendWithRecovery(ctx, `/v1/media/upload?category=${category}`, form, {
+      signal,
+      onFraction: (f) => progress(Math.floor(95 * f)),
+    });
+  } else {
+    const started = await sendWithRecovery(
+      ctx,
+      '/v1/media/chunks/start',
+      JSON.stringify({
+        category,
+        mimeType: file.type || '',
+        filename: fileName,
+        sizeBytes: file.size,
+        protocol: CHUNK_PROTOCOL,
+      }),
+      { signal },
+    );
+    const session = chunkSession(started);
+    if (!session) throw new Error(NO_SESSION);
+    const parts = new PartProgress(plan.parts, file.size);
+    await runPool(plan.parts, session.parallelism, async (part) => {
+      // Read only now, so a large video is never held whole.
+      const bytes = file.slice(part.start, part.end);
+      const answer = await sendWithRecovery(
+        ctx,
+        `${session.basePath}/part`,
+        () => {
+          const form = new FormData();
+          form.append('index', String(part.index));
+          form.append('file', bytes, 'chunk.bin');
+          return form;
+        },
+        {
+          signal,
+          retryable: session.retryable,
+          onFraction: (f) => progress(parts.report(part.index, f)),
+        },
+      );
+      const index = (answer as { index?: unknown } | null)?.index;
+      if (index !== part.index) throw new Error(PART_MISMATCH);
+      progress(parts.verified(part.index));
+    });
+    progress(95);
+    reply = await sendWithRecovery(ctx, `${session.basePath}/complete`, '{}', {
+      signal,
+      retryable: session.retryable,
+    });
+  }
+  if (!verifiedResult(reply, file.size)) throw new Error(SIZE_MISMATCH);
+  progress(100);
+  return reply as UploadResult;
 }
