@@ -22,13 +22,7 @@ import {
   toTeacherUser,
   usernameKey,
 } from './accounts.js';
-import {
-  accountScope,
-  addressScope,
-  assertNotLimited,
-  clearFailures,
-  recordFailure,
-} from './login-limits.js';
+import { accountScope, addressScope, clearFailures, releaseAttempt, reserveAttempt } from './login-limits.js';
 import { toWorkspace } from './mappers.js';
 import { notifyJoinRequest, workspaceByCode } from './members.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -43,15 +37,16 @@ export async function login(ctx: AppContext, body: LoginRequest, ip: string): Pr
   const db = ctx.database.db;
   const key = usernameKey(body.username);
   const scopes = [accountScope(key), addressScope(ip)];
-  await assertNotLimited(db, ctx, scopes);
+  const reserved = await reserveAttempt(ctx, scopes);
   const user = await db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
   // The same hash work whether or not the account exists.
   const passwordOk = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash()));
   if (!user || !passwordOk || (body.expectedRole !== undefined && user.role !== body.expectedRole)) {
-    await recordFailure(db, ctx, scopes);
+    // The reserved attempt stays as the failure.
     throw unauthorized(WRONG_CREDENTIALS);
   }
   return inTransaction(ctx, async (trx) => {
+    await releaseAttempt(trx, reserved);
     await clearFailures(trx, accountScope(key));
     return startSession(trx, ctx, user.id, body);
   });
@@ -136,13 +131,12 @@ export async function changePassword(
     .executeTakeFirstOrThrow();
   // Guessing the old password here counts against the same limit as guessing at login.
   const scopes = [accountScope(user.username_key)];
-  await assertNotLimited(db, ctx, scopes);
-  if (!(await verifyPassword(oldPassword, user.password_hash))) {
-    await recordFailure(db, ctx, scopes);
-    throw new AppError(400, '当前密码不正确');
-  }
-  const hash = await hashPassword(checkNewPassword(newPassword));
+  const next = checkNewPassword(newPassword);
+  const reserved = await reserveAttempt(ctx, scopes);
+  if (!(await verifyPassword(oldPassword, user.password_hash))) throw new AppError(400, '当前密码不正确');
+  const hash = await hashPassword(next);
   await inTransaction(ctx, async (trx) => {
+    await releaseAttempt(trx, reserved);
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', caller.userId).execute();
     await revokeUserSessions(trx, ctx, caller.userId, caller.sessionId);
   });

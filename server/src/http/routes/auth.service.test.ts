@@ -286,6 +286,22 @@ describeEachDb('login limits', (svc) => {
     expect((await inject(t.username, t.password, '10.2.0.2')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['one account from many addresses', (i: number) => ['target', `10.4.${i}.1`] as const],
+    ['one address over many names', (i: number) => [`nobody${i}`, '10.5.0.1'] as const],
+  ])('checks no more than ten simultaneous guesses at %s', async (_case, attempt) => {
+    const t = await registerTeacher(svc());
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => {
+        const [name, ip] = attempt(i);
+        return inject(name === 'target' ? t.username : `${name}-${t.username}`, 'wrong', ip);
+      }),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
+
   it('counts wrong old passwords on a password change against the account', async () => {
     const t = await registerTeacher(svc());
     for (let i = 0; i < 10; i++) {
