@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { Platform, SignedInDevice, TokenPair } from '@quorvel/contract';
 import type { Transaction } from 'kysely';
 
@@ -32,9 +34,7 @@ function tokenPair(t: { accessToken: string; refreshToken: string }, sessionId: 
   };
 }
 
-function freshTokens(nowMs: number) {
-  const accessToken = newToken();
-  const refreshToken = newToken();
+function tokenColumns(accessToken: string, refreshToken: string, nowMs: number) {
   return {
     accessToken,
     refreshToken,
@@ -46,6 +46,19 @@ function freshTokens(nowMs: number) {
       last_active_at: iso(nowMs),
     },
   };
+}
+
+const freshTokens = (nowMs: number) => tokenColumns(newToken(), newToken(), nowMs);
+
+/**
+ * The pair a refresh token is traded for follows from that token and the service's secret, so a
+ * second renewal with the same token inside the grace window hands out the very same pair
+ * without any token being stored in the clear.
+ */
+function successorTokens(ctx: AppContext, refreshToken: string, nowMs: number) {
+  const derive = (purpose: string) =>
+    crypto.createHmac('sha256', ctx.secret).update(`${purpose}\n${refreshToken}`).digest('base64url');
+  return tokenColumns(derive('session-access'), derive('session-refresh'), nowMs);
 }
 
 /** A new device session; an earlier sign-in of the same user from the same device ends. */
@@ -87,14 +100,14 @@ const EXPIRED = '登录已失效，请重新登录';
 
 /**
  * Trades a refresh token for a new pair. A token that was already rotated away revokes the
- * session (someone else holds a copy), unless it comes back within the grace period.
+ * session (someone else holds a copy), unless it is the one replaced last and comes back within
+ * the grace period: then it answers the same pair as its first renewal.
  */
 export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<TokenPair> {
-  const presented = hashToken(refreshToken);
   const outcome = await inTransaction(ctx, async (trx) => {
     // A concurrent renewal may win the row between our read and our write; then read again.
     for (let attempt = 0; attempt < 3; attempt++) {
-      const result = await tryRotate(trx, ctx, presented);
+      const result = await tryRotate(trx, ctx, refreshToken);
       if (result !== 'retry') return result;
     }
     return 'expired' as const;
@@ -106,8 +119,9 @@ export async function refreshSession(ctx: AppContext, refreshToken: string): Pro
 async function tryRotate(
   trx: Transaction<DB>,
   ctx: AppContext,
-  presented: string,
+  refreshToken: string,
 ): Promise<TokenPair | 'expired' | 'retry'> {
+  const presented = hashToken(refreshToken);
   const nowMs = ctx.clock().getTime();
   const current = await trx
     .selectFrom('device_sessions')
@@ -116,7 +130,7 @@ async function tryRotate(
     .executeTakeFirst();
   if (current) {
     if (current.revoked_at !== null || Date.parse(current.refresh_expires_at) <= nowMs) return 'expired';
-    const t = freshTokens(nowMs);
+    const t = successorTokens(ctx, refreshToken, nowMs);
     const moved = await trx
       .updateTable('device_sessions')
       .set({ ...t.columns, prev_refresh_hash: presented, rotated_at: iso(nowMs) })
@@ -125,36 +139,36 @@ async function tryRotate(
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) return 'retry';
+    await trx
+      .insertInto('rotated_refresh_tokens')
+      .values({ refresh_hash: presented, session_id: current.id, rotated_at: iso(nowMs) })
+      .execute();
     return tokenPair(t, current.id);
   }
 
-  const previous = await trx
-    .selectFrom('device_sessions')
-    .selectAll()
-    .where('prev_refresh_hash', '=', presented)
+  const rotated = await trx
+    .selectFrom('rotated_refresh_tokens as r')
+    .innerJoin('device_sessions as s', 's.id', 'r.session_id')
+    .select(['s.id', 's.refresh_hash', 's.prev_refresh_hash', 's.rotated_at', 's.revoked_at'])
+    .select('s.refresh_expires_at')
+    .where('r.refresh_hash', '=', presented)
     .executeTakeFirst();
-  if (!previous || previous.revoked_at !== null) return 'expired';
-  const rotatedMs = previous.rotated_at ? Date.parse(previous.rotated_at) : Number.NEGATIVE_INFINITY;
-  if (nowMs - rotatedMs > ROTATION_GRACE_MS || Date.parse(previous.refresh_expires_at) <= nowMs) {
-    // Reuse after the grace period: treat the session as stolen.
-    await trx
-      .updateTable('device_sessions')
-      .set({ revoked_at: iso(nowMs) })
-      .where('id', '=', previous.id)
-      .execute();
-    return 'expired';
-  }
-  // Within the grace period: hand out a new pair; the window stays tied to the first rotation.
-  const t = freshTokens(nowMs);
-  const moved = await trx
+  if (!rotated || rotated.revoked_at !== null) return 'expired';
+  const rotatedMs = rotated.rotated_at ? Date.parse(rotated.rotated_at) : Number.NEGATIVE_INFINITY;
+  const graceful =
+    rotated.prev_refresh_hash === presented &&
+    nowMs - rotatedMs <= ROTATION_GRACE_MS &&
+    Date.parse(rotated.refresh_expires_at) > nowMs;
+  const same = successorTokens(ctx, refreshToken, nowMs);
+  if (graceful)
+    return same.columns.refresh_hash === rotated.refresh_hash ? tokenPair(same, rotated.id) : 'expired';
+  // An older token, or the last one after the grace period: treat the session as stolen.
+  await trx
     .updateTable('device_sessions')
-    .set(t.columns)
-    .where('id', '=', previous.id)
-    .where('refresh_hash', '=', previous.refresh_hash)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 0) return 'retry';
-  return tokenPair(t, previous.id);
+    .set({ revoked_at: iso(nowMs) })
+    .where('id', '=', rotated.id)
+    .execute();
+  return 'expired';
 }
 
 export async function revokeSession(q: Q, ctx: AppContext, sessionId: number): Promise<void> {

@@ -5,6 +5,7 @@ import * as m0001 from './migrations/0001-initial.js';
 import * as m0002 from './migrations/0002-accounts.js';
 import * as m0003 from './migrations/0003-days.js';
 import * as m0004 from './migrations/0004-media.js';
+import * as m0005 from './migrations/0005-wide-money-token-history.js';
 import type { DB } from './schema.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -15,6 +16,7 @@ const steps: Record<string, Step> = {
   '0002-accounts': m0002,
   '0003-days': m0003,
   '0004-media': m0004,
+  '0005-wide-money-token-history': m0005,
 };
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {

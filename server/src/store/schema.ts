@@ -55,6 +55,12 @@ export interface DeviceSessionsTable {
   last_active_at: string;
 }
 
+export interface RotatedRefreshTokensTable {
+  refresh_hash: string;
+  session_id: number;
+  rotated_at: string;
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>;
   scope_key: string;
@@ -276,6 +282,7 @@ export interface DB {
   memberships: MembershipsTable;
   device_sessions: DeviceSessionsTable;
   login_failures: LoginFailuresTable;
+  rotated_refresh_tokens: RotatedRefreshTokensTable;
   templates: TemplatesTable;
   special_dates: SpecialDatesTable;
   checkins: CheckinsTable;

@@ -363,18 +363,51 @@ describeEachDb('tokens', (svc) => {
     expect((await me(next.accessToken)).status).toBe(401);
   });
 
-  it('rotates once more, without revoking, when the old token returns within thirty seconds', async () => {
+  it('answers the same pair, without revoking, when the old token returns within thirty seconds', async () => {
     const t = await registerTeacher(svc());
     const first = await refresh(t.refreshToken);
     svc().clock.advance(10 * 1000);
     const again = await refresh(t.refreshToken);
     expect(again.status).toBe(200);
-    expect(again.body.data.refreshToken).not.toBe(first.body.data.refreshToken);
+    expect(again.body.data).toEqual(first.body.data);
     expect((await me(again.body.data.accessToken)).status).toBe(200);
     // The window belongs to the first rotation; it does not start over.
     svc().clock.advance(21 * 1000);
     expect((await refresh(t.refreshToken)).status).toBe(401);
     expect((await me(again.body.data.accessToken)).status).toBe(401);
+  });
+
+  it('keeps both tabs signed in when they renew with the same token at the same moment', async () => {
+    const t = await registerTeacher(svc());
+    const replies = await Promise.all(Array.from({ length: 4 }, () => refresh(t.refreshToken)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    // Whichever reply a tab stores last, its pair works and renews.
+    for (const r of replies) expect(r.body.data).toEqual(replies[0].body.data);
+    expect((await me(replies[0].body.data.accessToken)).status).toBe(200);
+    expect((await refresh(replies[0].body.data.refreshToken)).status).toBe(200);
+  });
+
+  it('revokes the session when a token two rotations old comes back, even within thirty seconds', async () => {
+    const t = await registerTeacher(svc());
+    const first = (await refresh(t.refreshToken)).body.data;
+    const second = (await refresh(first.refreshToken)).body.data;
+    expect((await refresh(t.refreshToken)).status).toBe(401);
+    expect((await me(second.accessToken)).status).toBe(401);
+    expect((await refresh(second.refreshToken)).status).toBe(401);
+  });
+
+  it('revokes the session when any earlier token comes back long after', async () => {
+    const t = await registerTeacher(svc());
+    let pair = { refreshToken: t.refreshToken, accessToken: t.token };
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push(pair.refreshToken);
+      svc().clock.advance(60 * 1000);
+      pair = (await refresh(pair.refreshToken)).body.data;
+    }
+    svc().clock.advance(DAY);
+    expect((await refresh(seen[1])).status).toBe(401);
+    expect((await refresh(pair.refreshToken)).status).toBe(401);
   });
 
   it('refuses unknown and malformed refresh tokens', async () => {
