@@ -1,6 +1,8 @@
 import type { LedgerEntryType } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
+import { badRequest } from '../domain/errors.js';
+import { MAX_MONEY_FEN, MONEY_RANGE_MESSAGE } from '../domain/money.js';
 import type { Q } from '../store/tx.js';
 
 export interface NewLedgerEntry {
@@ -54,8 +56,11 @@ export async function appendLedgerEntry(
     }))
     .where('workspace_id', '=', e.workspaceId)
     .where('student_id', '=', e.studentId)
-    .returning('pending_fen')
+    .returning(['pending_fen', 'earned_fen', 'deducted_fen', 'settled_fen'])
     .executeTakeFirstOrThrow();
+  // The caller's transaction rolls the wallet back with this refusal.
+  const totals = [wallet.pending_fen, wallet.earned_fen, wallet.deducted_fen, wallet.settled_fen];
+  if (totals.some((fen) => Math.abs(fen) > MAX_MONEY_FEN)) throw badRequest(MONEY_RANGE_MESSAGE);
   const row = await q
     .insertInto('ledger_entries')
     .values({

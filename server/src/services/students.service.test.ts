@@ -143,6 +143,10 @@ describeEachDb('reminders and manual adjustments', (get) => {
     ['minus zero', { deltaPoints: -0, remark: '无' }, 400],
     ['a thousandth', { deltaPoints: 0.001, remark: '无' }, 400],
     ['three decimals', { deltaPoints: -1.234, remark: '无' }, 400],
+    // A hair off a whole fen is not rounded.
+    ['a hair above one yuan', { deltaPoints: 1.000000001, remark: '无' }, 400],
+    ['a hair below ten thousand', { deltaPoints: 9999.999999999, remark: '无' }, 400],
+    ['a hair below one fen', { deltaPoints: 0.0099999999, remark: '无' }, 400],
     ['an amount as text', { deltaPoints: '2', remark: '无' }, 400],
     ['an absurd amount', { deltaPoints: -1e9, remark: '无' }, 400],
     ['a blank reason', { deltaPoints: -2, remark: '   ' }, 400],
@@ -187,6 +191,46 @@ describeEachDb('reminders and manual adjustments', (get) => {
       403,
     );
     expect((await remind(pupil.token, classmate.userId)).status).toBe(403);
+  });
+
+  async function setWallet(studentId: number, fen: number) {
+    await svc.ctx.database.db
+      .insertInto('wallets')
+      .values({
+        workspace_id: space.workspaceId,
+        student_id: studentId,
+        pending_fen: fen,
+        earned_fen: fen,
+        deducted_fen: 0,
+        settled_fen: 0,
+        current_streak: 0,
+        updated_at: '2026-12-22T00:00:00.000Z',
+      })
+      .execute();
+  }
+
+  it('keeps balances past 21.47 million yuan', async () => {
+    const [pupil] = space.pupils;
+    await setWallet(pupil.userId, 2_147_000_000);
+    const res = await adjust(space.teacher.token, pupil.userId, { deltaPoints: 10_000, remark: '大额奖励' });
+    expect(res.status).toBe(200);
+    expect(res.body.data.wallet.pendingBalance).toBe(21_480_000);
+    expect((await ledger(pupil.userId))[0].balance_after_fen).toBe(2_148_000_000);
+  });
+
+  it('refuses an amount that would carry a balance past the range, in Chinese, writing nothing', async () => {
+    const [pupil] = space.pupils;
+    const top = 1_000_000_000_000;
+    await setWallet(pupil.userId, top - 50);
+    const res = await adjust(space.teacher.token, pupil.userId, { deltaPoints: 1, remark: '奖励' });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('金额超出可记录的范围：余额和累计金额不能超过 100 亿元');
+    expect(await ledger(pupil.userId)).toEqual([]);
+    expect(await pendingFen(space.workspaceId, pupil.userId)).toBe(top - 50);
+    // Moving back into range stays possible.
+    expect(
+      (await adjust(space.teacher.token, pupil.userId, { deltaPoints: -1, remark: '扣分' })).status,
+    ).toBe(200);
   });
 
   it('keeps the balance equal to the ledger sum under concurrent writes from two teachers', async () => {
