@@ -1,13 +1,48 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+// Browser and worker names the service worker uses; plain JS has no tsconfig to give them.
+const workerGlobals = Object.fromEntries(
+  [
+    'self',
+    'caches',
+    'fetch',
+    'URL',
+    'Response',
+    'Request',
+    'Headers',
+    'Promise',
+    'Set',
+    'Map',
+    'console',
+  ].map((name) => [name, 'readonly']),
+);
+const nodeGlobals = Object.fromEntries(
+  ['process', 'console', 'URL', 'Buffer'].map((name) => [name, 'readonly']),
+);
+
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'contract/curriculum/**', '**/*.js', '**/*.mjs'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'contract/curriculum/**',
+      // Deliberately bad imports that prove the dependency rules fail; never built.
+      'server/test/depcruise-fixture/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+    },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
@@ -16,7 +51,6 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
@@ -24,8 +58,34 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'simple-import-sort/imports': 'warn',
-      'simple-import-sort/exports': 'warn',
     },
+  },
+  {
+    files: ['client/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    // Temporary: these files' current findings are being fixed on the client branch, which
+    // removes this override when it lands. Nothing else may be added here.
+    files: [
+      'client/src/ui/overlay.ts',
+      'client/src/ui/ModalLayer.tsx',
+      'client/src/account/SignInScreen.tsx',
+      'client/src/ui/ConnectivityBanner.tsx',
+      'client/src/app/AppShell.tsx',
+    ],
+    rules: {
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  {
+    files: ['client/public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: workerGlobals },
+  },
+  {
+    files: ['*.{js,mjs}', '**/*.config.{js,mjs}'],
+    languageOptions: { sourceType: 'module', globals: nodeGlobals },
   },
 );

@@ -1,0 +1,100 @@
+// Dependencies point one way: routes → services → store, with domain/ pure beneath them all.
+// `npm run lint` fails on any of these; server/test/depcruise-fixture proves that it does.
+const S = '^server/src/';
+const C = '^client/src/';
+const notTests = '\\.test\\.tsx?$';
+// Feature folders of the app: screens and their parts.
+const screens = `${C}(account|checkin|review|schedule|curriculum|wallet|manage|update)/`;
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+export default {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'An import cycle: split out what both sides need.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-unresolvable',
+      severity: 'error',
+      comment: 'An import the cruiser cannot follow would hide the rules below.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+    {
+      name: 'services-not-to-http',
+      severity: 'error',
+      comment: 'Services are called by routes, never the other way round.',
+      from: { path: `${S}services/`, pathNot: notTests },
+      to: { path: `${S}http/` },
+    },
+    {
+      name: 'store-not-up',
+      severity: 'error',
+      comment: 'Repositories know tables, not rules or the wire.',
+      from: { path: `${S}store/`, pathNot: notTests },
+      to: { path: `${S}(services|http|jobs)/` },
+    },
+    {
+      name: 'domain-pure',
+      severity: 'error',
+      comment: 'Domain rules are pure: no files, network, database or framework.',
+      from: { path: `${S}domain/`, pathNot: notTests },
+      to: {
+        path: [
+          `${S}(services|http|store|jobs|seed|curriculum)/`,
+          `${S}(context|config|main|service)\\.ts$`,
+          '^(node:)?(fs|fs/promises|net|http|https|http2|tls|dgram|dns|child_process|cluster|worker_threads)$',
+          '(^|/)node_modules/(better-sqlite3|pg|kysely|fastify|@fastify/[^/]+|@aws-sdk/[^/]+)/',
+        ],
+      },
+    },
+    {
+      name: 'jobs-apart',
+      severity: 'error',
+      comment: 'A job shares only the job types; the runner alone knows every job.',
+      from: { path: `${S}jobs/`, pathNot: [`${S}jobs/runner\\.ts$`, notTests] },
+      to: { path: `${S}jobs/`, pathNot: `${S}jobs/types\\.ts$` },
+    },
+    {
+      name: 'server-not-to-client',
+      severity: 'error',
+      from: { path: '^(server|contract)/' },
+      to: { path: '^client/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'The wire contract is shared by both sides and depends on neither.',
+      from: { path: '^contract/' },
+      to: { path: '^(server|client)/' },
+    },
+    {
+      name: 'app-service-not-to-screens',
+      severity: 'error',
+      comment: 'The app talks to the service through service/; it knows no screen or frame.',
+      from: { path: `${C}service/`, pathNot: notTests },
+      to: { path: [`${C}(app|ui)/`, screens] },
+    },
+    {
+      name: 'app-ui-not-to-screens',
+      severity: 'error',
+      comment: 'Shared widgets are used by screens, not the other way round.',
+      from: { path: `${C}ui/`, pathNot: notTests },
+      to: { path: [`${C}app/`, screens] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['^(client|server|contract|e2e|bench)/dist/', '^server/test/depcruise-fixture/'] },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

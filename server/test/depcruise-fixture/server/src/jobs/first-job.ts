@@ -1,0 +1,4 @@
+// Two jobs importing each other: a cycle.
+import { second } from './second-job.js';
+
+export const first = () => second;
