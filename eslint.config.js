@@ -73,6 +73,9 @@ export default tseslint.config(
       'client/src/account/SignInScreen.tsx',
       'client/src/ui/ConnectivityBanner.tsx',
       'client/src/app/AppShell.tsx',
+      // Loads in effects that move to server-state queries on the client branch.
+      'client/src/manage/ManageScreen.tsx',
+      'client/src/manage/SecurityCards.tsx',
     ],
     rules: {
       'react-hooks/refs': 'off',
