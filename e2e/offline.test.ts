@@ -22,6 +22,11 @@ describe('offline start', () => {
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 5000 });
+    // Chromium's offline emulation does not reach navigator.onLine of a document loaded under it,
+    // so the reloaded page believes it is online; the platform's offline notice is what the banner
+    // follows, so the emulation is given once more for this document.
+    await page.context().setOffline(false);
+    await page.context().setOffline(true);
     await page.getByRole('status').filter({ hasText: '当前网络已断开，恢复联网后将自动同步' }).waitFor();
     await page.getByRole('heading', { name: title! }).waitFor();
     // Still signed in: no sign-in face, tokens kept.

@@ -1,6 +1,6 @@
 import type { TeacherUser, TokenPair } from '@quorvel/contract';
 import { Cloud, CloudOff, Lock, Plus, School, Users } from 'lucide-react';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { config } from '../app/config';
 import type { ServiceClient } from '../service/ServiceClient';
@@ -66,13 +66,10 @@ export function SignInScreen(props: SignInScreenProps) {
 
   const userId = currentUser?.id ?? 0;
   const pending = !!currentUser && workspaceStatus === 'PENDING';
-  const authed = useRef(onAuthed);
-  authed.current = onAuthed;
+  const recheck = useEffectEvent(() => void onAuthed());
   useEffect(() => {
     if (!pending) return;
-    const timer = setInterval(() => {
-      void authed.current();
-    }, APPROVAL_RECHECK_MS);
+    const timer = setInterval(() => recheck(), APPROVAL_RECHECK_MS);
     return () => clearInterval(timer);
   }, [pending, userId, workspaceStatus]);
 

@@ -1,4 +1,5 @@
 import type { Checkin, TeacherNotification, ThemeMode } from '@quorvel/contract';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { SignInScreen } from '../account/SignInScreen';
@@ -10,7 +11,7 @@ import { FullPageSkeleton, LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { applyTheme } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
-import { AppServicesProvider, createQueryClient } from './context';
+import { AppServicesProvider } from './context';
 import { navBadges, notificationTarget, pendingQueue } from './frame';
 import { NavBar } from './NavBar';
 import { NotificationCentre } from './NotificationCentre';
@@ -25,15 +26,15 @@ const THEME_SAVED: Record<ThemeMode, string> = {
   SYSTEM: '已跟随系统主题',
 };
 
+const NOTIFICATIONS_KEY = ['notifications'] as const;
+
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const ignore = () => undefined;
-
-const queryClient = createQueryClient();
 
 export function AppShell({ core, api }: { core: SessionCore; api: ServiceClient }) {
   const toasts = useToastController();
   return (
-    <AppServicesProvider api={api} showToast={toasts.showToast} queryClient={queryClient}>
+    <AppServicesProvider api={api} showToast={toasts.showToast} queryClient={core.queries}>
       <Shell core={core} api={api} toasts={toasts} />
     </AppServicesProvider>
   );
@@ -53,13 +54,12 @@ function Shell({
   const [tab, setTab] = useState<TabKey>('WORKBENCH');
   const [reviewCheckinId, setReviewCheckinId] = useState<number | null>(null);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
-  const [notificationsLoading, setNotificationsLoading] = useState(false);
-  const [notifications, setNotifications] = useState<TeacherNotification[]>([]);
+  const notifications = useQuery<TeacherNotification[]>({ queryKey: NOTIFICATIONS_KEY, queryFn: skipToken });
   const [celebrateKey, setCelebrateKey] = useState(0);
   const [contentKey, setContentKey] = useState(0);
 
   useEffect(() => {
-    core.notice = showToast;
+    core.setNotice(showToast);
   }, [core, showToast]);
 
   useEffect(() => {
@@ -71,14 +71,16 @@ function Shell({
     applyTheme(s.themeMode);
   }, [s.themeMode]);
 
-  // Leaving the main frame forgets the review and the notifications.
-  useEffect(() => {
+  // Leaving the main frame forgets the review and closes the notifications (the sign-out that
+  // leads there clears the cached list).
+  const [shownRoute, setShownRoute] = useState(s.route);
+  if (shownRoute !== s.route) {
+    setShownRoute(s.route);
     if (s.route !== 'MAIN') {
       setReviewCheckinId(null);
-      setNotifications([]);
       setNotificationsOpen(false);
     }
-  }, [s.route]);
+  }
 
   const userId = s.user?.id ?? 0;
   useLayoutEffect(() => {
@@ -152,19 +154,23 @@ function Shell({
     [core, view],
   );
 
+  // Opening the centre reads the list afresh and marks everything read.
   const openNotificationCentre = useCallback(async () => {
     setNotificationsOpen(true);
-    setNotificationsLoading(true);
     try {
-      const list = await api.request<TeacherNotification[]>('/v1/teacher/notifications');
-      setNotifications(Array.isArray(list) ? list : []);
-      await api.request('/v1/teacher/notifications/read-all', { method: 'POST' });
-      const today = view().dashboard;
-      if (today) core.replaceDashboards({ dashboard: { ...today, unreadNotifications: 0 } });
+      await core.queries.fetchQuery({
+        queryKey: NOTIFICATIONS_KEY,
+        staleTime: 0,
+        queryFn: async () => {
+          const list = await api.request<TeacherNotification[]>('/v1/teacher/notifications');
+          await api.request('/v1/teacher/notifications/read-all', { method: 'POST' });
+          const today = view().dashboard;
+          if (today) core.replaceDashboards({ dashboard: { ...today, unreadNotifications: 0 } });
+          return Array.isArray(list) ? list : [];
+        },
+      });
     } catch (err) {
       showToast(messageOf(err));
-    } finally {
-      setNotificationsLoading(false);
     }
   }, [api, core, view, showToast]);
 
@@ -205,7 +211,6 @@ function Shell({
   const logout = useCallback(async () => {
     await core.signOut();
     setReviewCheckinId(null);
-    setNotifications([]);
     showToast('已从云端安全退出教师账号');
   }, [core, showToast]);
 
@@ -366,8 +371,8 @@ function Shell({
       <ConfettiBurst triggerKey={celebrateKey} />
       <NotificationCentre
         open={notificationsOpen}
-        loading={notificationsLoading}
-        notifications={notifications}
+        loading={notifications.isFetching}
+        notifications={notifications.data ?? []}
         onClose={() => setNotificationsOpen(false)}
         onOpen={routeNotification}
       />

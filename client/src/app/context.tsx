@@ -12,11 +12,11 @@ export interface AppServices {
 
 const ServicesContext = createContext<AppServices | null>(null);
 
-/** Server state of the screens. Failures are shown by each screen, so queries retry only once. */
+/** Server state of the screens. Failures are shown by each screen, which never repeats a request by itself. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: 1, staleTime: 5_000, refetchOnWindowFocus: true },
+      queries: { retry: false, staleTime: 5_000, refetchOnWindowFocus: true },
       mutations: { retry: false },
     },
   });

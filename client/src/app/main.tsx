@@ -13,13 +13,15 @@ import { applyTheme } from '../ui/theme';
 import { api } from './api';
 import { AppShell } from './AppShell';
 import { config } from './config';
+import { createQueryClient } from './context';
 import { registerOfflineShell } from './offline';
-import { browserSyncEnv, SessionCore } from './session';
+import { installFocusRefetch, SessionCore } from './session';
 
 // Layout variables and the theme are in place before the first frame.
 installDisplayAdaptation();
 setCurriculumImageBase(config.curriculumImageBase);
-const core = new SessionCore(api, snapshots, browserSyncEnv());
+installFocusRefetch();
+const core = new SessionCore(api, snapshots, createQueryClient());
 applyTheme(core.getView().themeMode);
 
 createRoot(document.getElementById('root')!).render(

@@ -1,9 +1,14 @@
+// @vitest-environment happy-dom
+// The query cache polls only where there is a window.
 import type { AccountState, Dashboard } from '@quorvel/contract';
-import { describe, expect, it, vi } from 'vitest';
+import type { QueryClient } from '@tanstack/react-query';
+import { focusManager } from '@tanstack/react-query';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { snapshotKey, SnapshotStore } from '../service/snapshots';
 import { MemoryStore } from '../service/storage';
-import { deriveSession, type SessionApi, SessionCore, type SyncEnv } from './session';
+import { createQueryClient } from './context';
+import { dashboardKey, deriveSession, type SessionApi, SessionCore, SYNC_PERIOD_MS } from './session';
 
 const me = (over: Partial<AccountState> = {}): AccountState => ({
   user: { id: 1, username: 't1', nickname: '王老师', teacherLabel: '主教学老师', themeMode: 'LIGHT' },
@@ -69,41 +74,35 @@ function setup(
       return handler(path) as Promise<T>;
     },
   };
-  let tick: () => void = () => {};
-  let focus: () => void = () => {};
-  const env: SyncEnv & { hidden: boolean; timers: number } = {
-    hidden: false,
-    timers: 0,
-    every: (_ms, run) => {
-      env.timers += 1;
-      tick = run;
-      return () => {
-        env.timers -= 1;
-      };
-    },
-    onFocus: (run) => {
-      focus = run;
-      return () => {};
-    },
-    isHidden: () => env.hidden,
-    log: vi.fn(),
-  };
-  const core = new SessionCore(api, snaps, env);
+  const queries = createQueryClient();
+  queries.mount();
+  clients.push(queries);
+  const log = vi.fn();
+  const core = new SessionCore(api, snaps, queries, log);
   const notices: string[] = [];
   core.notice = (t) => notices.push(t);
   return {
     core,
     api,
-    env,
     mem,
     snaps,
     calls,
     notices,
+    queries,
+    log,
     setHandler: (h: Handler) => (handler = h),
-    tick: () => tick(),
-    focus: () => focus(),
   };
 }
+
+const clients: QueryClient[] = [];
+afterEach(() => {
+  for (const c of clients.splice(0)) {
+    c.clear();
+    c.unmount();
+  }
+  focusManager.setFocused(undefined);
+  vi.useRealTimers();
+});
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const offline = async () => {
@@ -239,61 +238,110 @@ describe('loadHistoryDate', () => {
 });
 
 describe('synchronisation', () => {
-  it('runs only with a user and a space, and skips while uploading, hidden or already running', async () => {
-    const pendingDash = deferred<unknown>();
+  const DASH = '/v1/teacher/dashboard/today';
+  const tick = () => vi.advanceTimersByTimeAsync(SYNC_PERIOD_MS);
+
+  it('polls every 8 s, one request at a time, never while hidden or uploading, and on focus', async () => {
+    vi.useFakeTimers();
+    let pending = deferred<unknown>();
     const t = setup({
       session: me(),
       dashboard: dash('2026-12-22'),
-      handler: async (p) => (p === '/v1/auth/me' ? me() : pendingDash.promise),
+      handler: async (p) => (p === '/v1/auth/me' ? me() : pending.promise),
     });
     await t.core.start();
+    expect(t.calls).toEqual(['/v1/auth/me', DASH]);
+
+    // The start-up refresh is still out: neither the timer nor a focus adds a second request.
+    await tick();
+    focusManager.setFocused(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toEqual(['/v1/auth/me', DASH]);
+    pending.resolve(dash('2026-12-22'));
+    await vi.advanceTimersByTimeAsync(0);
+
     t.calls.length = 0;
-    expect(t.env.timers).toBe(1);
+    pending = deferred<unknown>();
+    pending.resolve(dash('2026-12-22'));
+    await tick();
+    expect(t.calls).toEqual([DASH]);
+
+    focusManager.setFocused(false);
+    await tick();
+    await tick();
+    expect(t.calls).toEqual([DASH]);
+
+    focusManager.setFocused(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toEqual([DASH, DASH]);
 
     t.api.uploadingNow = true;
-    t.tick();
-    t.env.hidden = true;
-    t.api.uploadingNow = false;
-    t.focus();
-    expect(t.calls).toEqual([]);
-
-    t.env.hidden = false;
-    t.tick();
-    t.focus();
-    t.tick();
-    expect(t.calls).toEqual(['/v1/teacher/dashboard/today']);
-    pendingDash.resolve(dash('2026-12-22'));
-    await flush();
-    t.tick();
+    await tick();
     expect(t.calls).toHaveLength(2);
   });
 
-  it('reloads the shown earlier day silently after each refresh and logs failures', async () => {
+  it('does not poll without an active space', async () => {
+    vi.useFakeTimers();
+    const pendingTeacher = me({
+      workspace: null,
+      workspaceStatus: 'PENDING',
+      pendingWorkspaceName: 'Quorvel班',
+    });
+    const t = setup({ handler: async () => pendingTeacher });
+    await t.core.start();
+    await tick();
+    await tick();
+    expect(t.calls).toEqual(['/v1/auth/me']);
+  });
+
+  it('reloads the shown earlier day with each tick and logs failures', async () => {
+    vi.useFakeTimers();
     const t = setup({
       session: me(),
       dashboard: dash('2026-12-22'),
-      handler: async (p) => (p.includes('date=') ? dash('2026-12-20') : dash('2026-12-22')),
+      handler: async (p) =>
+        p === '/v1/auth/me' ? me() : p.includes('date=') ? dash('2026-12-20') : dash('2026-12-22'),
     });
     await t.core.start();
     await t.core.loadHistoryDate('2026-12-20');
+    await vi.advanceTimersByTimeAsync(0);
     t.calls.length = 0;
-    t.tick();
-    await flush();
-    await flush();
-    expect(t.calls).toEqual(['/v1/teacher/dashboard/today', '/v1/teacher/dashboard/today?date=2026-12-20']);
+    await tick();
+    expect(t.calls.sort()).toEqual([DASH, `${DASH}?date=2026-12-20`]);
 
     t.setHandler(offline);
-    t.tick();
-    await flush();
-    expect(t.env.log).toHaveBeenCalledWith('云端同步暂不可用', expect.any(TypeError));
+    await tick();
+    expect(t.log).toHaveBeenCalledWith('云端同步暂不可用', expect.any(TypeError));
+    // A failed background read keeps what is shown.
+    expect(t.core.getView()).toMatchObject({ viewDate: '2026-12-20', historyReady: true });
   });
 
-  it('stops with the sign-out, which forgets the account and its snapshots', async () => {
+  it('stores an answer only when it changed and keeps the shown data otherwise', async () => {
+    const t = setup({
+      session: me(),
+      dashboard: dash('2026-12-22'),
+      handler: async () => dash('2026-12-22'),
+    });
+    const shown = t.core.getView().dashboard;
+    const stored = t.mem.getItem(snapshotKey('teacher', 'dashboard'));
+    await t.core.refreshDashboard();
+    expect(t.core.getView().dashboard).toBe(shown);
+    expect(t.mem.getItem(snapshotKey('teacher', 'dashboard'))).toBe(stored);
+
+    const changed = dash('2026-12-22', { stats: { ...dash('x').stats, totalStudents: 3 } });
+    t.setHandler(async () => changed);
+    await t.core.refreshDashboard();
+    expect(t.core.getView().dashboard).toEqual(changed);
+    expect(JSON.parse(t.mem.getItem(snapshotKey('teacher', 'dashboard'))!).data).toEqual(changed);
+    expect(t.queries.getQueryData(dashboardKey())).toEqual(changed);
+  });
+
+  it('stops with the sign-out, which forgets the account, its snapshots and the cache', async () => {
+    vi.useFakeTimers();
     const t = setup({ session: me(), dashboard: dash('2026-12-22'), handler: offline });
     await t.core.start();
     await t.core.signOut();
     expect(t.api.loggedOut).toBe(1);
-    expect(t.env.timers).toBe(0);
     expect(t.core.getView()).toMatchObject({
       route: 'SIGN_IN',
       user: null,
@@ -301,6 +349,23 @@ describe('synchronisation', () => {
       workspaceStatus: 'NONE',
     });
     expect(t.mem.length).toBe(0);
+    t.calls.length = 0;
+    await tick();
+    expect(t.calls).toEqual([]);
+  });
+
+  it('keeps a late answer of the signed-out account out of the snapshots', async () => {
+    const late = deferred<unknown>();
+    const t = setup({
+      session: me(),
+      handler: async (p) => (p === '/v1/auth/me' ? me() : late.promise),
+    });
+    await t.core.start();
+    await t.core.signOut();
+    late.resolve(dash('2026-12-22'));
+    await flush();
+    expect(t.mem.length).toBe(0);
+    expect(t.core.getView().dashboard).toBeNull();
   });
 });
 

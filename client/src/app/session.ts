@@ -1,5 +1,12 @@
 import type { AccountState, Dashboard, TeacherUser, ThemeMode, Workspace } from '@quorvel/contract';
+import {
+  focusManager,
+  type QueryClient,
+  type QueryFunctionContext,
+  QueryObserver,
+} from '@tanstack/react-query';
 
+import { snapshotQueryOptions } from '../service/queries';
 import type { SnapshotStore } from '../service/snapshots';
 import { TEACHER_SCOPE } from '../service/snapshots';
 
@@ -50,14 +57,6 @@ export interface SessionApi {
   readonly uploading: boolean;
 }
 
-/** Timers and page notices the synchronisation needs; tests pass fakes. */
-export interface SyncEnv {
-  every(ms: number, run: () => void): () => void;
-  onFocus(run: () => void): () => void;
-  isHidden(): boolean;
-  log(message: string, err: unknown): void;
-}
-
 export const SYNC_PERIOD_MS = 8000;
 
 function themeOf(user: TeacherUser | null | undefined): ThemeMode {
@@ -65,24 +64,54 @@ function themeOf(user: TeacherUser | null | undefined): ThemeMode {
   return m === 'LIGHT' || m === 'DARK' || m === 'SYSTEM' ? m : 'SYSTEM';
 }
 
+/** Today's dashboard is ['dashboard', 'today']; an earlier day is ['dashboard', date]. */
+export const dashboardKey = (date = '') => ['dashboard', date || 'today'] as const;
+type DashboardKey = ReturnType<typeof dashboardKey>;
+
+type AccountState_ = Omit<SessionState, 'dashboard' | 'historyDashboard' | 'historyLoading'>;
+
+// The 8-second synchronisation is the query cache's own polling: no tick while hidden, one fetch
+// per key at a time, and a focus always refetches.
+const SYNC = {
+  refetchInterval: SYNC_PERIOD_MS,
+  refetchIntervalInBackground: false,
+  refetchOnWindowFocus: 'always',
+  refetchOnReconnect: false,
+  refetchOnMount: false,
+  staleTime: Infinity,
+  retry: false,
+} as const;
+
+const defaultLog = (message: string, err: unknown) => console.debug(`[sync] ${message}`, err);
+
 /**
  * Session core of the shell: account state, today's dashboard, the earlier day being viewed,
- * and the 8-second synchronisation. Shows nothing; the frame renders its state.
+ * and the 8-second synchronisation. Shows nothing; the frame renders its state. The dashboards
+ * live in the query cache, seeded from and written to the snapshots.
  */
 export class SessionCore {
-  private state: SessionState;
+  private state: AccountState_;
   private view: SessionView;
+  private viewInputs: unknown[] = [];
   private readonly listeners = new Set<() => void>();
-  private historySeq = 0;
+  /** Raised by every sign-out, so answers of the old account never reach the snapshots. */
+  private epoch = 0;
+  private running = false;
+  /** The first account check has ended; polling waits for it. */
+  private checked = false;
   private syncKey = '';
-  private stopSync: (() => void) | null = null;
+  private stopSync: Array<() => void> = [];
   /** Where the core's one message for the user goes (the frame's toast). */
   notice: (text: string) => void = () => {};
+  setNotice(notice: (text: string) => void) {
+    this.notice = notice;
+  }
 
   constructor(
     private readonly api: SessionApi,
     private readonly snaps: SnapshotStore,
-    private readonly env: SyncEnv,
+    readonly queries: QueryClient,
+    private readonly log: (message: string, err: unknown) => void = defaultLog,
   ) {
     const hasToken = !!api.getToken();
     const session = hasToken ? snaps.readSession() : null;
@@ -95,12 +124,10 @@ export class SessionCore {
       workspaceStatus: s?.workspaceStatus ?? 'NONE',
       pendingWorkspaceName: s?.pendingWorkspaceName ?? null,
       themeMode: themeOf(s?.user),
-      dashboard: dash?.data ?? null,
       requestedDate: '',
-      historyDashboard: null,
-      historyLoading: false,
     };
-    this.view = deriveSession(this.state);
+    this.seedToday();
+    this.view = this.computeView();
   }
 
   // Store plumbing for the frame (useSyncExternalStore).
@@ -108,20 +135,43 @@ export class SessionCore {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  getView = (): SessionView => this.view;
+  getView = (): SessionView => this.computeView();
 
-  private set(patch: Partial<SessionState>) {
-    this.state = { ...this.state, ...patch };
-    this.view = deriveSession(this.state);
-    this.rebuildSync();
+  private computeView(): SessionView {
+    const dashboard = this.queries.getQueryData<Dashboard>(dashboardKey()) ?? null;
+    const today = dashboard?.serverToday || dashboard?.date || '';
+    const date = this.state.requestedDate;
+    const earlier = date !== '' && today !== '' && date !== today;
+    const held = earlier ? this.queries.getQueryState<Dashboard>(dashboardKey(date)) : undefined;
+    const historyDashboard = held?.data ?? null;
+    const historyLoading = !!held && !held.data && held.fetchStatus === 'fetching';
+    const inputs = [this.state, dashboard, historyDashboard, historyLoading];
+    if (this.view && inputs.every((x, i) => x === this.viewInputs[i])) return this.view;
+    this.viewInputs = inputs;
+    this.view = deriveSession({ ...this.state, dashboard, historyDashboard, historyLoading });
+    return this.view;
+  }
+
+  private emit() {
     for (const l of this.listeners) l();
   }
 
-  /** Start-up: the synchronisation from the snapshots' state, then the account check. */
-  start(): Promise<void> {
+  private set(patch: Partial<AccountState_>) {
+    this.state = { ...this.state, ...patch };
     this.rebuildSync();
+    this.emit();
+  }
+
+  /** Start-up: the account check, then the synchronisation from whatever is known. */
+  start(): Promise<void> {
+    this.running = true;
+    const stopCache = this.queries.getQueryCache().subscribe((e) => {
+      if (e.query.queryKey[0] === 'dashboard') this.emit();
+    });
+    this.stopCache = stopCache;
     return this.bootstrapAccount();
   }
+  private stopCache: (() => void) | null = null;
 
   setThemeMode(mode: ThemeMode) {
     this.set({ themeMode: mode });
@@ -129,13 +179,25 @@ export class SessionCore {
 
   /** Local replacements of the held dashboards (review patches, read marks). */
   replaceDashboards(patch: { dashboard?: Dashboard | null; historyDashboard?: Dashboard | null }) {
-    this.set(patch);
+    if (patch.dashboard) this.queries.setQueryData(dashboardKey(), patch.dashboard);
+    const earlier = patch.historyDashboard;
+    if (earlier?.date) this.queries.setQueryData(dashboardKey(earlier.date), earlier);
+    this.emit();
   }
 
   bootstrapAccount = async (): Promise<void> => {
+    try {
+      await this.checkAccount();
+    } finally {
+      this.checked = true;
+      this.set({ booting: false });
+    }
+  };
+
+  private async checkAccount(): Promise<void> {
     if (!this.api.getToken()) {
       this.snaps.clearSnapshots(TEACHER_SCOPE);
-      this.set({ user: null, booting: false });
+      this.set({ user: null });
       return;
     }
     let me: AccountState;
@@ -144,7 +206,6 @@ export class SessionCore {
     } catch (err) {
       const status = (err as { status?: unknown }).status;
       if (status === 401 || !this.snaps.readSession()) this.signOutLocally();
-      this.set({ booting: false });
       return;
     }
     const saved = this.snaps.readSession();
@@ -160,88 +221,132 @@ export class SessionCore {
     } else {
       this.set({ user: this.state.user ?? me.user, workspace: this.state.workspace ?? me.workspace });
     }
-    this.set({ booting: false });
     if (me.workspaceStatus === 'ACTIVE') {
       // Not awaited: the frame shows the snapshot meanwhile.
       this.refreshDashboard().catch(() => undefined);
     }
-  };
+  }
 
   private signOutLocally() {
     this.api.clearTokens();
     this.forgetAccount();
   }
 
-  /** Drops the snapshots and the account state; a late history answer finds its number stale. */
+  /** Drops the snapshots, the cached server state and the account state. */
   private forgetAccount() {
     this.snaps.clearSnapshots(TEACHER_SCOPE);
-    this.historySeq += 1;
+    this.epoch += 1;
+    this.queries.clear();
+    this.seedToday();
     this.set({
       user: null,
       workspace: null,
-      dashboard: null,
       workspaceStatus: 'NONE',
       pendingWorkspaceName: null,
       requestedDate: '',
-      historyDashboard: null,
-      historyLoading: false,
     });
   }
 
+  /** Builds today's query so the snapshot is shown before anything is asked. */
+  private seedToday() {
+    this.queries.getQueryCache().build(this.queries, this.todayQuery(false));
+  }
+
+  private spaceId() {
+    return (
+      this.state.workspace?.id || this.queries.getQueryData<Dashboard>(dashboardKey())?.workspace?.id || 0
+    );
+  }
+
+  /** Background reads skip while an upload runs and log their failures. */
+  private background<T>(fn: (ctx: QueryFunctionContext<DashboardKey>) => Promise<T>) {
+    return async (ctx: QueryFunctionContext<DashboardKey>): Promise<T> => {
+      const held = ctx.client.getQueryData<T>(ctx.queryKey);
+      if (this.api.uploading && held !== undefined) return held;
+      try {
+        return await fn(ctx);
+      } catch (err) {
+        this.log('云端同步暂不可用', err);
+        throw err;
+      }
+    };
+  }
+
+  private todayQuery(sync: boolean) {
+    const epoch = this.epoch;
+    const q = snapshotQueryOptions<Dashboard, DashboardKey>({
+      queryKey: dashboardKey(),
+      fetch: async () => {
+        const fresh = await this.api.request<Dashboard>('/v1/teacher/dashboard/today');
+        if (epoch === this.epoch) {
+          if (fresh.students?.length)
+            this.snaps.pickRememberedPupil(fresh.workspace?.id ?? 0, fresh.students);
+          if (!this.state.workspace && fresh.workspace) this.set({ workspace: fresh.workspace });
+        }
+        return fresh;
+      },
+      snapshot: {
+        read: () => (this.api.getToken() ? this.snaps.readDashboard() : null),
+        write: (fresh) => {
+          if (epoch !== this.epoch) return;
+          this.snaps.writeDashboard(fresh);
+          if (fresh.workspace) this.set({ workspace: fresh.workspace });
+        },
+      },
+      store: this.snaps,
+    });
+    return { ...q, queryFn: sync ? this.background(q.queryFn) : q.queryFn, retry: false };
+  }
+
+  private earlierQuery(date: string, sync: boolean) {
+    const epoch = this.epoch;
+    const spaceId = this.spaceId();
+    const q = snapshotQueryOptions<Dashboard, DashboardKey>({
+      queryKey: dashboardKey(date),
+      fetch: async () => {
+        const fresh = await this.api.request<Dashboard>(
+          `/v1/teacher/dashboard/today?date=${encodeURIComponent(date)}`,
+        );
+        if (fresh?.date !== date) throw new Error('日期不一致，请重新选择作业');
+        return fresh;
+      },
+      snapshot: {
+        read: () => (spaceId ? this.snaps.readWorkbench(spaceId, date) : null),
+        write: (fresh) => {
+          if (spaceId && epoch === this.epoch) this.snaps.writeWorkbench(spaceId, date, fresh);
+        },
+      },
+      store: this.snaps,
+    });
+    return { ...q, queryFn: sync ? this.background(q.queryFn) : q.queryFn, retry: false };
+  }
+
   refreshDashboard = async (): Promise<void> => {
-    const fresh = await this.api.request<Dashboard>('/v1/teacher/dashboard/today');
-    if (fresh.students?.length) this.snaps.pickRememberedPupil(fresh.workspace?.id ?? 0, fresh.students);
-    const saved = this.snaps.readDashboard();
-    if (!saved || this.snaps.changed(saved.data, fresh, saved.savedAt)) {
-      this.snaps.writeDashboard(fresh);
-      this.set({ dashboard: fresh, workspace: fresh.workspace });
-    } else if (!this.state.dashboard || !this.state.workspace) {
-      this.set({
-        dashboard: this.state.dashboard ?? fresh,
-        workspace: this.state.workspace ?? fresh.workspace,
-      });
-    }
+    await this.queries.fetchQuery({ ...this.todayQuery(false), staleTime: 0 });
   };
 
   loadHistoryDate = async (rawDate: string, silent = false): Promise<void> => {
-    const mine = ++this.historySeq;
     const date = rawDate.trim();
-    const today = this.view.todayDate;
+    const today = this.getView().todayDate;
     if (!date || (today && date === today)) {
-      this.set({ requestedDate: '', historyDashboard: null, historyLoading: false });
+      this.set({ requestedDate: '' });
       return;
     }
+    const cached = this.queries.getQueryData(dashboardKey(date)) ?? null;
     this.set({ requestedDate: date });
-    const spaceId = this.state.workspace?.id || this.state.dashboard?.workspace?.id || 0;
-    const cached = spaceId ? this.snaps.readWorkbench(spaceId, date) : null;
-    if (!silent) {
-      this.set(
-        cached
-          ? { historyDashboard: cached.data, historyLoading: false }
-          : { historyDashboard: null, historyLoading: true },
-      );
-    }
     try {
-      const fresh = await this.api.request<Dashboard>(
-        `/v1/teacher/dashboard/today?date=${encodeURIComponent(date)}`,
-      );
-      if (this.historySeq !== mine) return;
-      if (fresh?.date !== date) throw new Error('日期不一致，请重新选择作业');
-      if (!cached || this.snaps.changed(cached.data, fresh, cached.savedAt)) {
-        if (spaceId) this.snaps.writeWorkbench(spaceId, date, fresh);
-        this.set({ historyDashboard: fresh });
-      } else if (this.state.historyDashboard?.date !== date) {
-        this.set({ historyDashboard: fresh });
-      }
+      await this.queries.fetchQuery({ ...this.earlierQuery(date, false), staleTime: 0 });
     } catch (err) {
-      if (this.historySeq !== mine) return;
-      if (!cached && !silent) {
+      // A later choice owns the screen now.
+      if (this.state.requestedDate !== date) return;
+      const held = cached ?? this.queries.getQueryData(dashboardKey(date));
+      if (!held && !silent) {
         const message = err instanceof Error ? err.message : String(err);
         this.set({ requestedDate: '' });
         this.notice(`未能加载 ${date} 的作业，已返回今天。${message}`);
       }
     } finally {
-      if (this.historySeq === mine && this.state.historyLoading) this.set({ historyLoading: false });
+      this.emit();
     }
   };
 
@@ -251,61 +356,46 @@ export class SessionCore {
     this.forgetAccount();
   };
 
-  /** Restarts the synchronisation whenever its inputs change; stops it without user or space. */
+  /** One observer per shown dashboard while signed in to a space; a new day restarts them. */
   private rebuildSync() {
-    const v = this.view;
-    const active = !!v.user && !!v.workspace;
-    const key = active ? `${v.user!.id}|${v.workspace!.id}|${v.isHistory}|${v.viewDate}` : '';
+    const v = this.getView();
+    const active = this.running && this.checked && !!v.user && !!v.workspace;
+    const key = active
+      ? `${v.user!.id}|${v.workspace!.id}|${v.isHistory ? v.viewDate : ''}|${this.epoch}`
+      : '';
     if (key === this.syncKey) return;
     this.syncKey = key;
-    this.stopSync?.();
-    this.stopSync = null;
+    for (const stop of this.stopSync) stop();
+    this.stopSync = [];
     if (!active) return;
-    let running = false;
-    const tick = () => {
-      if (running || this.api.uploading || this.env.isHidden()) return;
-      running = true;
-      const seq = this.historySeq;
-      void (async () => {
-        try {
-          await this.refreshDashboard();
-          const now = this.view;
-          if (this.historySeq === seq && now.isHistory && now.viewDate) {
-            await this.loadHistoryDate(now.viewDate, true);
-          }
-        } catch (err) {
-          this.env.log('云端同步暂不可用', err);
-        } finally {
-          running = false;
-        }
-      })();
+    const watch = (q: ReturnType<SessionCore['todayQuery']>) => {
+      const observer = new QueryObserver<Dashboard, Error, Dashboard, Dashboard, DashboardKey>(this.queries, {
+        ...q,
+        ...SYNC,
+      });
+      this.stopSync.push(observer.subscribe(() => this.emit()));
     };
-    const stopTimer = this.env.every(SYNC_PERIOD_MS, tick);
-    const stopFocus = this.env.onFocus(tick);
-    this.stopSync = () => {
-      stopTimer();
-      stopFocus();
-    };
+    watch(this.todayQuery(true));
+    if (v.isHistory) watch(this.earlierQuery(v.viewDate, true));
   }
 
   dispose() {
-    this.stopSync?.();
-    this.stopSync = null;
-    this.syncKey = '';
+    this.running = false;
+    this.stopCache?.();
+    this.stopCache = null;
+    this.rebuildSync();
   }
 }
 
-export function browserSyncEnv(): SyncEnv {
-  return {
-    every: (ms, run) => {
-      const t = setInterval(run, ms);
-      return () => clearInterval(t);
-    },
-    onFocus: (run) => {
-      window.addEventListener('focus', run);
-      return () => window.removeEventListener('focus', run);
-    },
-    isHidden: () => document.visibilityState === 'hidden',
-    log: (message, err) => console.debug(`[sync] ${message}`, err),
-  };
+/** Window focus counts as well as the page becoming visible; hidden pages never poll. */
+export function installFocusRefetch(): void {
+  focusManager.setEventListener((handleFocus) => {
+    const onChange = () => handleFocus();
+    window.addEventListener('visibilitychange', onChange, false);
+    window.addEventListener('focus', onChange, false);
+    return () => {
+      window.removeEventListener('visibilitychange', onChange);
+      window.removeEventListener('focus', onChange);
+    };
+  });
 }

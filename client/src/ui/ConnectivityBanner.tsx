@@ -1,5 +1,5 @@
 import { Wifi, WifiOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 const RESTORED_MS = 2600;
 
@@ -10,8 +10,7 @@ const initiallyOnline = () =>
 export function ConnectivityBanner({ onReconnect }: { onReconnect?: () => unknown }) {
   const [online, setOnline] = useState(initiallyOnline);
   const [restored, setRestored] = useState(false);
-  const reconnect = useRef(onReconnect);
-  reconnect.current = onReconnect;
+  const reconnect = useEffectEvent(() => onReconnect?.());
 
   useEffect(() => {
     let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -25,7 +24,7 @@ export function ConnectivityBanner({ onReconnect }: { onReconnect?: () => unknow
       setRestored(true);
       // Not awaited: the strip shows while the refresh runs.
       void Promise.resolve()
-        .then(() => reconnect.current?.())
+        .then(() => reconnect())
         .catch(() => undefined);
       clearTimeout(hideTimer);
       hideTimer = setTimeout(() => setRestored(false), RESTORED_MS);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 
 import { overlayStack, useOverlay } from './overlay';
@@ -22,7 +22,9 @@ export function ModalLayer({ open = true, onClose, closeDisabled = false, childr
   const idRef = useOverlay(open, onClose, closeDisabled);
   const hostRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ onClose, closeDisabled });
-  latest.current = { onClose, closeDisabled };
+  useLayoutEffect(() => {
+    latest.current = { onClose, closeDisabled };
+  });
 
   useEffect(() => {
     if (!open) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /** The page history as the stack needs it. */
 export interface HistoryPort {
@@ -140,8 +140,11 @@ export function useOverlay(open: boolean, close: (() => void) | undefined, disab
   const closeRef = useRef(close);
   const disabledRef = useRef(disabled);
   const idRef = useRef<number | null>(null);
-  closeRef.current = close;
-  disabledRef.current = disabled;
+  // The stack calls back later; it sees the latest close and disabled of the committed render.
+  useLayoutEffect(() => {
+    closeRef.current = close;
+    disabledRef.current = disabled;
+  });
   const active = open && close !== undefined;
   useEffect(() => {
     if (!active) return;
