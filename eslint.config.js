@@ -65,23 +65,10 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // Temporary: these files' current findings are being fixed on the client branch, which
-    // removes this override when it lands. Nothing else may be added here.
-    files: [
-      'client/src/ui/overlay.ts',
-      'client/src/ui/ModalLayer.tsx',
-      'client/src/account/SignInScreen.tsx',
-      'client/src/ui/ConnectivityBanner.tsx',
-      'client/src/app/AppShell.tsx',
-      // Loads in effects that move to server-state queries on the client branch.
-      'client/src/manage/ManageScreen.tsx',
-      'client/src/manage/SecurityCards.tsx',
-    ],
-    rules: {
-      'react-hooks/refs': 'off',
-      'react-hooks/immutability': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-    },
+    // Temporary: the management screen's load still applies to its editable state from an effect;
+    // it moves to a snapshot query next. Nothing else may be added here.
+    files: ['client/src/manage/ManageScreen.tsx'],
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
   },
   {
     files: ['client/public/**/*.js'],

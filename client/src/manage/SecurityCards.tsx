@@ -1,5 +1,6 @@
 import type { MemberRecord, SignedInDevice } from '@quorvel/contract';
-import { type FormEvent, useCallback, useEffect, useId, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { type FormEvent, useId, useState } from 'react';
 
 import type { ShowToast } from '../app/screens';
 import type { ServiceClient } from '../service/ServiceClient';
@@ -132,25 +133,18 @@ export function PupilPasswordDialog({
 }
 
 export function DevicesCard({ api, showToast }: { api: ServiceClient; showToast: ShowToast }) {
-  const [devices, setDevices] = useState<SignedInDevice[]>([]);
-  const [loading, setLoading] = useState(true);
+  const sessions = useQuery({
+    queryKey: ['sessions'],
+    queryFn: () => api.request<SignedInDevice[]>('/v1/auth/sessions'),
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+  });
+  // A failed load keeps the list as it was; the card reads as this device alone when it never loaded.
+  const devices = sessions.data ?? [];
+  const loading = sessions.isFetching;
   const [pending, setPending] = useState<{ sessionId: string; deviceName: string } | null>(null);
   const [busy, setBusy] = useState(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      setDevices(await api.request<SignedInDevice[]>('/v1/auth/sessions'));
-    } catch {
-      // The list stays as it was; the card reads as this device alone when it never loaded.
-    } finally {
-      setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = () => sessions.refetch();
 
   const signOut = async () => {
     if (!pending) return;
