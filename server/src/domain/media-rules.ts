@@ -7,6 +7,12 @@ export type UploadCategory = (typeof UPLOAD_CATEGORIES)[number];
 export const isUploadCategory = (c: unknown): c is UploadCategory =>
   typeof c === 'string' && (UPLOAD_CATEGORIES as readonly string[]).includes(c);
 
+/** Reference pictures, annotated pages and voice comments are the teacher's; a pupil only hands in. */
+export const mayUpload = (role: 'TEACHER' | 'STUDENT', category: UploadCategory) =>
+  role === 'TEACHER' || category === 'submission';
+
+export const UPLOAD_REFUSED_TO_PUPIL = '学生只能上传打卡提交的作业文件';
+
 const MiB = 1024 * 1024;
 
 /** Pictures above this many pixels are refused: phones and the app never need more. */

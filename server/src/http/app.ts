@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { AppError, badRequest } from '../domain/errors.js';
 import { installAuth } from './auth.js';
+import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -53,6 +54,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     logger: { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.config.production,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       // Unknown fields and wrong types are refused rather than silently fixed up.
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
@@ -94,13 +97,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/v1/') || request.method !== 'GET') {
-      return reply.status(404).send({ code: 404, message: '接口不存在', errorCode: 'NOT_FOUND', data: null });
-    }
-    // Deep links of the single-page app fall back to its page.
+    // Deep links of the single-page app fall back to its page; a missing file or call stays missing.
     const index = path.join(ctx.config.clientDist, 'index.html');
-    if (fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(clientPage(ctx, index));
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    if (isNavigation(request) && fs.existsSync(index)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(clientPage(ctx, index));
+    }
+    const message = request.url.startsWith('/v1/') ? '接口不存在' : '文件不存在';
+    return reply.status(404).send({ code: 404, message, errorCode: 'NOT_FOUND', data: null });
   });
 
   // The app sends Content-Type: application/json on every call, also on those without a body.
@@ -122,6 +128,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   installAuth(app, ctx);
+  installExpectationHandler(app);
 
   app.get('/health', { config: { auth: 'none' } }, async (_request, reply) => {
     try {
@@ -155,6 +162,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** A browser opening a page: it asks for HTML, and the last path segment names no file. */
+function isNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname.startsWith('/v1/')) return false;
+  const last = pathname.split('/').pop() ?? '';
+  if (last.includes('.')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
 }
 
 /** The app's page with the deployment's settings filled in. */

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -72,9 +73,12 @@ export async function receiveStream(
       done(null, chunk);
     },
   });
+  const out = fs.createWriteStream(file);
   try {
-    await pipeline(stream, counter, fs.createWriteStream(file));
+    await pipeline(stream, counter, out);
   } catch (err) {
+    // A stream that failed early may still be opening its file; removed before then, it would stay.
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
     await fsp.rm(file, { force: true });
     throw err;
   }

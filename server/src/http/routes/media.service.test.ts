@@ -126,11 +126,43 @@ describeEachDb('media uploads', (get) => {
     // A recorder's audio-only MP4 is kept as audio.
     ['voice', 'audio/mp4', 'm4a'],
   ])('stores the sample video in %s as %s', async (category, mime, ext) => {
-    const res = await upload(get(), pupil.token, category, VIDEO, 'clip.mp4', 'video/mp4');
+    const res = await upload(get(), teacher.token, category, VIDEO, 'clip.mp4', 'video/mp4');
     expect(res.status).toBe(200);
     expect(res.body.data.mimeType).toBe(mime);
     expect(res.body.data.key).toMatch(new RegExp(`^${category}/.*\\.${ext}$`));
   });
+
+  it.each([
+    ['reference', png(8, 8)],
+    ['annotation', png(8, 8)],
+    ['voice', VIDEO],
+  ])(
+    "refuses a pupil's %s upload, single or chunked, with 403 and keeps nothing",
+    async (category, bytes) => {
+      const before = await get().ctx.database.db.selectFrom('media_objects').select('id').execute();
+      const res = await upload(get(), pupil.token, category, bytes);
+      expect(res.status).toBe(403);
+      expect(res.body).toMatchObject({ code: 403, message: '学生只能上传打卡提交的作业文件' });
+      // Named in the form instead of the address.
+      const form = new FormData();
+      form.append('category', category);
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'x.bin');
+      const viaForm = await fetch(`${get().url}/v1/media/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${pupil.token}` },
+        body: form,
+      });
+      expect(viaForm.status).toBe(403);
+      const start = await get().call('POST', '/v1/media/chunks/start', {
+        token: pupil.token,
+        body: { category, sizeBytes: bytes.length, protocol: 2 },
+      });
+      expect(start.status).toBe(403);
+      const after = await get().ctx.database.db.selectFrom('media_objects').select('id').execute();
+      expect(after.length).toBe(before.length);
+      expect(scratchFiles(get())).toEqual([]);
+    },
+  );
 
   it('refuses a file over its category limit with 413 and keeps nothing of it', async () => {
     const big = Buffer.alloc(20 * MiB + 1);

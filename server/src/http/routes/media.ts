@@ -6,8 +6,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { badRequest, forbidden, notFound } from '../../domain/errors.js';
-import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, LARGEST_UPLOAD } from '../../domain/media-rules.js';
+import { AppError, badRequest, forbidden, notFound } from '../../domain/errors.js';
+import {
+  CATEGORY_RULES,
+  CHUNK_SIZE,
+  isUploadCategory,
+  LARGEST_UPLOAD,
+  mayUpload,
+  UPLOAD_REFUSED_TO_PUPIL,
+  type UploadCategory,
+} from '../../domain/media-rules.js';
 import {
   type MediaOwner,
   readMediaData,
@@ -62,14 +70,28 @@ async function readForm(ctx: AppContext, request: FastifyRequest, limit: number)
     }
   } catch (err) {
     if (form.file) await fsp.rm(form.file.file, { force: true });
-    throw err;
+    throw formError(err);
   }
   return form;
+}
+
+/**
+ * A broken form (cut short, a missing or wrong boundary, bare LF line ends, not a form at all)
+ * is the sender's fault; the parser throws plain errors for it, which would otherwise answer 500.
+ */
+function formError(err: unknown): unknown {
+  const e = err as { statusCode?: number; errno?: number };
+  if (err instanceof AppError || e?.statusCode === 413 || typeof e?.errno === 'number') return err;
+  return badRequest('上传内容不是有效的表单，请重新上传');
 }
 
 function ownerOf(request: FastifyRequest): MediaOwner {
   const caller = memberOf(request);
   return { workspaceId: caller.workspaceId, userId: caller.userId };
+}
+
+function assertMayUpload(request: FastifyRequest, category: UploadCategory) {
+  if (!mayUpload(memberOf(request).role, category)) throw forbidden(UPLOAD_REFUSED_TO_PUPIL);
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -85,19 +107,24 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (queryCategory !== undefined && !isUploadCategory(queryCategory)) {
         throw badRequest(`不支持的上传类别：${queryCategory}`);
       }
+      if (queryCategory !== undefined) assertMayUpload(request, queryCategory);
       const limit = queryCategory ? CATEGORY_RULES[queryCategory].maxBytes : LARGEST_UPLOAD;
       const form = await readForm(ctx, request, limit);
       const category = queryCategory ?? form.fields.category;
       if (!form.file) throw badRequest('请选择要上传的文件');
-      if (!isUploadCategory(category)) {
+      try {
+        if (!isUploadCategory(category)) throw badRequest(`不支持的上传类别：${category ?? ''}`);
+        assertMayUpload(request, category);
+      } catch (err) {
         await fsp.rm(form.file.file, { force: true });
-        throw badRequest(`不支持的上传类别：${category ?? ''}`);
+        throw err;
       }
       return ok(await storeReceived(ctx, owner, category, form.file));
     });
 
     scope.post('/v1/media/chunks/start', { schema: { body: ChunkStartSchema } }, async (request) => {
       const body = request.body as ChunkStartBody;
+      if (isUploadCategory(body.category)) assertMayUpload(request, body.category);
       return ok(await startChunkedUpload(ctx, ownerOf(request), body));
     });
 
