@@ -21,6 +21,8 @@ export interface Config {
   /** Run the scheduled jobs from a timer in this process. */
   jobs: boolean;
   logLevel: string;
+  /** Release manifest and packages served under /quorvel/app-releases/. */
+  releasesDir: string;
 }
 
 const truthy = (v: string | undefined) => v !== undefined && /^(1|true|on|yes)$/i.test(v);
@@ -45,7 +47,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     jobs: env.QUORVEL_JOBS === undefined ? true : truthy(env.QUORVEL_JOBS),
     logLevel: env.QUORVEL_LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    releasesDir: '',
   };
+  config.releasesDir = env.QUORVEL_RELEASES_DIR
+    ? path.resolve(env.INIT_CWD ?? process.cwd(), env.QUORVEL_RELEASES_DIR)
+    : path.join(config.dataDir, 'releases');
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
   }

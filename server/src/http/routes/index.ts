@@ -16,6 +16,7 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./student.js'),
   () => import('./curriculum.js'),
   () => import('./students.js'),
+  () => import('./releases.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
