@@ -50,7 +50,7 @@ describe('releases folder', () => {
     const r = await svc.call('GET', MANIFEST);
     expect(r.status).toBe(200);
     expect(r.headers.get('cache-control')).toBe('no-store');
-    const entry = r.body.apps['com.quorvel.teacher'];
+    const entry = (r.body as unknown as { apps: Record<string, any> }).apps['com.quorvel.teacher'];
     expect(entry).toEqual({
       versionCode: 1,
       versionName: '1.2.0',
@@ -77,7 +77,10 @@ describe('releases folder', () => {
     });
     expect(next.fileName).toBe('quorvel-teacher-v1.3.0.apk');
     const r = await svc.call('GET', MANIFEST);
-    expect(r.body.apps['com.quorvel.teacher']).toMatchObject({ versionCode: 2, forceUpdate: true });
+    expect((r.body as unknown as { apps: Record<string, any> }).apps['com.quorvel.teacher']).toMatchObject({
+      versionCode: 2,
+      forceUpdate: true,
+    });
     await expect(
       addRelease(releasesDir, apk, {
         appId: 'com.quorvel.teacher',
