@@ -37,6 +37,8 @@ export interface CallReply<T> {
 export interface AppFixture {
   /** Origin of the service, e.g. http://127.0.0.1:41234 */
   url: string;
+  /** The service's data folder (releases live in its releases/ folder). */
+  dataDir: string;
   browser: Browser;
   /** Calls the service directly (for setting up and checking through the service). */
   call<T = any>(method: string, p: string, opts?: { token?: string; body?: unknown }): Promise<CallReply<T>>;
@@ -104,6 +106,7 @@ export function useApp(): () => AppFixture {
     const url = `http://127.0.0.1:${port}`;
     fixture = {
       url,
+      dataDir,
       browser,
       async call(method, p, opts = {}) {
         const headers: Record<string, string> = {};

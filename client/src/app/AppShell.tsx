@@ -11,6 +11,7 @@ import { FullPageSkeleton, LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { applyTheme } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
+import { ReleaseWatcher } from '../update/ReleaseCheck';
 import { AppServicesProvider } from './context';
 import { navBadges, notificationTarget, pendingQueue } from './frame';
 import { NavBar } from './NavBar';
@@ -250,6 +251,7 @@ function Shell({
           api={api}
         />
         <Toast toast={toast} onDismiss={dismissToast} />
+        <ReleaseWatcher />
       </div>
     );
   }
@@ -369,6 +371,7 @@ function Shell({
         </div>
       </main>
       <ConfettiBurst triggerKey={celebrateKey} />
+      <ReleaseWatcher />
       <NotificationCentre
         open={notificationsOpen}
         loading={notifications.isFetching}

@@ -10,6 +10,7 @@ import { setCurriculumImageBase } from '../curriculum';
 import { snapshots } from '../service/snapshots';
 import { installDisplayAdaptation } from '../ui/display';
 import { applyTheme } from '../ui/theme';
+import { installDevBridgeIfWanted } from '../update/native-bridge';
 import { api } from './api';
 import { AppShell } from './AppShell';
 import { config } from './config';
@@ -17,6 +18,7 @@ import { createQueryClient } from './context';
 import { registerOfflineShell } from './offline';
 import { installFocusRefetch, SessionCore } from './session';
 
+installDevBridgeIfWanted();
 // Layout variables and the theme are in place before the first frame.
 installDisplayAdaptation();
 setCurriculumImageBase(config.curriculumImageBase);

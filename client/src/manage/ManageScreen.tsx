@@ -10,6 +10,7 @@ import { DEFAULT_PREFS, type ManagementSnapshot, snapshotChanged, snapshots } fr
 import { copyText } from '../ui/clipboard';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DisplayScaleCard } from '../ui/DisplayScaleCard';
+import { ReleaseCard } from '../update/ReleaseCheck';
 import { MembersCard } from './MembersCard';
 import {
   confirmTexts,
@@ -194,6 +195,7 @@ export function ManageScreen({
 
   return (
     <div className="qv-page qv-mg">
+      <ReleaseCard />
       <header className="qv-page-head">
         <div className="qv-page-head-text">
           <h1 className="qv-page-title">空间管理与全局规则</h1>
