@@ -37,6 +37,8 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; sche
   const file = path.join(opts.dataDir, 'quorvel.sqlite');
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // Money is written here: a commit must survive power loss, not only a crash of the process.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log });
