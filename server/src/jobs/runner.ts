@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { addDays, todayIn } from '../domain/time.js';
 import { toSpecialDate } from '../services/checkin-view.js';
 import type { DB } from '../store/schema.js';
+import { accountCleanupJob } from './account-cleanup.js';
 import { autoPublishJob } from './auto-publish.js';
 import { deadlinePassJob } from './deadline-pass.js';
 import type { AfterCommit, JobMoment, ServiceJob, SpaceJob } from './types.js';
@@ -12,7 +13,7 @@ import { uploadCleanupJob } from './upload-cleanup.js';
 import { videoRetentionJob } from './video-retention.js';
 
 export const SPACE_JOBS: SpaceJob[] = [autoPublishJob, deadlinePassJob, videoRetentionJob];
-export const SERVICE_JOBS: ServiceJob[] = [uploadCleanupJob];
+export const SERVICE_JOBS: ServiceJob[] = [uploadCleanupJob, accountCleanupJob];
 
 export interface JobRun {
   job: string;

@@ -60,7 +60,10 @@ export async function clearFailures(q: Q, scope: string): Promise<void> {
 }
 
 /** Rows past the window of scopes nobody tried again; the cleanup job drops them. */
-export async function dropExpiredFailures(q: Q, ctx: AppContext): Promise<number> {
-  const res = await q.deleteFrom('login_failures').where('at', '<=', windowStart(ctx)).executeTakeFirst();
+export async function dropExpiredFailures(q: Q, now: Date): Promise<number> {
+  const res = await q
+    .deleteFrom('login_failures')
+    .where('at', '<=', new Date(now.getTime() - LOGIN_WINDOW_MS).toISOString())
+    .executeTakeFirst();
   return Number(res.numDeletedRows);
 }

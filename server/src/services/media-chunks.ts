@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import type { AppContext } from '../context.js';
-import { badRequest, conflict, notFound } from '../domain/errors.js';
+import { AppError, badRequest, conflict, notFound } from '../domain/errors.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } from '../domain/media-rules.js';
 import {
   assertQuota,
@@ -194,14 +194,26 @@ export async function completeChunkedUpload(
     return result;
   } catch (err) {
     await fsp.rm(joined, { force: true });
-    // Let the client try the complete again; the parts are still there.
-    await ctx.database.db
-      .updateTable('upload_sessions')
-      .set({ result_key: null })
-      .where('id', '=', session.id)
-      .execute();
+    if (err instanceof AppError && err.status < 500) {
+      // The file itself was refused (content, size, quota): sending it again cannot help, and
+      // its parts would hold the space's quota for a day.
+      await dropSession(ctx, session.id);
+    } else {
+      // Let the client try the complete again; the parts are still there.
+      await ctx.database.db
+        .updateTable('upload_sessions')
+        .set({ result_key: null })
+        .where('id', '=', session.id)
+        .execute();
+    }
     throw err;
   }
+}
+
+async function dropSession(ctx: AppContext, id: string): Promise<void> {
+  if (ID_RE.test(id)) await fsp.rm(partsDir(ctx, id), { recursive: true, force: true });
+  await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', id).execute();
+  await ctx.database.db.deleteFrom('upload_sessions').where('id', '=', id).execute();
 }
 
 // Scratch files of uploads cut off by a crash or a dropped connection.
@@ -215,11 +227,7 @@ export async function cleanupStaleUploads(ctx: AppContext, now: Date): Promise<n
     .select('id')
     .where('expires_at', '<=', now.toISOString())
     .execute();
-  for (const { id } of stale) {
-    if (ID_RE.test(id)) await fsp.rm(partsDir(ctx, id), { recursive: true, force: true });
-    await db.deleteFrom('upload_parts').where('session_id', '=', id).execute();
-    await db.deleteFrom('upload_sessions').where('id', '=', id).execute();
-  }
+  for (const { id } of stale) await dropSession(ctx, id);
   const scratch = ctx.media.scratchDir();
   const entries = await fsp.readdir(scratch, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {

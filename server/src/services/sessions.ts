@@ -246,3 +246,25 @@ export async function endOwnSession(ctx: AppContext, caller: Caller, sessionId: 
     await revokeSession(trx, ctx, sessionId);
   });
 }
+
+/**
+ * Drops sessions that ended (signed out, replaced, revoked or past their refresh expiry) with
+ * the tokens they rotated away, and rotated tokens of live sessions old enough to have expired.
+ */
+export async function dropEndedSessions(q: Q, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const ended = q
+    .selectFrom('device_sessions')
+    .select('id')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]));
+  await q.deleteFrom('rotated_refresh_tokens').where('session_id', 'in', ended).execute();
+  await q
+    .deleteFrom('rotated_refresh_tokens')
+    .where('rotated_at', '<=', iso(now.getTime() - REFRESH_TTL_MS))
+    .execute();
+  const res = await q
+    .deleteFrom('device_sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

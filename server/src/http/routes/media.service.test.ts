@@ -361,6 +361,14 @@ describeEachDb('media uploads', (get) => {
       const res = await svc.call('POST', `/v1/media/chunks/${id}/complete`, { token: pupil.token, body: {} });
       expect(res.status).toBe(400);
       expect(res.body.message).toMatch(/^文件内容不是支持的格式/);
+      // The refused file's parts go at once instead of holding the quota for a day.
+      expect(fs.existsSync(path.join(svc.ctx.media.scratchDir(), 'sessions', id))).toBe(false);
+      const db = svc.ctx.database.db;
+      expect(
+        await db.selectFrom('upload_parts').select('idx').where('session_id', '=', id).execute(),
+      ).toEqual([]);
+      expect(await db.selectFrom('upload_sessions').select('id').where('id', '=', id).execute()).toEqual([]);
+      expect(scratchFiles(svc)).toEqual([]);
     });
 
     it("keeps a session to its owner: another member's part and complete read as missing", async () => {
