@@ -281,6 +281,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
               remark: `连续打卡 ${next} 天奖励`,
               operatorName: '系统',
               operatorLabel: '',
+              streakDays: next,
             });
           }
         } else if (outcome === 'missed' || outcome === 'partial' || outcome === 'rejected') {

@@ -15,6 +15,8 @@ export interface NewLedgerEntry {
   remark?: string;
   operatorName?: string;
   operatorLabel?: string;
+  /** The rung a STREAK_BONUS pays. */
+  streakDays?: number | null;
 }
 
 /**
@@ -77,6 +79,7 @@ export async function appendLedgerEntry(
       is_settled: 0,
       settlement_id: null,
       created_at: now,
+      streak_days: e.streakDays ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

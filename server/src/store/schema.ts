@@ -168,6 +168,8 @@ export interface LedgerEntriesTable {
   is_settled: number;
   settlement_id: number | null;
   created_at: string;
+  /** The rung of a STREAK_BONUS. */
+  streak_days: Generated<number | null>;
 }
 
 export interface SettlementsTable {

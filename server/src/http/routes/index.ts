@@ -17,6 +17,7 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./curriculum.js'),
   () => import('./students.js'),
   () => import('./releases.js'),
+  () => import('./review.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
