@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 
-import { setupSpace, type SignedIn } from '../../test/accounts.js';
+import { setupSpace, type SignedIn, type SignedInTeacher } from '../../test/accounts.js';
+import { addMedia } from '../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../test/harness.js';
 import { runJobsOnce } from '../jobs/runner.js';
 import { HELP, main } from './pupil-cli.js';
@@ -38,12 +39,14 @@ async function addTemplates(svc: TestService, workspaceId: number) {
 
 describeEachDb('pupil simulator', (get) => {
   let pupil: SignedIn;
+  let teacher: SignedInTeacher;
   let auth: string[];
 
   beforeAll(async () => {
     const svc = get();
     const space = await setupSpace(svc, { students: 1 });
     pupil = space.students[0];
+    teacher = space.teacher;
     auth = ['-u', pupil.username, '-p', pupil.password, '--url', svc.url];
     await addTemplates(svc, space.workspace.id);
   });
@@ -90,16 +93,13 @@ describeEachDb('pupil simulator', (get) => {
     expect(await mimes(items[1].media_keys)).toEqual(['video/mp4']);
 
     // The teacher sends the photo task back.
-    await db.updateTable('checkin_items').set({ status: 'REJECTED' }).where('id', '=', items[0].id).execute();
-    await db
-      .updateTable('submissions')
-      .set({
-        review_status: 'REJECTED',
-        review_comment: '第 5 个单词拼错了',
-        reviewed_at: svc.clock.now.toISOString(),
-      })
-      .where('id', '=', items[0].subId)
-      .execute();
+    const sendBack = (itemId: number, submissionId: number, body: object) =>
+      svc.call('POST', `/v1/teacher/tasks/${itemId}/review`, {
+        token: teacher.token,
+        body: { decision: 'REJECTED', submissionId, ...body },
+      });
+    const back = await sendBack(items[0].id, items[0].subId, { reviewComment: '第 5 个单词拼错了' });
+    expect(back.status, JSON.stringify(back.body)).toBe(200);
 
     const rejected = await runCli(auth);
     expect(rejected.out).toContain('已打回，待重做');
@@ -117,6 +117,21 @@ describeEachDb('pupil simulator', (get) => {
       .orderBy('version_no')
       .execute();
     expect(versions.map((v) => v.version_no)).toEqual([1, 2]);
+
+    // Sent back once more, with only a voice comment.
+    const v2 = await db
+      .selectFrom('submissions')
+      .select('id')
+      .where('item_id', '=', items[0].id)
+      .where('version_no', '=', 2)
+      .executeTakeFirstOrThrow();
+    const [voiceKey] = await addMedia(svc, teacher.workspace!.id, teacher.userId, 1, 'voice');
+    const voiceBack = await sendBack(items[0].id, v2.id, { reviewVoiceKey: voiceKey, reviewVoiceSec: 4 });
+    expect(voiceBack.status, JSON.stringify(voiceBack.body)).toBe(200);
+    expect((await runCli(auth)).out).toContain('老师评语：（语音点评）');
+    const again = await runCli(['resubmit', ...auth, '--pages', '1']);
+    expect(again.out).toContain('已重交「英语单词默写」（1 张默写单照片）');
+    expect(again.out).toContain('当日状态：打回重交 · 待审核');
 
     const nothing = await runCli(['resubmit', ...auth]);
     expect(nothing.out).toContain('没有被打回的任务，无需重交');

@@ -38,16 +38,16 @@ async function submitOnce(
   itemId: number,
   mediaKeys: string[],
 ) {
-  const item = found(
-    await trx
-      .selectFrom('checkin_items as ci')
-      .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
-      .select(['ci.id', 'ci.status', 'ci.title', 'ci.checkin_id', 'c.is_published', 'c.checkin_date'])
-      .where('ci.id', '=', itemId)
-      .where('c.workspace_id', '=', caller.workspaceId)
-      .where('c.student_id', '=', caller.userId)
-      .executeTakeFirst(),
-  );
+  let query = trx
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select(['ci.id', 'ci.status', 'ci.title', 'ci.checkin_id', 'c.is_published', 'c.checkin_date'])
+    .where('ci.id', '=', itemId)
+    .where('c.workspace_id', '=', caller.workspaceId)
+    .where('c.student_id', '=', caller.userId);
+  // Held until commit: a teacher's decision on this item waits, or this hand-in sees it approved.
+  if (ctx.database.dialect === 'postgres') query = query.forUpdate('ci');
+  const item = found(await query.executeTakeFirst());
   // A draft day is invisible to pupils.
   if (item.is_published !== 1) throw notFound();
   if (item.status === 'APPROVED') throw conflict('该任务已审核通过，无需再次提交');

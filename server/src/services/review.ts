@@ -21,6 +21,7 @@ import {
   completeCheckin,
   daysOfPupil,
   decideSubmission,
+  holdItem,
   holdPupil,
   itemInSpace,
   ladderOf,
@@ -177,6 +178,7 @@ async function reviewOnce(
   const nowIso = ctx.clock().toISOString();
   const first = found(await itemInSpace(trx, caller.workspaceId, itemId));
   await holdPupil(trx, ctx.database.dialect, caller.workspaceId, first.student_id, nowIso);
+  await holdItem(trx, ctx.database.dialect, itemId);
   // Read again now that the pupil's decisions wait for this one: another may just have landed.
   const item = found(await itemInSpace(trx, caller.workspaceId, itemId));
 

@@ -104,6 +104,12 @@ export async function holdPupil(
   }
 }
 
+/** Holds the item row, so a hand-in of a new version and a decision on it run one after the other. */
+export async function holdItem(q: Q, dialect: Dialect, itemId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await q.selectFrom('checkin_items').select('id').where('id', '=', itemId).forUpdate().execute();
+}
+
 /** Versions of an item, newest first. */
 export function versionsOf(q: Q, itemId: number): Promise<Array<Selectable<SubmissionsTable>>> {
   return q
