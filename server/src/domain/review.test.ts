@@ -4,11 +4,11 @@ import {
   currentStreak,
   dayTotalFen,
   itemScoreFen,
-  rungsReached,
   runAround,
+  rungsReached,
   type StreakDay,
-  streakKind,
   type StreakKind,
+  streakKind,
 } from './review.js';
 
 describe('scores and the day total', () => {

@@ -1,7 +1,6 @@
 import type { Checkin, LockResult, ReviewRequest, TeacherNotification } from '@quorvel/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import {
   addMedia,
   addTeacher,
@@ -11,6 +10,7 @@ import {
   type FixtureUser,
   publishDay,
 } from '../../test/days-fixture.js';
+import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import { describeEachDb, type Reply, type TestService } from '../../test/harness.js';
 import { NEED_FINAL_MESSAGE, NO_REASON_MESSAGE, STALE_MESSAGE } from './review.js';
 

@@ -9,8 +9,8 @@ import {
   currentStreak,
   dayTotalFen,
   itemScoreFen,
-  rungsReached,
   runAround,
+  rungsReached,
   type StreakDay,
   streakKind,
 } from '../domain/review.js';
@@ -25,6 +25,7 @@ import {
   holdPupil,
   itemInSpace,
   ladderOf,
+  lockOf,
   mediaOfSpace,
   releaseLock,
   type ReviewItemRow,
@@ -32,7 +33,6 @@ import {
   setItemDecision,
   specialDatesOfPupil,
   takeLock,
-  lockOf,
   versionsOf,
 } from '../store/review-repo.js';
 import type { DB } from '../store/schema.js';

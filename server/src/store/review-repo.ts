@@ -1,7 +1,7 @@
 import type { Selectable, Updateable } from 'kysely';
 
-import type { Dialect } from './db.js';
 import type { ItemRow } from './days-repo.js';
+import type { Dialect } from './db.js';
 import type { SubmissionsTable, TaskLocksTable } from './schema.js';
 import type { Q } from './tx.js';
 
