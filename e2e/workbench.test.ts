@@ -285,7 +285,8 @@ describe('workbench on the demonstration space', () => {
       await page.keyboard.press('Escape');
       await page.waitForTimeout(300);
       expect(await dialog.isVisible()).toBe(true);
-      await page.getByRole('navigation', { name: '主导航' }).waitFor();
+      // Still on the frame; it is hidden from assistive technology while the dialog is open.
+      await page.getByRole('navigation', { name: '主导航', includeHidden: true }).waitFor();
 
       await release();
       await page

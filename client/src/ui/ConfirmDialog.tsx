@@ -1,4 +1,6 @@
-import { ModalLayer } from './ModalLayer';
+import { clsx } from 'clsx';
+
+import { DialogDescription, DialogTitle, ModalLayer } from './ModalLayer';
 
 export interface ConfirmDialogProps {
   open: boolean;
@@ -35,15 +37,21 @@ export function ConfirmDialog({
         }}
       >
         <div className="qv-confirm-card" onClick={(e) => e.stopPropagation()}>
-          <div className="qv-confirm-title">{title}</div>
-          {description ? <p className="qv-confirm-desc">{description}</p> : null}
+          <DialogTitle asChild>
+            <div className="qv-confirm-title">{title}</div>
+          </DialogTitle>
+          {description ? (
+            <DialogDescription asChild>
+              <p className="qv-confirm-desc">{description}</p>
+            </DialogDescription>
+          ) : null}
           <div className="qv-confirm-actions">
             <button type="button" className="qv-btn secondary" disabled={busy} onClick={onCancel}>
               {cancelText}
             </button>
             <button
               type="button"
-              className={`qv-btn ${danger ? 'danger' : 'primary'}`}
+              className={clsx('qv-btn', danger ? 'danger' : 'primary')}
               disabled={busy}
               onClick={() => {
                 // Not awaited: the owner drives busy and closing.

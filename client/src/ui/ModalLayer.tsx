@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
+import * as RadixDialog from '@radix-ui/react-dialog';
+import { clsx } from 'clsx';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 import { overlayStack, useOverlay } from './overlay';
 
@@ -17,14 +18,15 @@ export interface ModalLayerProps {
   children: ReactNode;
 }
 
-/** Frame of every dialog: back action, Escape, no page scrolling behind, shown above the page. */
+/**
+ * Frame of every dialog, shown above the page: focus stays inside and returns to the opener, the
+ * page behind is hidden from assistive technology and does not scroll, and Escape or the back
+ * action close it unless `closeDisabled`. The children draw the backdrop and the card.
+ */
 export function ModalLayer({ open = true, onClose, closeDisabled = false, children }: ModalLayerProps) {
   const idRef = useOverlay(open, onClose, closeDisabled);
   const hostRef = useRef<HTMLDivElement>(null);
-  const latest = useRef({ onClose, closeDisabled });
-  useLayoutEffect(() => {
-    latest.current = { onClose, closeDisabled };
-  });
+  const openerRef = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -36,29 +38,59 @@ export function ModalLayer({ open = true, onClose, closeDisabled = false, childr
     };
     toTop();
     const frame = requestAnimationFrame(toTop);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      const { onClose: close, closeDisabled: disabled } = latest.current;
-      if (disabled || !close) return;
-      const top = overlayStack().topId();
-      if (top === null || top === idRef.current) close();
-    };
-    window.addEventListener('keydown', onKey);
     return () => {
       cancelAnimationFrame(frame);
-      window.removeEventListener('keydown', onKey);
       countModal(-1);
     };
-  }, [open, idRef]);
+  }, [open]);
 
-  if (!open) return null;
-  return createPortal(
-    <div className="qv-modal-layer" ref={hostRef}>
-      {children}
-    </div>,
-    document.body,
+  const onEscape = (e: KeyboardEvent) => {
+    const top = overlayStack().topId();
+    // Only the topmost overlay answers, and a busy one not at all.
+    if (closeDisabled || !onClose || (top !== null && top !== idRef.current)) {
+      e.preventDefault();
+      return;
+    }
+    onClose();
+  };
+
+  return (
+    <RadixDialog.Root open={open} modal>
+      <RadixDialog.Portal>
+        <RadixDialog.Content
+          asChild
+          // The card inside carries the dialog role and its name.
+          role={undefined}
+          aria-labelledby={undefined}
+          aria-describedby={undefined}
+          onEscapeKeyDown={onEscape}
+          // Focus goes back to what opened the dialog (there is no Radix trigger to remember it).
+          onOpenAutoFocus={() => {
+            const active = document.activeElement;
+            openerRef.current = active instanceof HTMLElement && active !== document.body ? active : null;
+          }}
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            const opener = openerRef.current;
+            openerRef.current = null;
+            if (opener?.isConnected) opener.focus();
+          }}
+          // The backdrop inside decides about taps beside the card.
+          onInteractOutside={(e) => e.preventDefault()}
+        >
+          <div className="qv-modal-layer" ref={hostRef}>
+            {children}
+          </div>
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
   );
 }
+
+/** The dialog's heading, named for assistive technology; use inside a `ModalLayer`. */
+export const DialogTitle = RadixDialog.Title;
+/** The dialog's explanatory text, announced with it; use inside a `ModalLayer`. */
+export const DialogDescription = RadixDialog.Description;
 
 export interface DialogProps {
   open?: boolean;
@@ -96,7 +128,7 @@ export function Dialog({
         }}
       >
         <div
-          className={`qv-dialog-card${wide ? ' wide' : ''}${className ? ` ${className}` : ''}`}
+          className={clsx('qv-dialog-card', wide && 'wide', className)}
           role="dialog"
           aria-modal="true"
           aria-label={label ?? (typeof title === 'string' ? title : undefined)}
@@ -105,7 +137,9 @@ export function Dialog({
           <div className="qv-grab" aria-hidden="true" />
           {title !== undefined || closeLabel ? (
             <div className="qv-dialog-head">
-              <h2 className="qv-dialog-title">{title}</h2>
+              <RadixDialog.Title asChild>
+                <h2 className="qv-dialog-title">{title}</h2>
+              </RadixDialog.Title>
               {closeLabel ? (
                 <button
                   type="button"
