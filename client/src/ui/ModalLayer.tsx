@@ -15,6 +15,8 @@ export interface ModalLayerProps {
   open?: boolean;
   onClose?: () => void;
   closeDisabled?: boolean;
+  /** Extra class of the layer, e.g. to stack it above dialogs. */
+  className?: string;
   children: ReactNode;
 }
 
@@ -23,7 +25,13 @@ export interface ModalLayerProps {
  * page behind is hidden from assistive technology and does not scroll, and Escape or the back
  * action close it unless `closeDisabled`. The children draw the backdrop and the card.
  */
-export function ModalLayer({ open = true, onClose, closeDisabled = false, children }: ModalLayerProps) {
+export function ModalLayer({
+  open = true,
+  onClose,
+  closeDisabled = false,
+  className,
+  children,
+}: ModalLayerProps) {
   const idRef = useOverlay(open, onClose, closeDisabled);
   const hostRef = useRef<HTMLDivElement>(null);
   const openerRef = useRef<HTMLElement | null>(null);
@@ -78,7 +86,7 @@ export function ModalLayer({ open = true, onClose, closeDisabled = false, childr
           // The backdrop inside decides about taps beside the card.
           onInteractOutside={(e) => e.preventDefault()}
         >
-          <div className="qv-modal-layer" ref={hostRef}>
+          <div className={clsx('qv-modal-layer', className)} ref={hostRef}>
             {children}
           </div>
         </RadixDialog.Content>

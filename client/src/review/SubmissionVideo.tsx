@@ -1,0 +1,149 @@
+import './media.css';
+
+import type { MediaFile } from '@quorvel/contract';
+import clsx from 'clsx';
+import { useEffect, useRef, useState } from 'react';
+
+import { type KeyValueStore, MemoryStore, platformStore } from '../service/storage';
+import {
+  readVideoRate,
+  skipBack,
+  skipForward,
+  VIDEO_RATES,
+  videoFileName,
+  writeVideoRate,
+} from './media-model';
+
+const defaultStore = (): KeyValueStore => platformStore() ?? new MemoryStore();
+
+/**
+ * The playback rate of a review screen: read once when the screen opens, written on every change.
+ * Hold it in the screen and hand it to each `SubmissionVideo` so every video plays at it.
+ */
+export function useVideoRate(store?: KeyValueStore): [number, (rate: number) => void] {
+  const [storeOnce] = useState(() => store ?? defaultStore());
+  const [rate, setRate] = useState(() => readVideoRate(storeOnce));
+  useEffect(() => writeVideoRate(storeOnce, rate), [storeOnce, rate]);
+  return [rate, setRate];
+}
+
+function saveAddress(address: string, fileName: string) {
+  const a = document.createElement('a');
+  a.href = address;
+  a.download = fileName;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export interface SubmissionVideoProps {
+  /** The displayed version's first file. */
+  file: MediaFile | undefined;
+  resolveUrl: (url: string) => string;
+  /** From `useVideoRate()` in the screen; without them the player keeps a rate of its own. */
+  rate?: number;
+  onRateChange?: (rate: number) => void;
+  /** For the saved file's name "{studentName}-{checkinDate}-{title}.mp4". */
+  studentName: string;
+  checkinDate: string;
+  title: string;
+  /** Saving the video; a download of the address by default. */
+  save?: (address: string, fileName: string) => void;
+}
+
+/**
+ * The recitation video of a VIDEO item with ±10 s, four rates and "存相册"; a cleaned video shows
+ * only its notice.
+ *
+ *   const [rate, setRate] = useVideoRate();
+ *   <SubmissionVideo file={shown.mediaFiles[0]} resolveUrl={(u) => api.resolveUrl(u)} rate={rate}
+ *     onRateChange={setRate} studentName={checkin.studentName} checkinDate={checkin.checkinDate}
+ *     title={item.title} />
+ */
+export function SubmissionVideo(props: SubmissionVideoProps) {
+  if (props.rate !== undefined && props.onRateChange) {
+    return <VideoPlayer {...props} rate={props.rate} onRateChange={props.onRateChange} />;
+  }
+  return <OwnRateVideo {...props} />;
+}
+
+function OwnRateVideo(props: SubmissionVideoProps) {
+  const [rate, setRate] = useVideoRate();
+  return <VideoPlayer {...props} rate={rate} onRateChange={setRate} />;
+}
+
+function VideoPlayer({
+  file,
+  resolveUrl,
+  rate,
+  onRateChange,
+  studentName,
+  checkinDate,
+  title,
+  save = saveAddress,
+}: SubmissionVideoProps & { rate: number; onRateChange: (rate: number) => void }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  const address = file?.url ? resolveUrl(file.url) : '';
+
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    video.defaultPlaybackRate = rate;
+    video.playbackRate = rate;
+  }, [rate, address]);
+
+  if (!file) return null;
+  if (file.is_cleaned) return <p className="qv-video-cleaned">该视频已满 30 天自动清理</p>;
+
+  const seek = (to: (position: number) => number) => {
+    const video = ref.current;
+    if (video) video.currentTime = to(video.currentTime);
+  };
+
+  return (
+    <div className="qv-video">
+      <video
+        ref={ref}
+        className="qv-video-player"
+        src={address || undefined}
+        controls
+        playsInline
+        preload="metadata"
+        aria-label={`${title} 视频`}
+        // Loading a source resets the rate to the default; keep ours.
+        onLoadedMetadata={(e) => (e.currentTarget.playbackRate = rate)}
+      />
+      <div className="qv-video-controls">
+        <button type="button" className="qv-btn secondary small" onClick={() => seek(skipBack)}>
+          -10s
+        </button>
+        <button type="button" className="qv-btn secondary small" onClick={() => seek(skipForward)}>
+          +10s
+        </button>
+        <div className="qv-video-rates" role="group" aria-label="播放速度">
+          {VIDEO_RATES.map((r) => (
+            <button
+              key={r}
+              type="button"
+              className={clsx('qv-video-rate', r === rate ? 'active' : null)}
+              aria-pressed={r === rate}
+              onClick={() => onRateChange(r)}
+            >
+              {r}x
+            </button>
+          ))}
+        </div>
+        {file.url ? (
+          <button
+            type="button"
+            className="qv-btn secondary small qv-video-save"
+            onClick={() => save(address, videoFileName(studentName, checkinDate, title))}
+          >
+            存相册
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

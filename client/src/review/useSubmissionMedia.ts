@@ -1,0 +1,117 @@
+import type { MediaFile } from '@quorvel/contract';
+import { useEffect, useMemo, useState } from 'react';
+
+import type { ServiceClient } from '../service/ServiceClient';
+import {
+  decodeImage,
+  fetchSubmissionImage,
+  mediaCacheKey,
+  type MediaData,
+  SubmissionImageCache,
+} from './media-fetch';
+import { MISSING_PAGE, PAGE_LOAD_FAILED, planPage } from './media-model';
+
+export interface LoadedPage {
+  image: HTMLImageElement;
+  address: string;
+}
+
+/** Page images of one open review screen: fetched once each, served from the cache after. */
+export interface SubmissionMedia {
+  fetchImage(file: Pick<MediaFile, 'key' | 'url'>): Promise<LoadedPage>;
+  /** The cached local address of a file, when it has been fetched. */
+  cachedAddress(file: Pick<MediaFile, 'key' | 'url'>): string | undefined;
+  resolveUrl(url: string): string;
+  /** Revokes every local address; the screen calls it (through the hook) when it closes. */
+  release(): void;
+}
+
+export function createSubmissionMedia(
+  client: Pick<ServiceClient, 'request' | 'resolveUrl'>,
+): SubmissionMedia {
+  const cache = new SubmissionImageCache();
+  const resolveUrl = (url: string) => client.resolveUrl(url);
+  const deps = {
+    cache,
+    resolveUrl,
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
+    readMediaData: (key: string) =>
+      client.request<MediaData>(`/v1/media/data?key=${encodeURIComponent(key)}`),
+    createObjectURL: (bytes: Blob) => URL.createObjectURL(bytes),
+    decode: decodeImage,
+  };
+  // A page asked for again while its first fetch runs (quick paging) waits for that fetch.
+  const inFlight = new Map<string, Promise<LoadedPage>>();
+  return {
+    fetchImage: (file) => {
+      const key = mediaCacheKey(file);
+      const running = key ? inFlight.get(key) : undefined;
+      if (running) return running;
+      const run = fetchSubmissionImage(file, deps).finally(() => {
+        if (inFlight.get(key) === run) inFlight.delete(key);
+      });
+      if (key) inFlight.set(key, run);
+      return run;
+    },
+    cachedAddress: (file) => cache.get(mediaCacheKey(file)),
+    resolveUrl,
+    release: () => cache.release(),
+  };
+}
+
+/**
+ * The image cache of a review screen: call once in the screen; it lives (across pupils) until the
+ * screen unmounts, when every local address is released.
+ */
+export function useSubmissionMedia(client: Pick<ServiceClient, 'request' | 'resolveUrl'>): SubmissionMedia {
+  const media = useMemo(() => createSubmissionMedia(client), [client]);
+  useEffect(() => () => media.release(), [media]);
+  return media;
+}
+
+export interface PageState {
+  page: LoadedPage | null;
+  loading: boolean;
+  error: string | null;
+}
+
+const idle: PageState = { page: null, loading: false, error: null };
+
+/** Loads the page at `index` of `files`; a newer request supersedes an older one's answer. */
+export function useSubmissionPage(
+  media: SubmissionMedia,
+  files: readonly MediaFile[] | undefined,
+  index: number,
+  retry: number,
+): PageState {
+  const plan = planPage(files, index);
+  const file = plan.kind === 'fetch' ? plan.file : null;
+  const fileKey = file?.key ?? '';
+  const fileUrl = file?.url ?? '';
+  const [state, setState] = useState<PageState>(idle);
+  useEffect(() => {
+    if (plan.kind === 'none') {
+      setState(idle);
+      return;
+    }
+    if (plan.kind === 'missing') {
+      setState({ page: null, loading: false, error: MISSING_PAGE });
+      return;
+    }
+    let current = true;
+    setState({ page: null, loading: true, error: null });
+    media.fetchImage({ key: fileKey, url: fileUrl }).then(
+      (page) => {
+        if (current) setState({ page, loading: false, error: null });
+      },
+      (err: unknown) => {
+        const message = err instanceof Error && err.message ? err.message : PAGE_LOAD_FAILED;
+        if (current) setState({ page: null, loading: false, error: message });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [media, plan.kind, fileKey, fileUrl, retry]);
+  return state;
+}
