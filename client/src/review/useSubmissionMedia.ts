@@ -88,30 +88,28 @@ export function useSubmissionPage(
   const file = plan.kind === 'fetch' ? plan.file : null;
   const fileKey = file?.key ?? '';
   const fileUrl = file?.url ?? '';
-  const [state, setState] = useState<PageState>(idle);
+  // Which request an answer belongs to; an answer to an older one is never shown.
+  const request = `${retry}\n${fileKey}\n${fileUrl}`;
+  const [answer, setAnswer] = useState<{ request: string; page: LoadedPage | null; error: string | null }>();
+  const fetching = plan.kind === 'fetch';
   useEffect(() => {
-    if (plan.kind === 'none') {
-      setState(idle);
-      return;
-    }
-    if (plan.kind === 'missing') {
-      setState({ page: null, loading: false, error: MISSING_PAGE });
-      return;
-    }
+    if (!fetching) return;
     let current = true;
-    setState({ page: null, loading: true, error: null });
     media.fetchImage({ key: fileKey, url: fileUrl }).then(
       (page) => {
-        if (current) setState({ page, loading: false, error: null });
+        if (current) setAnswer({ request, page, error: null });
       },
       (err: unknown) => {
         const message = err instanceof Error && err.message ? err.message : PAGE_LOAD_FAILED;
-        if (current) setState({ page: null, loading: false, error: message });
+        if (current) setAnswer({ request, page: null, error: message });
       },
     );
     return () => {
       current = false;
     };
-  }, [media, plan.kind, fileKey, fileUrl, retry]);
-  return state;
+  }, [media, fetching, fileKey, fileUrl, request]);
+  if (plan.kind === 'none') return idle;
+  if (plan.kind === 'missing') return { page: null, loading: false, error: MISSING_PAGE };
+  if (answer?.request !== request) return { page: null, loading: true, error: null };
+  return { page: answer.page, loading: false, error: answer.error };
 }
