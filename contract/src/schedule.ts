@@ -30,3 +30,79 @@ export interface TaskTemplateRequest {
   description?: string;
   sortOrder?: number;
 }
+
+/** A reference picture as the app sends it: the service answers `key` and `url` for each. */
+export interface ReferenceImageKey {
+  key: string;
+}
+
+/** Body of POST /v1/teacher/checkins/{id}/items and PUT /v1/teacher/items/{id}. */
+export interface TaskItemRequest {
+  subject: Subject;
+  title: string;
+  materialType: MaterialType;
+  /** yuan, above 0 */
+  points: number;
+  requirementText: string;
+  referenceImages: ReferenceImageKey[];
+  /** Also the same day's check-ins of every pupil; items a pupil has handed in stay as they are. */
+  applyToAllStudents: boolean;
+}
+
+/** What an item write changed. */
+export interface TaskItemResult {
+  /** The item named in the path (created, changed or removed); null when it was kept. */
+  itemId: number | null;
+  /** Items of the day changed (or added, or removed) in all. */
+  changed: number;
+  /** Items left as they were because their pupil had already handed them in. */
+  keptSubmitted: number;
+}
+
+/** One task of DailyPublishRequest: the selected pupil's item as stored. */
+export interface DailyPublishTask {
+  subject: Subject;
+  title: string;
+  materialType: MaterialType;
+  points: number;
+  requirementText: string;
+  referenceImages: ReferenceImageKey[];
+}
+
+/** Body of POST /v1/teacher/daily-publish. */
+export interface DailyPublishRequest {
+  date: string;
+  /** Absent when blank: the service then writes a summary of the tasks. */
+  noticeText?: string;
+  tasks: DailyPublishTask[];
+}
+
+export interface DailyPublishResult {
+  date: string;
+  /** Check-ins that went from draft to published. */
+  published: number;
+  /** Pupils who were sent the notice. */
+  notified: number;
+  /** The notice as sent. */
+  noticeText: string;
+}
+
+export type SpecialDateType = 'EXEMPT' | 'CUSTOM_DEADLINE';
+
+/** Body of POST /v1/teacher/special-dates. */
+export interface SpecialDateRequest {
+  targetDate: string;
+  /** null: every pupil of the space */
+  studentId: number | null;
+  dateType: SpecialDateType;
+  /** HH:MM, only with CUSTOM_DEADLINE */
+  customDeadline?: string;
+  reason: string;
+}
+
+/** Body of POST /v1/teacher/special-dates/cancel. */
+export interface SpecialDateCancelRequest {
+  targetDate: string;
+  studentId: number | null;
+  dateType: 'EXEMPT';
+}

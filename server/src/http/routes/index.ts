@@ -18,6 +18,7 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./students.js'),
   () => import('./releases.js'),
   () => import('./review.js'),
+  () => import('./schedule.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
