@@ -1,0 +1,141 @@
+import type { FormEvent } from 'react';
+
+import { Dialog } from '../ui/ModalLayer';
+import type { SpecialDateFields } from './model';
+
+export interface PublishDialogProps {
+  date: string;
+  count: number;
+  notice: string;
+  onNotice: (text: string) => void;
+  publishing: boolean;
+  onClose: () => void;
+  onPublish: () => void;
+}
+
+export function PublishDialog({
+  date,
+  count,
+  notice,
+  onNotice,
+  publishing,
+  onClose,
+  onPublish,
+}: PublishDialogProps) {
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onPublish();
+  };
+  return (
+    <Dialog title={`发布 ${date} 打卡任务`} closeLabel="关闭弹窗" busy={publishing} onClose={onClose}>
+      <form className="qv-sc-form" onSubmit={submit}>
+        <p className="qv-sc-explain">
+          {`将当前已配置好的 ${count} 项任务（含全部任务配图与文字描述）同步下发给本空间所有学生，并立即推送提醒通知。`}
+        </p>
+        <label className="qv-field">
+          <span className="qv-label">给学生的附言通知（选填，留空将自动汇总任务清单）</span>
+          <textarea
+            className="qv-input qv-sc-textarea"
+            rows={3}
+            placeholder="例如：今天英语默写有 2 张单词表配图，请先复习再默写，21:30 前提交哦！"
+            value={notice}
+            onChange={(e) => onNotice(e.target.value)}
+          />
+        </label>
+        <div className="qv-sc-dialog-actions">
+          <button type="button" className="qv-btn secondary" disabled={publishing} onClick={onClose}>
+            取消
+          </button>
+          <button type="submit" className="qv-btn primary" disabled={publishing}>
+            {publishing ? '发布中...' : '确认发布并通知'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export interface SpecialDateDialogProps {
+  fields: SpecialDateFields;
+  onChange: (fields: SpecialDateFields) => void;
+  saving: boolean;
+  onClose: () => void;
+  onSave: () => void;
+}
+
+export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }: SpecialDateDialogProps) {
+  const exempt = fields.type === 'EXEMPT';
+  const set = (patch: Partial<SpecialDateFields>) => onChange({ ...fields, ...patch });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    onSave();
+  };
+  return (
+    <Dialog title="设置特殊日期排期" closeLabel="关闭弹窗" busy={saving} onClose={onClose}>
+      <form className="qv-sc-form" onSubmit={submit}>
+        <div className="qv-sc-switch2" role="group" aria-label="特殊日期类型">
+          {(
+            [
+              ['EXEMPT', '设免打卡 / 请假'],
+              ['CUSTOM_DEADLINE', '单日临时改截止'],
+            ] as const
+          ).map(([type, text]) => (
+            <button
+              key={type}
+              type="button"
+              className={`qv-chip${fields.type === type ? ' active' : ''}`}
+              aria-pressed={fields.type === type}
+              onClick={() => set({ type })}
+            >
+              {text}
+            </button>
+          ))}
+        </div>
+        <p className="qv-sc-explain">
+          {exempt
+            ? '免打卡日当天不计未完成、不触发扣分、且连胜天数顺延不中断。'
+            : '仅调整所选日期的打卡截止时间，不影响其他日期默认规则。'}
+        </p>
+        <label className="qv-field">
+          <span className="qv-label">日期</span>
+          <input
+            className="qv-input"
+            type="date"
+            required
+            value={fields.date}
+            onChange={(e) => set({ date: e.target.value })}
+          />
+        </label>
+        {exempt ? null : (
+          <label className="qv-field">
+            <span className="qv-label">临时截止时间</span>
+            <input
+              className="qv-input"
+              type="time"
+              required
+              value={fields.time}
+              onChange={(e) => set({ time: e.target.value })}
+            />
+          </label>
+        )}
+        <label className="qv-field">
+          <span className="qv-label">{exempt ? '请假/免打卡原因' : '调整原因备注'}</span>
+          <input
+            className="qv-input"
+            required
+            value={fields.reason}
+            onChange={(e) => set({ reason: e.target.value })}
+          />
+        </label>
+        <div className="qv-sc-dialog-actions">
+          <button type="button" className="qv-btn secondary" disabled={saving} onClick={onClose}>
+            取消
+          </button>
+          <button type="submit" className="qv-btn primary" disabled={saving}>
+            {saving ? '保存中...' : exempt ? '确认设为免打卡' : '确认调整截止时间'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

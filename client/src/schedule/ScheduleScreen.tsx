@@ -1,0 +1,663 @@
+import './schedule.css';
+
+import type { CheckinItem, Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
+import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
+import { useQueryClient } from '@tanstack/react-query';
+import { CalendarOff } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useApi, useShowToast } from '../app/context';
+import type { ScheduleProps } from '../app/screens';
+import { findBook, listBooks, resolveBatch } from '../curriculum/catalogue';
+import { compressImage } from '../service/picture';
+import { snapshots } from '../service/snapshots';
+import { uploadEach } from '../service/upload';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { CurriculumCard } from './CurriculumCard';
+import { PublishDialog, SpecialDateDialog } from './DayDialogs';
+import { DayCard, TaskList } from './DayParts';
+import { Lightbox, type LightboxProps } from './Lightbox';
+import {
+  applyBatchToDraft,
+  type BatchSelections,
+  blankTemplate,
+  canAddPictures,
+  cancelExemptionBody,
+  clampBatch,
+  draftOf,
+  draftProblem,
+  itemRequestBody,
+  mmdd,
+  newDraft,
+  type PickedBatch,
+  publishRequestBody,
+  type RuleFields,
+  ruleFieldsOf,
+  scheduleSettingsBody,
+  type SeenRecommendations,
+  specialDateBody,
+  type SpecialDateFields,
+  syncSelections,
+  type TaskItemDraft,
+  type TemplateFields,
+  templateFieldsOf,
+  templateRequestBody,
+} from './model';
+import { AutoPublishCard, DeadlineCard, TemplateCard, TemplateEditor } from './RuleCards';
+import { TaskItemEditor } from './TaskItemEditor';
+import { scheduleDayKey, useScheduleDay } from './useScheduleDay';
+
+type Tab = 'DAILY' | 'TEMPLATE';
+type LightboxRequest = Omit<LightboxProps, 'onClose' | 'confirmBusy'>;
+interface PendingDelete {
+  type: 'DAILY_ITEM' | 'TEMPLATE';
+  id: number;
+  title: string;
+}
+interface ApplyDailyReply {
+  curriculumRecommendations?: unknown;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
+
+function rememberedPupil(dashboard: Dashboard): number {
+  return snapshots.pickRememberedPupil(dashboard.workspace.id, dashboard.students ?? []).studentId;
+}
+
+/** The tab "任务日历": prepare, publish and schedule a day's tasks. */
+export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
+  const api = useApi();
+  const showToast = useShowToast();
+  const qc = useQueryClient();
+  const workspaceId = dashboard.workspace.id;
+  const today = dashboard.date;
+
+  const [tab, setTab] = useState<Tab>('DAILY');
+  const [selectedDate, setSelectedDate] = useState(today);
+  const selectedRef = useRef(selectedDate);
+  selectedRef.current = selectedDate;
+  const day = useScheduleDay(api, dashboard, selectedDate, showToast);
+  const [pupilId, setPupilId] = useState(() => rememberedPupil(dashboard));
+  const [templates, setTemplates] = useState<TaskTemplate[]>([]);
+  const [rules, setRules] = useState<RuleFields>(() => ruleFieldsOf(dashboard.workspace));
+  const [deadlinesSaving, setDeadlinesSaving] = useState(false);
+
+  const [draft, setDraftState] = useState<TaskItemDraft | null>(null);
+  const draftRef = useRef<TaskItemDraft | null>(null);
+  const setDraft = (d: TaskItemDraft | null) => {
+    draftRef.current = d;
+    setDraftState(d);
+  };
+  const [uploading, setUploading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const busyRef = useRef({ uploading: false, saving: false });
+
+  const [lightbox, setLightbox] = useState<LightboxRequest | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [deleting, setDeleting] = useState(false);
+
+  const [publishOpen, setPublishOpen] = useState(false);
+  const [notice, setNotice] = useState('');
+  const [publishing, setPublishing] = useState(false);
+
+  const [specialOpen, setSpecialOpen] = useState(false);
+  const [special, setSpecial] = useState<SpecialDateFields>({
+    type: 'EXEMPT',
+    date: today,
+    time: '22:00',
+    reason: '学校考试/生病请假',
+  });
+  const [specialSaving, setSpecialSaving] = useState(false);
+
+  const [templateFields, setTemplateFields] = useState<TemplateFields | null>(null);
+  const [templateSaving, setTemplateSaving] = useState(false);
+
+  const [selections, setSelections] = useState<BatchSelections>(() =>
+    Object.fromEntries(listBooks().map((b) => [b.id, 1])),
+  );
+  const seenRef = useRef<SeenRecommendations>({ date: today, batches: {} });
+  const [syncTemplates, setSyncTemplates] = useState(true);
+  const [applyingAll, setApplyingAll] = useState(false);
+  const [applyingBook, setApplyingBook] = useState<string | null>(null);
+  const applyingRef = useRef(false);
+  const [searching, setSearching] = useState<string | null>(null);
+  const [searchText, setSearchText] = useState('');
+
+  const shown = day.data;
+  const rows = shown?.students ?? [];
+  const row: StudentRow | undefined = rows.find((r) => r.student.id === pupilId) ?? rows[0];
+  const recommendations: CurriculumRecommendation[] = shown?.curriculumRecommendations ?? [];
+  const exempt = row?.checkin.status === 'EXEMPT';
+
+  const loadTemplates = useCallback(async () => {
+    setTemplates(await api.request<TaskTemplate[]>('/v1/teacher/templates'));
+  }, [api]);
+
+  // Every dashboard from the shell resets the rule fields and brings today's list up to date.
+  const { takeDashboard } = day;
+  useEffect(() => {
+    setRules(ruleFieldsOf(dashboard.workspace));
+    const pupils = dashboard.students ?? [];
+    setPupilId((current) =>
+      pupils.length > 0 && !pupils.some((r) => r.student.id === current)
+        ? rememberedPupil(dashboard)
+        : current,
+    );
+    if (selectedRef.current === dashboard.date) takeDashboard(dashboard);
+    // Not awaited: the template list is a background refresh whose failure changes nothing.
+    loadTemplates().catch(() => undefined);
+  }, [dashboard, takeDashboard, loadTemplates]);
+
+  useEffect(() => {
+    if (!shown?.curriculumRecommendations) return;
+    const next = syncSelections({}, seenRef.current, shown.date, shown.curriculumRecommendations);
+    seenRef.current = next.seen;
+    setSelections((current) => ({ ...current, ...next.selections }));
+  }, [shown]);
+
+  const selectDate = (date: string) => {
+    setSelectedDate(date);
+    selectedRef.current = date;
+    setSpecial((s) => ({ ...s, date }));
+    void day.load(date);
+  };
+
+  /** The shell's refresh, then the selected day; false when the refresh failed (its message is shown). */
+  const refreshAfterChange = async (): Promise<boolean> => {
+    try {
+      await onRefresh();
+    } catch (err) {
+      showToast(messageOf(err));
+      return false;
+    }
+    if (selectedRef.current !== today) await day.load(selectedRef.current);
+    return true;
+  };
+
+  const selectPupil = (r: StudentRow) => {
+    snapshots.writeLastStudent(workspaceId, {
+      id: r.student.id,
+      username: r.student.username,
+      nickname: r.student.nickname,
+      wallet: r.wallet,
+    });
+    setPupilId(r.student.id);
+  };
+
+  // ---- items
+
+  const openEditor = (item?: CheckinItem) => {
+    if (item) setDraft(draftOf(item, (u) => api.resolveUrl(u)));
+    else if (row) setDraft(newDraft(row.checkin.id));
+  };
+
+  const saveTaskItem = async (d: TaskItemDraft): Promise<boolean> => {
+    if (busyRef.current.saving || busyRef.current.uploading) return false;
+    const problem = draftProblem(d);
+    if (problem) {
+      showToast(problem);
+      return false;
+    }
+    busyRef.current.saving = true;
+    setSaving(true);
+    try {
+      const body = itemRequestBody(d);
+      if (d.isNew) await api.request(`/v1/teacher/checkins/${d.checkinId}/items`, { method: 'POST', body });
+      else await api.request(`/v1/teacher/items/${d.id}`, { method: 'PUT', body });
+      showToast(d.isNew ? '已确认保存任务与具体内容图' : '已确认保存任务内容与配图');
+      setDraft(null);
+      return await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+      return false;
+    } finally {
+      busyRef.current.saving = false;
+      setSaving(false);
+    }
+  };
+
+  const uploadReferenceImages = async (files: File[]) => {
+    const current = draftRef.current;
+    if (files.length === 0 || !current) return;
+    if (!canAddPictures(current, files.length)) {
+      showToast('单个任务最多附带 9 张任务配图');
+      return;
+    }
+    busyRef.current.uploading = true;
+    setUploading(true);
+    try {
+      const stamp = Date.now();
+      const { uploaded, errors } = await uploadEach(files, async (file, i, onProgress) => {
+        const jpeg = await compressImage(file, 1600, 0.85);
+        const result = await api.uploadMedia(jpeg, `task-ref-${stamp}-${i}.jpg`, 'reference', onProgress);
+        return { key: result.key, url: api.resolveUrl(result.url) };
+      });
+      const open = draftRef.current;
+      if (uploaded.length > 0 && open)
+        setDraft({ ...open, referenceImages: [...open.referenceImages, ...uploaded] });
+      showToast(
+        errors.length > 0
+          ? `已保留 ${uploaded.length} 张，请补选失败的 ${errors.length} 张。${errors[0]}`
+          : `已压缩并上传 ${uploaded.length} 张任务配图`,
+      );
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      busyRef.current.uploading = false;
+      setUploading(false);
+    }
+  };
+
+  const chooseBatch = (batch: PickedBatch) => {
+    const current = draftRef.current;
+    if (!current) return;
+    setDraft(applyBatchToDraft(current, batch));
+    showToast(`已选入「${batch.taskTitle}」内容图片，请确认保存`);
+  };
+
+  const chooseBatchAndSave = (batch: PickedBatch) => {
+    const current = draftRef.current;
+    if (!current) return;
+    const next = applyBatchToDraft(current, batch);
+    setDraft(next);
+    void saveTaskItem(next);
+  };
+
+  const deletePending = async () => {
+    if (!pendingDelete) return;
+    setDeleting(true);
+    try {
+      if (pendingDelete.type === 'DAILY_ITEM') {
+        await api.request(`/v1/teacher/items/${pendingDelete.id}?applyToAllStudents=true`, {
+          method: 'DELETE',
+        });
+        showToast(`已删除任务项「${pendingDelete.title}」`);
+        setPendingDelete(null);
+        await refreshAfterChange();
+      } else {
+        await api.request(`/v1/teacher/templates/${pendingDelete.id}`, { method: 'DELETE' });
+        showToast(`模板项「${pendingDelete.title}」已移除`);
+        setPendingDelete(null);
+        await loadTemplates().catch((err: unknown) => showToast(messageOf(err)));
+      }
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  // ---- publishing and special dates
+
+  const publishDay = async () => {
+    if (!row || publishing) return;
+    setPublishing(true);
+    try {
+      await api.request('/v1/teacher/daily-publish', {
+        method: 'POST',
+        body: publishRequestBody(selectedDate, notice, row.checkin.items),
+      });
+      showToast(`已发布 ${selectedDate} 打卡任务并推送通知给全部学生`);
+      setPublishOpen(false);
+      setNotice('');
+      await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setPublishing(false);
+    }
+  };
+
+  const saveSpecialDate = async () => {
+    if (specialSaving) return;
+    if (!special.reason.trim()) {
+      showToast('请填写调整或免打卡原因');
+      return;
+    }
+    setSpecialSaving(true);
+    try {
+      await api.request('/v1/teacher/special-dates', {
+        method: 'POST',
+        body: specialDateBody(special, row?.student.id ?? null),
+      });
+      showToast(
+        special.type === 'EXEMPT'
+          ? `已将 ${special.date} 设为免打卡日/请假（不断连胜）`
+          : `已将 ${special.date} 截止时间临时调整为 ${special.time}`,
+      );
+      setSpecialOpen(false);
+      await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setSpecialSaving(false);
+    }
+  };
+
+  const cancelExemption = async () => {
+    try {
+      await api.request('/v1/teacher/special-dates/cancel', {
+        method: 'POST',
+        body: cancelExemptionBody(selectedDate, row?.student.id ?? null),
+      });
+      showToast(`已恢复 ${selectedDate} 正常打卡任务`);
+      await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+    }
+  };
+
+  // ---- rules and templates
+
+  const saveRules = (fields: RuleFields) =>
+    api.request('/v1/teacher/workspaces/schedule-rules', {
+      method: 'PUT',
+      body: scheduleSettingsBody(fields, dashboard.workspace),
+    });
+
+  const saveAutoPublish = async (on: boolean, time: string) => {
+    const fields = { ...rules, autoPublishEnabled: on, autoPublishTime: time };
+    setRules(fields);
+    try {
+      await saveRules(fields);
+      showToast(
+        on
+          ? `已开启自动发布（每日 ${time} 按模板自动发布，同时支持随时手动发布）`
+          : '已切换为手动发布模式（编辑好任务后点击手动发布，学生端才可见）',
+      );
+      await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+    }
+  };
+
+  const saveDeadlines = async () => {
+    if (deadlinesSaving) return;
+    setDeadlinesSaving(true);
+    try {
+      await saveRules(rules);
+      showToast('工作日与周末截止时间已保存');
+      await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setDeadlinesSaving(false);
+    }
+  };
+
+  const saveTemplate = async () => {
+    if (!templateFields || templateSaving) return;
+    if (!templateFields.title.trim()) {
+      showToast('请输入模板任务标题');
+      return;
+    }
+    setTemplateSaving(true);
+    try {
+      const body = templateRequestBody(templateFields, templates);
+      if (templateFields.editingId !== null) {
+        await api.request(`/v1/teacher/templates/${templateFields.editingId}`, { method: 'PUT', body });
+        showToast('固定模板项已更新');
+      } else {
+        await api.request('/v1/teacher/templates', { method: 'POST', body });
+        showToast('固定模板项已添加（次日起自动生效）');
+      }
+      setTemplateFields(null);
+      await loadTemplates().catch((err: unknown) => showToast(messageOf(err)));
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setTemplateSaving(false);
+    }
+  };
+
+  // ---- curriculum batches
+
+  const takeRecommendations = (reply: ApplyDailyReply) => {
+    const recs = reply?.curriculumRecommendations;
+    if (!Array.isArray(recs)) return;
+    const key = scheduleDayKey(workspaceId, selectedRef.current);
+    qc.setQueryData<Dashboard>(key, (d) =>
+      d ? { ...d, curriculumRecommendations: recs as CurriculumRecommendation[] } : d,
+    );
+  };
+
+  const applyBookBatch = async (bookId: string, batchNo?: number): Promise<boolean> => {
+    const book = findBook(bookId);
+    if (applyingRef.current || !book) return false;
+    const n = clampBatch(batchNo ?? selections[bookId] ?? 1, book.totalBatches);
+    const ref = resolveBatch(bookId, n);
+    applyingRef.current = true;
+    setApplyingBook(bookId);
+    try {
+      const reply = await api.request<ApplyDailyReply>('/v1/teacher/curriculum/apply-daily', {
+        method: 'POST',
+        body: {
+          date: selectedDate,
+          selections: [{ bookId, batchNo: n }],
+          syncTemplates: false,
+          publishNow: false,
+        },
+      });
+      takeRecommendations(reply);
+      showToast(
+        `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(selectedDate)} 任务内容图`,
+      );
+      return await refreshAfterChange();
+    } catch (err) {
+      showToast(messageOf(err));
+      return false;
+    } finally {
+      applyingRef.current = false;
+      setApplyingBook(null);
+    }
+  };
+
+  const applyAllBooks = async (publishNow: boolean) => {
+    if (applyingRef.current) return;
+    applyingRef.current = true;
+    setApplyingAll(true);
+    try {
+      const reply = await api.request<ApplyDailyReply>('/v1/teacher/curriculum/apply-daily', {
+        method: 'POST',
+        body: {
+          date: selectedDate,
+          selections: listBooks().map((b) => ({
+            bookId: b.id,
+            batchNo: clampBatch(selections[b.id] ?? 1, b.totalBatches),
+          })),
+          syncTemplates,
+          publishNow,
+        },
+      });
+      takeRecommendations(reply);
+      showToast(
+        publishNow
+          ? `已确认 ${mmdd(selectedDate)} 批次内容图片并发布通知全部学生`
+          : `已将所选批次设为 ${mmdd(selectedDate)} 任务内容图片`,
+      );
+      if (await refreshAfterChange()) await loadTemplates();
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      applyingRef.current = false;
+      setApplyingAll(false);
+    }
+  };
+
+  const toggleSearch = (bookId: string) => {
+    setSearching((s) => (s === bookId ? null : bookId));
+    setSearchText('');
+  };
+
+  const ready = !day.loading && !day.failed;
+
+  return (
+    <div className="qv-page qv-sc">
+      <header className="qv-sc-head">
+        <div>
+          <h1 className="qv-page-title">每日任务发布与排期</h1>
+          <p className="qv-subtle qv-sc-sub">
+            可为每项打卡任务添加多张任务配图与详细文字描述，一键发布通知学生
+          </p>
+        </div>
+        <button type="button" className="qv-btn secondary small" onClick={() => setSpecialOpen(true)}>
+          <CalendarOff size={14} aria-hidden="true" /> 设免打卡 / 请假
+        </button>
+      </header>
+
+      <div className="qv-sc-tabs" role="tablist">
+        {(
+          [
+            ['DAILY', '每日任务发布（配图/描述）'],
+            ['TEMPLATE', '固定模板与截止时间规则'],
+          ] as const
+        ).map(([key, text]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === key}
+            className={`qv-chip${tab === key ? ' active' : ''}`}
+            onClick={() => setTab(key)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+
+      {tab === 'DAILY' ? (
+        <>
+          <AutoPublishCard
+            fields={rules}
+            onTime={(t) => setRules((r) => ({ ...r, autoPublishTime: t }))}
+            onSave={(on, time) => void saveAutoPublish(on, time)}
+          />
+          <DayCard
+            today={today}
+            selectedDate={selectedDate}
+            onSelectDate={selectDate}
+            row={ready ? row : undefined}
+            rows={ready ? rows : []}
+            onSelectPupil={selectPupil}
+            onOpenPublish={() => setPublishOpen(true)}
+          />
+          {ready && row && !exempt ? (
+            <CurriculumCard
+              date={selectedDate}
+              recommendations={recommendations}
+              selections={selections}
+              onSelect={(bookId, n) => setSelections((s) => ({ ...s, [bookId]: n }))}
+              searching={searching}
+              searchText={searchText}
+              onToggleSearch={toggleSearch}
+              onSearchText={setSearchText}
+              syncTemplates={syncTemplates}
+              onSyncTemplates={setSyncTemplates}
+              applyingAll={applyingAll}
+              applyingBook={applyingBook}
+              onApplyBook={applyBookBatch}
+              onApplyAll={(publishNow) => void applyAllBooks(publishNow)}
+              openLightbox={setLightbox}
+              closeLightbox={() => setLightbox(null)}
+            />
+          ) : null}
+          <TaskList
+            date={selectedDate}
+            loading={day.loading}
+            failed={day.failed}
+            row={row}
+            resolveUrl={(u) => api.resolveUrl(u)}
+            onAdd={() => openEditor()}
+            onEdit={openEditor}
+            onDelete={(item) => setPendingDelete({ type: 'DAILY_ITEM', id: item.id, title: item.title })}
+            onCancelExemption={() => void cancelExemption()}
+            openLightbox={setLightbox}
+          />
+        </>
+      ) : (
+        <>
+          <DeadlineCard
+            fields={rules}
+            onChange={(patch) => setRules((r) => ({ ...r, ...patch }))}
+            saving={deadlinesSaving}
+            onSave={() => void saveDeadlines()}
+          />
+          <TemplateCard
+            templates={templates}
+            autoPublish={rules}
+            onNew={() => setTemplateFields(blankTemplate())}
+            onEdit={(t) => setTemplateFields(templateFieldsOf(t))}
+            onDelete={(t) => setPendingDelete({ type: 'TEMPLATE', id: t.id, title: t.title })}
+          />
+        </>
+      )}
+
+      {draft ? (
+        <TaskItemEditor
+          draft={draft}
+          onChange={setDraft}
+          onClose={() => setDraft(null)}
+          uploading={uploading}
+          saving={saving}
+          recommendations={recommendations}
+          onPickFiles={(files) => void uploadReferenceImages(files)}
+          onApplyBatch={chooseBatch}
+          onApplyAndSave={chooseBatchAndSave}
+          onSave={() => void saveTaskItem(draft)}
+          openLightbox={setLightbox}
+          closeLightbox={() => setLightbox(null)}
+        />
+      ) : null}
+      {publishOpen && row ? (
+        <PublishDialog
+          date={selectedDate}
+          count={row.checkin.items.length}
+          notice={notice}
+          onNotice={setNotice}
+          publishing={publishing}
+          onClose={() => setPublishOpen(false)}
+          onPublish={() => void publishDay()}
+        />
+      ) : null}
+      {specialOpen ? (
+        <SpecialDateDialog
+          fields={special}
+          onChange={setSpecial}
+          saving={specialSaving}
+          onClose={() => setSpecialOpen(false)}
+          onSave={() => void saveSpecialDate()}
+        />
+      ) : null}
+      {templateFields ? (
+        <TemplateEditor
+          fields={templateFields}
+          onChange={setTemplateFields}
+          saving={templateSaving}
+          onClose={() => setTemplateFields(null)}
+          onSave={() => void saveTemplate()}
+        />
+      ) : null}
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        title={pendingDelete?.type === 'TEMPLATE' ? '确认移除该固定模板？' : '确认删除当日任务？'}
+        description={
+          pendingDelete?.type === 'TEMPLATE'
+            ? `移除模板「${pendingDelete.title}」后，次日起新生成的打卡单不再包含此项，历史记录不受影响。`
+            : `将删除「${pendingDelete?.title ?? ''}」，同时自动清理同日其他尚未提交同学的同名任务项。`
+        }
+        confirmText="确认删除"
+        danger
+        busy={deleting}
+        onConfirm={deletePending}
+        onCancel={() => setPendingDelete(null)}
+      />
+      {lightbox ? (
+        <Lightbox
+          {...lightbox}
+          confirmBusy={applyingBook !== null || saving}
+          onClose={() => setLightbox(null)}
+        />
+      ) : null}
+    </div>
+  );
+}

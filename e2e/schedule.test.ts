@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createCanvas } from '@napi-rs/canvas';
+import type { Dashboard, TokenPair } from '@quorvel/contract';
+import type { Locator, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { main as pupilCli } from '../server/src/seed/pupil-cli.js';
+import { leadTeacher, registerTeacher, signIn, type Teacher, TEST_PASSWORD, useApp } from './fixture';
+
+const app = useApp();
+const SHOTS = process.env.QUORVEL_SHOTS ?? '';
+
+const plusDays = (date: string, n: number) => {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+
+/** Holds matching requests until released. */
+async function holdRequests(page: Page, match: (url: URL) => boolean) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const handler = async (route: Route) => {
+    await gate;
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(match, handler);
+  return async () => {
+    release();
+    await page.unroute(match, handler);
+  };
+}
+
+const isDay = (date: string) => (url: URL) =>
+  url.pathname === '/v1/teacher/dashboard/today' && url.searchParams.get('date') === date;
+
+/** Saves the page, or one region of it, when QUORVEL_SHOTS names a folder. */
+async function shoot(page: Page, name: string, target?: string | Locator) {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  const file = path.join(SHOTS, `${name}.png`);
+  if (typeof target === 'string') await page.getByRole('region', { name: target }).screenshot({ path: file });
+  else if (target) await target.screenshot({ path: file });
+  else await page.screenshot({ path: file, fullPage: true });
+}
+
+async function openSchedule(page: Page) {
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: /^任务日历/ })
+    .click();
+  await page.getByRole('heading', { name: '每日任务发布与排期' }).waitFor();
+}
+
+describe('schedule screen on the demonstration space', () => {
+  let lead: Teacher;
+  let today: string;
+  beforeAll(async () => {
+    lead = await leadTeacher(app());
+    const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: lead.token });
+    today = d.body.data.date;
+  });
+
+  it('tomorrow without a snapshot shows the skeleton, then its list; a late reply for it does not replace today', async () => {
+    const tomorrow = plusDays(today, 1);
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    await openSchedule(page);
+    await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
+    await shoot(page, 'today-390');
+    await shoot(page, 'curriculum-390', `${today.slice(5)} 每日内置打卡内容与批次确认`);
+
+    let release = await holdRequests(page, isDay(tomorrow));
+    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('status', { name: `正在加载 ${tomorrow} 的打卡任务` }).waitFor();
+    await release();
+    await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
+    expect(await page.getByRole('status', { name: /正在加载/ }).count()).toBe(0);
+
+    // Back to today, then tomorrow once more with its reply held, and back before it lands.
+    await page.getByRole('button', { name: /^今天/ }).click();
+    await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
+    let seen = false;
+    release = await holdRequests(page, (url) => {
+      const hit = isDay(tomorrow)(url);
+      if (hit) seen = true;
+      return hit;
+    });
+    await page.getByRole('button', { name: /^明天/ }).click();
+    await expect.poll(() => seen).toBe(true);
+    await page.getByRole('button', { name: /^今天/ }).click();
+    await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
+    const done = page.waitForResponse((r) => isDay(tomorrow)(new URL(r.url())));
+    await release();
+    await done;
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).count()).toBe(0);
+    await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
+  });
+
+  it('looks right on a tablet', async () => {
+    const page = await app().newPage({ width: 1024, height: 768 });
+    await signIn(page, lead.username, lead.password);
+    await openSchedule(page);
+    await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
+    await shoot(page, 'today-1024');
+    await page.getByRole('tab', { name: '固定模板与截止时间规则' }).click();
+    await page.getByRole('heading', { name: /^每日固定任务模板/ }).waitFor();
+    await shoot(page, 'templates-1024');
+  });
+});
+
+/** A small photo the browser can decode, in a colour of its own. */
+function photo(n: number) {
+  const canvas = createCanvas(64, 48);
+  const g = canvas.getContext('2d');
+  g.fillStyle = `rgb(${(n * 70) % 255}, 120, ${(n * 40) % 255})`;
+  g.fillRect(0, 0, 64, 48);
+  return { name: `photo-${n}.png`, mimeType: 'image/png', buffer: canvas.toBuffer('image/png') };
+}
+
+describe('a teacher prepares and publishes today in a space of their own', () => {
+  let teacher: Teacher;
+  let pupil: { username: string };
+  let today: string;
+
+  beforeAll(async () => {
+    teacher = await registerTeacher(app());
+    const username = `p${Date.now().toString(36).slice(-5)}`;
+    const reg = await app().call<TokenPair>('POST', '/v1/auth/register', {
+      body: {
+        username,
+        password: TEST_PASSWORD,
+        nickname: '小测',
+        role: 'STUDENT',
+        inviteCode: teacher.inviteCode,
+      },
+    });
+    expect(reg.status).toBe(200);
+    const members = await app().call('GET', '/v1/teacher/members', { token: teacher.token });
+    const pending = members.body.data.members.find((m: { username: string }) => m.username === username);
+    await app().call('POST', `/v1/teacher/members/${pending.memberId}/approve`, {
+      token: teacher.token,
+      body: { approve: true },
+    });
+    pupil = { username };
+    const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: teacher.token });
+    today = d.body.data.date;
+  });
+
+  const simulator = async (...args: string[]) => {
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    const code = await pupilCli(
+      ['today', '-u', pupil.username, '-p', TEST_PASSWORD, '--url', app().url, ...args],
+      io,
+    );
+    return { code, text: lines.join('\n') };
+  };
+
+  it('adds a task with photos and a batch, keeping the photos when another batch replaces the first', async () => {
+    const page = await app().newPage();
+    await signIn(page, teacher.username, TEST_PASSWORD);
+    await openSchedule(page);
+    await page.getByRole('button', { name: '新增打卡任务' }).click();
+    const editor = page.getByRole('dialog', { name: '新增每日打卡任务' });
+    await editor.waitFor();
+
+    const library = editor.getByLabel('相册多选配图文件');
+    await library.setInputFiles(Array.from({ length: 10 }, (_, i) => photo(i)));
+    await page.getByText('单个任务最多附带 9 张任务配图').waitFor();
+    expect(await editor.getByRole('button', { name: /^任务配图 \d/ }).count()).toBe(0);
+
+    await library.setInputFiles([photo(1), photo(2)]);
+    await page.getByText('已压缩并上传 2 张任务配图').waitFor();
+    await editor.getByText('已就绪 2 张具体内容图').waitFor();
+    await shoot(page, 'editor-390', editor);
+
+    await editor.getByRole('button', { name: '确认选入 第1批 内容图' }).click();
+    await page.getByText(/^已选入「英语单词分批默写 · 第1批/).waitFor();
+    await editor.getByText('已就绪 3 张具体内容图').waitFor();
+    await editor.getByRole('button', { name: '英语背诵词汇表' }).click();
+    await editor.getByRole('button', { name: '下一批' }).click();
+    await editor.getByRole('button', { name: '确认选入 第2批 内容图' }).click();
+    await editor.getByRole('button', { name: '已选入 第2批（点击更新）' }).waitFor();
+    const sources = await editor
+      .getByRole('list', { name: '任务配图' })
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(sources).toHaveLength(3);
+    expect(sources[0]).toMatch(/\/en-vocab\/b0002\.webp$/);
+    expect(sources.slice(1).every((s) => s.includes('/v1/media/file'))).toBe(true);
+    expect(await editor.getByLabel('任务名称').inputValue()).toMatch(/^英语整合词汇背诵 · 第2批/);
+
+    await editor.getByRole('button', { name: '确认保存任务内容与配图' }).click();
+    await page.getByText('已确认保存任务与具体内容图').waitFor();
+    await editor.waitFor({ state: 'detached' });
+    const card = page.getByRole('listitem', { name: /^英语整合词汇背诵 · 第2批/ });
+    await card.getByText('任务具体内容图（3 张 · 点击放大预览）').waitFor();
+
+    const d = await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${today}`, {
+      token: teacher.token,
+    });
+    const keys = d.body.data.students[0].checkin.items[0].referenceImages.map((r) => r.key);
+    expect(keys[0]).toBe('/quorvel/curriculum/en-vocab/b0002.webp');
+    expect(keys.slice(1).every((k) => k.startsWith('reference/'))).toBe(true);
+    expect(d.body.data.curriculumRecommendations?.find((r) => r.bookId === 'en-vocab')).toMatchObject({
+      alreadyApplied: true,
+      assignedBatchNo: 2,
+    });
+  });
+
+  it('publishes the day with a toast, after which the pupil sees it', async () => {
+    expect((await simulator()).text).toContain('今天的任务还没有发布');
+    const page = await app().newPage({ width: 1024, height: 768 });
+    await signIn(page, teacher.username, TEST_PASSWORD);
+    await openSchedule(page);
+    await page.getByText('草稿未发布（仅老师可见）').waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`^手动发布 ${today.slice(5)} 任务并通知学生（1项 · 1元）`) })
+      .click();
+    const dialog = page.getByRole('dialog', { name: `发布 ${today} 打卡任务` });
+    await dialog.getByPlaceholder(/^例如：今天英语默写/).fill('  先复习再背诵  ');
+    await shoot(page, 'publish-1024', dialog);
+    await dialog.getByRole('button', { name: '确认发布并通知' }).click();
+    await page.getByText(`已发布 ${today} 打卡任务并推送通知给全部学生`).waitFor();
+    await page.getByText('已发布（学生可见）').waitFor();
+    const seen = await simulator();
+    expect(seen.code).toBe(0);
+    expect(seen.text).toContain('英语整合词汇背诵 · 第2批');
+  });
+});
