@@ -413,4 +413,64 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
       expect(await statusOf(space.pupils[0].userId)).toBe('IN_PROGRESS');
     });
   });
+
+  describe('the streak across an exempt day', () => {
+    /** The pupil hands in the day's task and the teacher approves it, on that day. */
+    const completeDay = async (date: string) => {
+      const [pupil] = space.pupils;
+      svc.clock.set(`${date}T03:00:00.000Z`);
+      const d = await dashboard(date);
+      await publishDay(svc, space.workspaceId, date);
+      const itemId = rowOf(d, pupil.userId).checkin.items[0].id;
+      await submit(pupil, itemId);
+      const sub = await svc.ctx.database.db
+        .selectFrom('submissions')
+        .select('id')
+        .where('item_id', '=', itemId)
+        .executeTakeFirstOrThrow();
+      expect((await svc.call('POST', `/v1/teacher/tasks/${itemId}/lock`, { token: teacher() })).status).toBe(
+        200,
+      );
+      const res = await svc.call('POST', `/v1/teacher/tasks/${itemId}/review`, {
+        token: teacher(),
+        body: {
+          decision: 'APPROVED',
+          submissionId: sub.id,
+          reviewComment: '',
+          annotatedImages: [],
+          excellentBonusPoints: 0,
+        },
+      });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+    };
+    const streak = async () =>
+      rowOf(await dashboard('2026-12-23'), space.pupils[0].userId).wallet.currentStreak;
+
+    it.each([
+      ['exempt', true, 2],
+      ['not exempt', false, 1],
+    ])(
+      'a missed day between two completed days, %s, leaves the streak at %s',
+      async (_, exempt, expected) => {
+        await completeDay('2026-12-21');
+        svc.clock.set('2026-12-22T03:00:00.000Z');
+        await dashboard('2026-12-22');
+        await publishDay(svc, space.workspaceId, '2026-12-22');
+        if (exempt) {
+          const res = await svc.call('POST', '/v1/teacher/special-dates', {
+            token: teacher(),
+            body: {
+              targetDate: '2026-12-22',
+              studentId: space.pupils[0].userId,
+              dateType: 'EXEMPT',
+              reason: '请假',
+            },
+          });
+          expect(res.status).toBe(200);
+        }
+        await completeDay('2026-12-23');
+        expect(await streak()).toBe(expected);
+      },
+    );
+  });
 });
