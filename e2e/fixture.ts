@@ -61,7 +61,12 @@ export interface Teacher {
 let seq = 0;
 export const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${++seq}`;
 
-export function useApp(): () => AppFixture {
+export interface AppOptions {
+  /** Further Chromium switches, e.g. the fake microphone. */
+  browserArgs?: string[];
+}
+
+export function useApp(options: AppOptions = {}): () => AppFixture {
   let fixture: AppFixture;
   let service: Service | null = null;
   let browser: Browser;
@@ -101,6 +106,7 @@ export function useApp(): () => AppFixture {
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        ...(options.browserArgs ?? []),
       ],
     });
     const url = `http://127.0.0.1:${port}`;
