@@ -37,7 +37,10 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
   const itemNamed = (c: Checkin, title: string) => c.items.find((i: CheckinItem) => i.title === title)!;
 
   const openReview = async (p: Page, nickname: string) => {
-    await p.getByRole('article', { name: nickname }).getByRole('button', { name: /批改|查看/ }).click();
+    await p
+      .getByRole('article', { name: nickname })
+      .getByRole('button', { name: /批改|查看/ })
+      .click();
     await p.getByRole('heading', { name: new RegExp(`^${nickname} · `) }).waitFor();
   };
   const toast = (p: Page, text: string | RegExp) => p.getByText(text).first().waitFor({ timeout: 15_000 });
@@ -155,8 +158,12 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
     await page.getByRole('button', { name: '查看批改图' }).click();
     const viewer = page.getByRole('dialog', { name: '高清大图预览' });
     const img = viewer.getByRole('img', { name: '英语单词默写 · 已保存红笔批改 1' }).first();
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
-    const type = await img.evaluate(async (el: HTMLImageElement) => (await fetch(el.src)).headers.get('content-type'));
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBeGreaterThan(0);
+    const type = await img.evaluate(async (el: HTMLImageElement) =>
+      (await fetch(el.src)).headers.get('content-type'),
+    );
     expect(type).toBe('image/jpeg');
     await shot(page, 'review-1024-annotated');
     await page.getByRole('button', { name: '关闭大图' }).click();
@@ -171,7 +178,9 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
       if (open.length === 0) break;
       await page.getByRole('tab', { name: new RegExp(open[0].title) }).click();
       const last = open.length === 1;
-      await page.getByRole('button', last ? { name: '审核通过', exact: true } : { name: /^审核通过/ }).click();
+      await page
+        .getByRole('button', last ? { name: '审核通过', exact: true } : { name: /^审核通过/ })
+        .click();
       if (last) break;
       await toast(page, '审核已通过，状态已刷新');
     }
@@ -179,7 +188,9 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
     expect(done.status).toBe('COMPLETED_SCORED');
     await toast(page, `${done.checkinDate} 全部通过，作业奖励 +${done.awardedPoints} 元已入账`);
     // The burst sizes its canvas to the window when it plays.
-    await expect.poll(() => page.locator('canvas.qv-confetti').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(300);
+    await expect
+      .poll(() => page.locator('canvas.qv-confetti').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBeGreaterThan(300);
     await shot(page, 'review-1024-done');
 
     const after = rowOf(await dashboard()).wallet.pendingBalance;

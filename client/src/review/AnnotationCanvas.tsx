@@ -1,6 +1,13 @@
 import clsx from 'clsx';
 import { Eraser, Eye, EyeOff, Undo2 } from 'lucide-react';
-import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import {
   drawAnnotatedPage,
@@ -54,7 +61,9 @@ export function AnnotationCanvas({
   const [visible, setVisible] = useState(true);
   const penDown = useRef(false);
   const latest = useRef(strokes);
-  latest.current = strokes;
+  useLayoutEffect(() => {
+    latest.current = strokes;
+  }, [strokes]);
 
   // A whole redraw on every change: image plus every stroke of the page.
   useEffect(() => {

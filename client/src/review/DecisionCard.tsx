@@ -46,8 +46,9 @@ export interface DecisionCardProps {
 
 const LEVEL_BARS = [0, 1, 2, 3, 4];
 
-export function DecisionCard(props: DecisionCardProps) {
-  const { checkin, view, readOnly } = { ...props, readOnly: props.view.readOnly };
+export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
+  const { checkin, view } = props;
+  const readOnly = view.readOnly;
   const { item, latest, displayed } = view;
 
   const nextPupil = (primary: boolean) =>
@@ -193,7 +194,7 @@ export function DecisionCard(props: DecisionCardProps) {
       ) : null}
       <textarea
         id="qv-rv-comment"
-        ref={props.commentRef}
+        ref={commentRef}
         className="qv-input qv-rv-comment"
         rows={3}
         placeholder="例如：第3行有两个错别字，重写后补拍；或：背诵流利，发音准确！"

@@ -3,7 +3,7 @@ import './review.css';
 import type { Checkin } from '@quorvel/contract';
 import clsx from 'clsx';
 import { ArrowLeft, Keyboard, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ReviewProps } from '../app/screens';
 import { ServiceError } from '../service/ServiceClient';
@@ -141,28 +141,17 @@ export function ReviewScreen({
   }
 
   // The latest values for timers and callbacks that outlive a render.
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
   const live = useRef({
     checkinId,
     checkin,
     itemIndex,
     annotationPending,
     submitting,
+    recording: false,
     dialogs: false,
     itemKey,
+    onBack,
   });
-  const recordingRef = useRef(false);
-  live.current = {
-    checkinId,
-    checkin,
-    itemIndex,
-    annotationPending,
-    submitting,
-    dialogs: bonusOpen || finalOpen,
-    itemKey,
-  };
-
   const recorder = useVoiceRecorder((recorded) => {
     const forKey = live.current.itemKey;
     // Not awaited: the upload runs while the teacher goes on; the poll waits for it.
@@ -175,7 +164,19 @@ export function ReviewScreen({
       (err: unknown) => showToast(messageOf(err)),
     );
   }, showToast);
-  recordingRef.current = recorder.recording;
+  useLayoutEffect(() => {
+    live.current = {
+      checkinId,
+      checkin,
+      itemIndex,
+      annotationPending,
+      submitting,
+      recording: recorder.recording,
+      dialogs: bonusOpen || finalOpen,
+      itemKey,
+      onBack,
+    };
+  });
   const discardRecording = recorder.discard;
   // Another item becoming current drops a recording still running.
   useEffect(() => discardRecording, [item?.id, discardRecording]);
@@ -183,13 +184,17 @@ export function ReviewScreen({
   const getCheckin = (id: number) => api.request<Checkin>(`/v1/teacher/checkins/${id}`);
 
   // Opening, and every switch to another check-in.
-  useEffect(() => {
+  const [openedId, setOpenedId] = useState<number | null>(null);
+  if (openedId !== checkinId) {
+    setOpenedId(checkinId);
     setItemIndex(0);
     setVersionIndex(0);
     setReopenedId(null);
     setNotice(false);
     setPages({});
     setExportCache(null);
+  }
+  useEffect(() => {
     let current = true;
     api.request<Checkin>(`/v1/teacher/checkins/${checkinId}`).then(
       (record) => {
@@ -212,7 +217,7 @@ export function ReviewScreen({
     const timer = setInterval(() => {
       const s = live.current;
       if (ticking || api.uploading || document.hidden || s.submitting || penDown.current) return;
-      if (recordingRef.current || s.dialogs) return;
+      if (s.recording || s.dialogs) return;
       ticking = true;
       const asked = s.checkinId;
       api
@@ -319,7 +324,7 @@ export function ReviewScreen({
       isDisabled: () => live.current.submitting,
       close: () => {
         if (!live.current.annotationPending) {
-          onBackRef.current();
+          live.current.onBack();
           return;
         }
         askAfterRegister.current = true;
@@ -436,8 +441,7 @@ export function ReviewScreen({
       : null;
 
   // Keyboard shortcuts on the wide layout; a phone never sees them.
-  const onShortcut = useRef<(action: ShortcutAction) => void>(() => undefined);
-  onShortcut.current = (action) => {
+  const onShortcut = useEffectEvent((action: ShortcutAction) => {
     switch (action) {
       case 'HELP':
         setHelpOpen(true);
@@ -461,26 +465,27 @@ export function ReviewScreen({
         if (pendingQueue[0] && !submitting) switchCheckin(pendingQueue[0].checkinId);
         return;
     }
-  };
+  });
+  const onKey = useEffectEvent((e: KeyboardEvent) => {
+    // Only when no dialog or lightbox lies over the screen.
+    if (overlayStack().topId() !== overlayId.current) return;
+    const action = shortcutFor({
+      key: e.key,
+      ctrlKey: e.ctrlKey,
+      metaKey: e.metaKey,
+      altKey: e.altKey,
+      repeat: e.repeat,
+      typing: isTypingTarget(e.target),
+    });
+    if (!action) return;
+    e.preventDefault();
+    onShortcut(action);
+  });
   useEffect(() => {
     if (!wide) return;
-    const onKey = (e: KeyboardEvent) => {
-      // Only when no dialog or lightbox lies over the screen.
-      if (overlayStack().topId() !== overlayId.current) return;
-      const action = shortcutFor({
-        key: e.key,
-        ctrlKey: e.ctrlKey,
-        metaKey: e.metaKey,
-        altKey: e.altKey,
-        repeat: e.repeat,
-        typing: isTypingTarget(e.target),
-      });
-      if (!action) return;
-      e.preventDefault();
-      onShortcut.current(action);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    const listener = (e: KeyboardEvent) => onKey(e);
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
   }, [wide]);
 
   if (!checkin || !item) {

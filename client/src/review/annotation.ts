@@ -133,9 +133,7 @@ export interface ExportCache {
 
 export interface ExportDeps {
   /** The page's decoded image (served from the screen's image cache when possible). */
-  fetchImage: (
-    file: MediaFile,
-  ) => Promise<{
+  fetchImage: (file: MediaFile) => Promise<{
     image: CanvasImageSource & {
       naturalWidth?: number;
       naturalHeight?: number;

@@ -10,7 +10,12 @@ export interface PageImageState {
   error: string | null;
 }
 
-const EMPTY: PageImageState = { image: null, url: null, loading: false, error: null };
+interface Settled {
+  request: string;
+  image: HTMLImageElement | null;
+  url: string | null;
+  error: string | null;
+}
 
 /** The decoded image of the page shown; a newer page supersedes a fetch still under way. */
 export function usePageImage(
@@ -19,33 +24,32 @@ export function usePageImage(
   active: boolean,
   retry: number,
 ): PageImageState {
-  const [state, setState] = useState<PageImageState>(EMPTY);
-  const fileKey = file ? `${file.key}|${file.url}` : '';
+  const [settled, setSettled] = useState<Settled | null>(null);
+  const fetchable = active && !!file && !!(file.url || file.key);
+  // What is asked for now; an answer for anything else is not shown.
+  const request = fetchable ? `${file.key}|${file.url}|${retry}` : '';
 
   useEffect(() => {
-    if (!active || !file) {
-      setState(EMPTY);
-      return;
-    }
-    if (!file.url && !file.key) {
-      setState({ ...EMPTY, error: '未找到学生上传的图片记录' });
-      return;
-    }
+    if (!fetchable || !file) return;
     let live = true;
-    setState({ ...EMPTY, loading: true });
     fetchImage(file).then(
-      (loaded) => live && setState({ image: loaded.image, url: loaded.url, loading: false, error: null }),
+      (loaded) => live && setSettled({ request, image: loaded.image, url: loaded.url, error: null }),
       (err: unknown) =>
         live &&
-        setState({
-          ...EMPTY,
+        setSettled({
+          request,
+          image: null,
+          url: null,
           error: (err instanceof Error && err.message) || '图片加载失败，请点击重试',
         }),
     );
     return () => {
       live = false;
     };
-  }, [fetchImage, fileKey, active, retry]);
+  }, [fetchImage, request]); // eslint-disable-line react-hooks/exhaustive-deps -- the request names the file
 
-  return state;
+  if (!active || !file) return { image: null, url: null, loading: false, error: null };
+  if (!fetchable) return { image: null, url: null, loading: false, error: '未找到学生上传的图片记录' };
+  if (settled?.request !== request) return { image: null, url: null, loading: true, error: null };
+  return { image: settled.image, url: settled.url, loading: false, error: settled.error };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { chooseVoiceType, voiceExtension, voiceSeconds } from './voice';
 
@@ -48,16 +48,20 @@ export function useVoiceRecorder(
     discard: false,
   });
   const handlers = useRef({ onRecorded, onFailure, platform });
-  handlers.current = { onRecorded, onFailure, platform };
+  useLayoutEffect(() => {
+    handlers.current = { onRecorded, onFailure, platform };
+  });
 
   useEffect(() => {
-    if (!recording) {
-      setElapsed(0);
-      return;
-    }
+    if (!recording) return;
     const timer = setInterval(() => setElapsed((s) => s + 1), 1000);
     return () => clearInterval(timer);
   }, [recording]);
+
+  const stopped = () => {
+    setRecording(false);
+    setElapsed(0);
+  };
 
   const releaseStream = (stream: MediaStream | null) => stream?.getTracks().forEach((t) => t.stop());
 
@@ -74,14 +78,14 @@ export function useVoiceRecorder(
     releaseStream(state.stream);
     state.recorder = null;
     state.stream = null;
-    setRecording(false);
+    stopped();
   }, []);
 
   const toggle = useCallback(async () => {
     const state = live.current;
     if (state.recorder && state.recorder.state !== 'inactive') {
       state.recorder.stop();
-      setRecording(false);
+      stopped();
       return;
     }
     const { platform: p } = handlers.current;
@@ -116,6 +120,7 @@ export function useVoiceRecorder(
       };
       state.recorder = recorder;
       recorder.start();
+      setElapsed(0);
       setRecording(true);
     } catch {
       releaseStream(stream);
