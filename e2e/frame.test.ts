@@ -128,14 +128,14 @@ describe('navigation frame', () => {
     // The demonstration space has hand-ins awaiting review today.
     await review.waitFor();
     await review.click();
-    await page.getByText('该功能即将上线').first().waitFor();
+    await page.getByRole('heading', { name: '老师点评与审核决定' }).waitFor();
     expect(await nav.locator('[aria-current="page"]').count()).toBe(0);
     await page.goBack();
     await review.waitFor();
     expect(await nav.getByRole('button', { name: /^工作台/ }).getAttribute('aria-current')).toBe('page');
 
     await review.click();
-    await page.getByText('该功能即将上线').first().waitFor();
+    await page.getByRole('heading', { name: '老师点评与审核决定' }).waitFor();
     const refreshed = page.waitForRequest((r) => r.url().endsWith('/v1/teacher/dashboard/today'));
     await nav.getByRole('button', { name: /^工作台/ }).click();
     await refreshed;

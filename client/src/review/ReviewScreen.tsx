@@ -1,6 +1,6 @@
 import './review.css';
 
-import type { Checkin } from '@quorvel/contract';
+import type { Checkin, ReviewDecision } from '@quorvel/contract';
 import clsx from 'clsx';
 import { ArrowLeft, Keyboard, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -38,7 +38,6 @@ import {
   itemTabLabel,
   nextPendingIndex,
   pollOutcome,
-  type ReviewDecision,
   startIndex,
 } from './review-model';
 import { ShortcutHelp } from './ShortcutHelp';

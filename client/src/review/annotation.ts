@@ -1,6 +1,4 @@
-import type { MediaFile } from '@quorvel/contract';
-
-import type { AnnotationUpload } from './review-model';
+import type { AnnotationUpload, MediaFile } from '@quorvel/contract';
 
 export interface Point {
   x: number;

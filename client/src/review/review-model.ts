@@ -1,32 +1,13 @@
-import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
+import type {
+  AnnotationUpload,
+  Checkin,
+  CheckinItem,
+  ReviewDecision,
+  ReviewRequest,
+  Submission,
+} from '@quorvel/contract';
 
 import { formatPlain, round2 } from '../ui/format';
-
-/** One annotated page sent with a decision. */
-export interface AnnotationUpload {
-  originKey: string;
-  annotatedKey: string;
-}
-
-export interface LockResult {
-  acquired: boolean;
-  holder?: { teacherName?: string } | null;
-}
-
-export type ReviewDecision = 'APPROVED' | 'REJECTED';
-
-export interface ReviewRequest {
-  decision: ReviewDecision;
-  submissionId: number;
-  allowReReviewRejected: boolean;
-  itemPoints?: number;
-  reviewComment: string;
-  reviewVoiceKey: string | null;
-  reviewVoiceSec: number | null;
-  annotatedImages: AnnotationUpload[];
-  excellentBonusPoints: number;
-  customFinalDayPoints?: number;
-}
 
 export const items = (checkin: Checkin | null | undefined): CheckinItem[] =>
   Array.isArray(checkin?.items) ? checkin.items : [];

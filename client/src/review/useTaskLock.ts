@@ -1,7 +1,7 @@
+import type { LockResult } from '@quorvel/contract';
 import { useEffect, useState } from 'react';
 
 import type { ServiceClient } from '../service/ServiceClient';
-import type { LockResult } from './review-model';
 
 export const LOCK_RENEW_MS = 30_000;
 
