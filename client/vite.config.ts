@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { firstScreenSize } from './first-screen';
 
 // The version name defaults to the package's own version unless the build is given one.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -13,8 +16,33 @@ process.env.VITE_QUORVEL_VERSION_NAME ??= pkg.version;
 const service = process.env.QUORVEL_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const proxied = ['/v1', '/health', '/quorvel', '/curriculum'];
 
+// The worker keeps the whole build, lazily loaded chunks included, so the app starts and opens
+// every screen without the service. The page itself is the one the service hands out (it carries
+// the deployment's settings), so it is fetched from the service at install time and taken from the
+// network first afterwards; service data is never cached here, it lives in the app's snapshots.
+const offlineShell = VitePWA({
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,png,svg,webmanifest,ico,woff2}'],
+    globIgnores: ['index.html'],
+    additionalManifestEntries: [{ url: '/', revision: String(Date.now()) }],
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/v1/'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'quorvel-page', precacheFallback: { fallbackURL: '/' } },
+      },
+    ],
+    clientsClaim: true,
+    skipWaiting: true,
+    cleanupOutdatedCaches: true,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineShell, firstScreenSize(150 * 1024)],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),

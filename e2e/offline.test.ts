@@ -33,6 +33,15 @@ describe('offline start', () => {
     expect(await page.getByRole('button', { name: '登录教师端' }).count()).toBe(0);
     expect(await storedKeys(page)).toContain('quorvel_teacher_access_token');
 
+    // A screen whose file the page never asked for while online still opens: the worker keeps
+    // the whole build, lazily loaded chunks included.
+    const lazyChunks = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => /ManageScreen/.test(e.name)).length,
+    );
+    expect(lazyChunks).toBe(0);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
+    await page.getByRole('heading', { name: '空间管理与全局规则' }).waitFor();
+
     await app().startService();
     await page.context().setOffline(false);
     await page.getByRole('status').filter({ hasText: '网络已恢复，正在同步腾讯云最新数据…' }).waitFor();

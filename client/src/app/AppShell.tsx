@@ -1,8 +1,20 @@
 import type { Checkin, TeacherNotification, ThemeMode } from '@quorvel/contract';
 import { skipToken, useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { SignInScreen } from '../account/SignInScreen';
+import { patchDashboard } from '../checkin/patch';
+import { needsReview } from '../checkin/status';
+import { Workbench } from '../checkin/Workbench';
 import type { ServiceClient } from '../service/ServiceClient';
 import { snapshots } from '../service/snapshots';
 import { ConfettiBurst } from '../ui/ConfettiBurst';
@@ -16,8 +28,8 @@ import { AppServicesProvider } from './context';
 import { navBadges, notificationTarget, pendingQueue } from './frame';
 import { NavBar } from './NavBar';
 import { NotificationCentre } from './NotificationCentre';
-import { ComingSoon, InterimWorkbench, ManageInterim, ReviewPlaceholder } from './Placeholders';
-import { screens, statusModel } from './registry';
+import { ComingSoon, ReviewPlaceholder } from './Placeholders';
+import { screens } from './registry';
 import type { TabKey } from './screens';
 import type { SessionCore } from './session';
 
@@ -26,6 +38,9 @@ const THEME_SAVED: Record<ThemeMode, string> = {
   LIGHT: '已切换为极简清爽模式',
   SYSTEM: '已跟随系统主题',
 };
+
+// Screens a teacher opens later load on first use; the offline worker keeps their files too.
+const ManageScreen = lazy(() => import('../manage/ManageScreen').then((m) => ({ default: m.ManageScreen })));
 
 const NOTIFICATIONS_KEY = ['notifications'] as const;
 
@@ -140,10 +155,10 @@ function Shell({
   const applyReviewUpdate = useCallback(
     (checkin: Checkin) => {
       const v = view();
-      const patched = statusModel.patchDashboard(v.dashboard, checkin) ?? v.dashboard;
+      const patched = patchDashboard(v.dashboard, checkin) ?? v.dashboard;
       const history =
         v.historyDashboard && v.historyDashboard.date === checkin.checkinDate
-          ? (statusModel.patchDashboard(v.historyDashboard, checkin) ?? v.historyDashboard)
+          ? (patchDashboard(v.historyDashboard, checkin) ?? v.historyDashboard)
           : v.historyDashboard;
       core.replaceDashboards({ dashboard: patched, historyDashboard: history });
       core.refreshDashboard().catch(ignore);
@@ -224,13 +239,7 @@ function Shell({
   }, [core, view]);
 
   const queue = useMemo(
-    () =>
-      pendingQueue(
-        s.shownDashboard,
-        !s.isHistory || s.historyReady,
-        reviewCheckinId,
-        statusModel.needsReview,
-      ),
+    () => pendingQueue(s.shownDashboard, !s.isHistory || s.historyReady, reviewCheckinId, needsReview),
     [s.shownDashboard, s.isHistory, s.historyReady, reviewCheckinId],
   );
   const badges = useMemo(() => navBadges(s.dashboard), [s.dashboard]);
@@ -285,9 +294,7 @@ function Shell({
     switch (tab) {
       case 'WORKBENCH': {
         const dashboard = s.shownDashboard ?? s.dashboard!;
-        const Workbench = screens.Workbench;
-        const onOpenNotifications = () => void openNotificationCentre();
-        return Workbench ? (
+        return (
           <Workbench
             dashboard={dashboard}
             todayDate={s.todayDate}
@@ -298,18 +305,10 @@ function Shell({
             onRefresh={refreshForWorkbench}
             onOpenReview={(id) => openReview(id, view().viewDate)}
             onOpenPublish={() => selectTab('SCHEDULE')}
-            onOpenNotifications={onOpenNotifications}
+            onOpenNotifications={() => void openNotificationCentre()}
             onOpenManage={() => selectTab('MANAGE')}
             showToast={showToast}
             api={api}
-          />
-        ) : (
-          <InterimWorkbench
-            dashboard={dashboard}
-            selectedDate={s.viewDate}
-            onRefresh={refreshForWorkbench}
-            onOpenNotifications={onOpenNotifications}
-            showToast={showToast}
           />
         );
       }
@@ -344,9 +343,8 @@ function Shell({
       }
       case 'MANAGE': {
         if (!s.workspace || !s.user) return null;
-        const Manage = screens.Manage ?? ManageInterim;
         return (
-          <Manage
+          <ManageScreen
             user={s.user}
             workspace={s.workspace}
             themeMode={s.themeMode}
@@ -367,7 +365,7 @@ function Shell({
       <NavBar active={reviewCheckinId === null ? tab : null} badges={badges} onSelect={selectTab} />
       <main className="qv-content">
         <div className="qv-enter" key={`${tab}-${reviewCheckinId === null ? 'tab' : 'review'}-${contentKey}`}>
-          {renderContent()}
+          <Suspense fallback={<LoadingSkeleton label="正在打开" />}>{renderContent()}</Suspense>
         </div>
       </main>
       <ConfettiBurst triggerKey={celebrateKey} />

@@ -1,9 +1,10 @@
-/** Lets the page itself start without the service: the worker keeps the last good app shell. */
+import { registerSW } from 'virtual:pwa-register';
+
+/** Lets the page itself start without the service: the generated worker keeps the whole build. */
 export function registerOfflineShell(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => {
-      console.warn('[offline] worker not registered', err);
-    });
+  void registerSW({
+    immediate: true,
+    onRegisterError: (err: unknown) => console.warn('[offline] worker not registered', err),
   });
 }

@@ -1,0 +1,33 @@
+import { gzipSync } from 'node:zlib';
+
+import type { Plugin } from 'vite';
+
+/**
+ * Prints the JavaScript a first visit loads before anything shows (the entry chunk and its static
+ * imports, gzip-compressed) and fails the build above `budget` bytes.
+ */
+export function firstScreenSize(budget: number): Plugin {
+  return {
+    name: 'quorvel-first-screen-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+      );
+      const entry = [...chunks.values()].find((c) => c.isEntry);
+      if (!entry) return;
+      const seen = new Set<string>();
+      const walk = (name: string) => {
+        if (seen.has(name)) return;
+        seen.add(name);
+        for (const next of chunks.get(name)?.imports ?? []) walk(next);
+      };
+      walk(entry.fileName);
+      const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
+      const kb = (bytes / 1024).toFixed(1);
+      const line = `First-screen JavaScript: ${kb} KB gzip (${seen.size} file${seen.size === 1 ? '' : 's'}, budget ${budget / 1024} KB)`;
+      if (bytes > budget) this.error(line);
+      console.log(line);
+    },
+  };
+}
