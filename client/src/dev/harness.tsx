@@ -10,6 +10,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { SubmissionPages, type SubmissionVersion } from '../review/SubmissionPages';
 import { SubmissionVideo, useVideoRate } from '../review/SubmissionVideo';
 import { useSubmissionMedia } from '../review/useSubmissionMedia';
+import { compressImage, decodeImageFile } from '../service/picture';
 import { ServiceClient } from '../service/ServiceClient';
 import { ImageLightbox, type LightboxImage } from '../ui/ImageLightbox';
 
@@ -136,6 +137,15 @@ function VideoHost({ items }: { items: VideoItem[] }) {
   );
 }
 
+function harnessClient(token: string) {
+  const client = new ServiceClient({
+    storagePrefix: 'quorvel_teacher',
+    settings: { productId: 'quorvel', teacherAppId: 'teacher', pupilAppId: 'pupil', versionName: 'harness' },
+  });
+  client.setTokens(token, 'harness-refresh');
+  return client;
+}
+
 const harness = {
   lightbox: (props: { count: number; initialIndex?: number; confirm?: boolean; withEmpty?: boolean }) =>
     mount(<LightboxHost {...props} />),
@@ -153,6 +163,38 @@ const harness = {
     mount(<PagesHost client={client} version={props.version} title={props.title} />);
   },
   video: (props: { items: VideoItem[] }) => mount(<VideoHost items={props.items} />),
+  /** Sends a picture through the browser's own upload transport. */
+  upload: async (props: { token: string; base64: string; cancelAfterMs?: number }) => {
+    const client = harnessClient(props.token);
+    const bytes = Uint8Array.from(atob(props.base64), (c) => c.charCodeAt(0));
+    const progress: number[] = [];
+    const cancel = new AbortController();
+    if (props.cancelAfterMs !== undefined) setTimeout(() => cancel.abort(), props.cancelAfterMs);
+    try {
+      const result = await client.uploadMedia(
+        new Blob([bytes], { type: 'image/jpeg' }),
+        'annotated-1-0.jpg',
+        'annotation',
+        (p) => progress.push(p),
+        cancel.signal,
+      );
+      return { progress, result, uploading: client.uploading };
+    } catch (err) {
+      const e = err as Error & { status?: number };
+      return {
+        progress,
+        error: { name: e.name, message: e.message, status: e.status },
+        uploading: client.uploading,
+      };
+    }
+  },
+  /** Compresses a picture with the browser's canvas and answers what came out. */
+  compress: async (props: { base64: string; maxSide?: number }) => {
+    const bytes = Uint8Array.from(atob(props.base64), (c) => c.charCodeAt(0));
+    const out = await compressImage(new Blob([bytes], { type: 'image/jpeg' }), props.maxSide);
+    const decoded = await decodeImageFile(out);
+    return { type: out.type, width: decoded.width, height: decoded.height };
+  },
   unmount: () => {
     root?.unmount();
     root = null;

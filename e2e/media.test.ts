@@ -370,3 +370,73 @@ describe('submission video', () => {
     expect(await page.getByRole('button', { name: '存相册' }).count()).toBe(0);
   });
 });
+
+/** A JPEG whose camera tag says "rotate 90° clockwise to view". */
+function rotatedJpeg(width: number, height: number): Buffer {
+  const c = createCanvas(width, height);
+  const g = c.getContext('2d');
+  g.fillStyle = '#f97316';
+  g.fillRect(0, 0, width, height);
+  const jpeg = c.toBuffer('image/jpeg');
+  const exif = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+    0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+    0x00, 0x00,
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
+describe('uploads and pictures in the browser', () => {
+  let teacher: Teacher;
+  beforeAll(async () => {
+    teacher = await registerTeacher(app());
+  });
+
+  it('sends through the browser transport with rising progress, and a cancel ends it with 已取消上传', async () => {
+    const page = await openHarness();
+    const picture = Buffer.concat([rotatedJpeg(64, 32), Buffer.alloc(1024 * 1024, 7)]).toString('base64');
+    const sent = await page.evaluate((p) => (window as any).qvHarness.upload(p), {
+      token: teacher.token,
+      base64: picture,
+    });
+    expect(sent.result).toMatchObject({ sizeBytes: Buffer.from(picture, 'base64').length });
+    expect(sent.progress[0]).toBe(0);
+    expect(sent.progress.at(-1)).toBe(100);
+    expect(sent.progress.slice(0, -1).every((p: number) => p <= 95)).toBe(true);
+    for (let i = 1; i < sent.progress.length; i++)
+      expect(sent.progress[i]).toBeGreaterThan(sent.progress[i - 1]);
+    expect(sent.uploading).toBe(false);
+
+    // The service never answers, so only the cancel can end it.
+    await page.route('**/v1/media/upload**', () => undefined);
+    const cancelled = await page.evaluate((p) => (window as any).qvHarness.upload(p), {
+      token: teacher.token,
+      base64: picture,
+      cancelAfterMs: 300,
+    });
+    expect(cancelled.error).toEqual({ name: 'AbortError', message: '已取消上传' });
+    expect(cancelled.uploading).toBe(false);
+  });
+
+  it('compresses with the browser canvas: upright by the camera tag, scaled to the longer side, as JPEG', async () => {
+    const page = await openHarness();
+    const compress = (base64: string, maxSide?: number) =>
+      page.evaluate((p) => (window as any).qvHarness.compress(p), { base64, maxSide });
+    expect(await compress(rotatedJpeg(400, 200).toString('base64'), 100)).toEqual({
+      type: 'image/jpeg',
+      width: 50,
+      height: 100,
+    });
+    expect(await compress(png(3200, 2400).toString('base64'))).toEqual({
+      type: 'image/jpeg',
+      width: 1600,
+      height: 1200,
+    });
+    expect(await compress(png(800, 600).toString('base64'))).toEqual({
+      type: 'image/jpeg',
+      width: 800,
+      height: 600,
+    });
+    await expect(compress(Buffer.from('no picture').toString('base64'))).rejects.toThrow('无法读取图片文件');
+  });
+});
