@@ -3,6 +3,7 @@ import { addDays, shortDate } from '../domain/time.js';
 import { spaceRules } from '../services/checkin-view.js';
 import { recomputeCheckin } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
+import { refreshStreak } from '../services/streak.js';
 import type { SpaceJob } from './types.js';
 
 // Not handed in by the deadline: nothing, only part, or a rejected task not redone.
@@ -26,7 +27,7 @@ export const deadlinePassJob: SpaceJob = {
     const checkins = await trx
       .selectFrom('checkins as c')
       .innerJoin('users as u', 'u.id', 'c.student_id')
-      .select(['c.id', 'c.is_published', 'u.nickname'])
+      .select(['c.id', 'c.student_id', 'c.is_published', 'u.nickname'])
       .where('c.workspace_id', '=', space.id)
       .where('c.checkin_date', '=', date)
       .orderBy('c.id')
@@ -35,8 +36,11 @@ export const deadlinePassJob: SpaceJob = {
     for (const c of checkins) {
       const result = await recomputeCheckin(trx, ctx, c.id);
       // Draft days ask nothing of pupils; exempt pupils are not waited for.
-      if (result && c.is_published === 1 && result.status !== 'EXEMPT')
+      if (result && c.is_published === 1 && result.status !== 'EXEMPT') {
         counted.push({ nickname: c.nickname, status: result.status });
+        // An unfinished day ends the pupil's run now, not at the next decision.
+        if (UNFINISHED.has(result.status)) await refreshStreak(trx, ctx, space, c.student_id);
+      }
     }
     if (counted.length === 0) return;
     const unfinished = counted.filter((c) => UNFINISHED.has(c.status)).map((c) => c.nickname);

@@ -12,6 +12,7 @@ import {
 } from '../../test/days-fixture.js';
 import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import { describeEachDb, type Reply, type TestService } from '../../test/harness.js';
+import { runJobsOnce } from '../jobs/runner.js';
 import { NEED_FINAL_MESSAGE, NO_REASON_MESSAGE, STALE_MESSAGE } from './review.js';
 
 // Deadlines are 21:30 in Shanghai: 13:30 UTC.
@@ -652,6 +653,15 @@ describeEachDb('review', (get) => {
         ['2026-12-20', 3, 200],
       ]);
       await expectLedgerAdds();
+    });
+
+    it('drops to nothing when the deadline pass finds the day missed', async () => {
+      await completeDay('2026-12-20');
+      await completeDay('2026-12-21');
+      await openDay(TODAY);
+      expect(await streak()).toBe(2);
+      await runJobsOnce(svc.ctx, new Date(TODAY + 'T13:31:00.000Z'));
+      expect(await streak()).toBe(0);
     });
 
     it('keeps the streak through today before its deadline', async () => {

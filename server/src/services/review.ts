@@ -5,43 +5,32 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, conflict, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
-import {
-  currentStreak,
-  dayTotalFen,
-  itemScoreFen,
-  runAround,
-  rungsReached,
-  type StreakDay,
-  streakKind,
-} from '../domain/review.js';
-import { dayRules, hasPostDeadlineResubmit, isLate } from '../domain/status.js';
+import { dayTotalFen, itemScoreFen } from '../domain/review.js';
+import { hasPostDeadlineResubmit, isLate } from '../domain/status.js';
 import { toWireTime } from '../domain/time.js';
-import { workspaceById, type WorkspaceRow } from '../store/days-repo.js';
+import { workspaceById } from '../store/days-repo.js';
 import {
   completeCheckin,
-  daysOfPupil,
   decideSubmission,
   holdItem,
   holdPupil,
   itemInSpace,
-  ladderOf,
   lockOf,
   mediaOfSpace,
   releaseLock,
   type ReviewItemRow,
-  rungsPaidBetween,
   setItemDecision,
-  specialDatesOfPupil,
   takeLock,
   versionsOf,
 } from '../store/review-repo.js';
 import type { DB } from '../store/schema.js';
 import { inTransaction } from '../store/tx.js';
-import { parseKeyList, spaceRules, statusItems, toSpecialDate } from './checkin-view.js';
+import { parseKeyList, statusItems } from './checkin-view.js';
 import { loadCheckinDetail } from './checkins.js';
 import { loadCheckinParts, recomputeCheckin } from './days.js';
-import { appendLedgerEntry, setStreak } from './ledger.js';
+import { appendLedgerEntry } from './ledger.js';
 import { notifyStudent } from './notify.js';
+import { payStreakRungs, refreshStreak, streakDaysOf } from './streak.js';
 
 /** A lock lasts this long from its last renewal; the app renews every 30 s. */
 export const LOCK_MS = 90_000;
@@ -266,9 +255,17 @@ async function reviewOnce(
     });
   }
   // Any decision can change the run: a completion extends it, a rejection after the deadline ends it.
-  const days = await streakDays(trx, ctx, ws, item.student_id, nowIso);
-  const streakPaid = justCompleted ? await payStreak(trx, ctx, ws, item, days) : [];
-  await setStreak(trx, ctx, caller.workspaceId, item.student_id, currentStreak(days));
+  const days = await streakDaysOf(trx, ws, item.student_id, nowIso);
+  const streakPaid = justCompleted
+    ? await payStreakRungs(
+        trx,
+        ctx,
+        ws,
+        { studentId: item.student_id, checkinId: item.checkin_id, date: item.checkin_date },
+        days,
+      )
+    : [];
+  await refreshStreak(trx, ctx, ws, item.student_id, days);
 
   if (justCompleted) {
     const lines = [
@@ -299,71 +296,6 @@ function decisionNote(item: ReviewItemRow, req: CheckedRequest, scoreFen: number
   if (req.bonusFen > 0) parts.push(`优秀加分 +${toYuan(req.bonusFen)} 元`);
   if (req.comment) parts.push(req.comment);
   return { type: 'REVIEW_APPROVED', title: `「${item.title}」已审核通过`, body: parts.join('；'), payload };
-}
-
-/** How each of the pupil's days counts for the streak now. */
-async function streakDays(
-  trx: Transaction<DB>,
-  ctx: AppContext,
-  ws: WorkspaceRow,
-  studentId: number,
-  nowIso: string,
-): Promise<Array<StreakDay & { checkinId: number }>> {
-  const [rows, specialRows] = await Promise.all([
-    daysOfPupil(trx, ws.id, studentId),
-    specialDatesOfPupil(trx, ws.id, studentId),
-  ]);
-  const specials = specialRows.map(toSpecialDate);
-  const rules = spaceRules(ws);
-  return rows.map((r) => {
-    const day = dayRules(r.checkin_date, studentId, rules, specials);
-    return {
-      checkinId: r.id,
-      date: r.checkin_date,
-      kind: streakKind({
-        exempt: day.exempt,
-        isPublished: r.is_published === 1,
-        itemCount: r.item_count,
-        status: r.status,
-        deadlineAt: day.deadlineAt,
-        now: nowIso,
-      }),
-    };
-  });
-}
-
-/** Pays the rungs the day's completion reached that its run has not been paid yet. */
-async function payStreak(
-  trx: Transaction<DB>,
-  ctx: AppContext,
-  ws: WorkspaceRow,
-  item: ReviewItemRow,
-  days: StreakDay[],
-): Promise<Array<{ days: number; fen: number }>> {
-  const ladder = await ladderOf(trx, ws.id);
-  if (ladder.length === 0) return [];
-  const run = runAround(days, item.checkin_date);
-  const reached = rungsReached(ladder, run);
-  if (reached.length === 0) return [];
-  const paid = await rungsPaidBetween(trx, ws.id, item.student_id, run.from, run.to);
-  const out: Array<{ days: number; fen: number }> = [];
-  for (const rung of reached) {
-    if (paid.has(rung.days) || rung.bonusFen <= 0) continue;
-    await appendLedgerEntry(trx, ctx, {
-      workspaceId: ws.id,
-      studentId: item.student_id,
-      type: 'STREAK_BONUS',
-      deltaFen: rung.bonusFen,
-      refCheckinId: item.checkin_id,
-      refDate: item.checkin_date,
-      remark: `连续打卡 ${rung.days} 天奖励`,
-      operatorName: '系统',
-      operatorLabel: '',
-      streakDays: rung.days,
-    });
-    out.push({ days: rung.days, fen: rung.bonusFen });
-  }
-  return out;
 }
 
 /** Approves or rejects the item's latest version; answers the check-in in detail form. */
