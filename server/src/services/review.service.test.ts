@@ -317,6 +317,41 @@ describeEachDb('review', (get) => {
       await expectLedgerAdds();
     });
 
+    it('deciding a reopened version again keeps the annotated pages not drawn on again', async () => {
+      const day = await openDay(TODAY);
+      const c = await handIn(day.items[0].id, 3);
+      const pages = c.items[0].latestSubmission!.mediaFiles.map((f) => f.key);
+      const drawn = await addMedia(svc, space.workspaceId, teacher.userId, 3, 'annotation');
+      const sub = latestOf(c, 0);
+      const urls = (x: Checkin) => x.items[0].latestSubmission!.annotatedImages!.map((a) => a.annotatedUrl);
+      const has = (url: string, key: string) => url.includes(encodeURIComponent(key));
+
+      const back = ok(
+        await review(c.items[0].id, {
+          decision: 'REJECTED',
+          submissionId: sub,
+          reviewComment: '第二页有错字',
+          annotatedImages: [
+            { originKey: pages[2], annotatedKey: drawn[0] },
+            { originKey: pages[1], annotatedKey: drawn[1] },
+          ],
+        }),
+      );
+      expect(urls(back).map((u, i) => has(u, [drawn[1], drawn[0]][i]))).toEqual([true, true]);
+
+      // Page 3 drawn again; page 2 keeps its picture; both in page order.
+      const again = ok(
+        await review(c.items[0].id, {
+          submissionId: sub,
+          allowReReviewRejected: true,
+          annotatedImages: [{ originKey: pages[2], annotatedKey: drawn[2] }],
+        }),
+      );
+      expect(urls(again)).toHaveLength(2);
+      expect(has(urls(again)[0], drawn[1])).toBe(true);
+      expect(has(urls(again)[1], drawn[2])).toBe(true);
+    });
+
     it('answers a decision on an older version with STALE_SUBMISSION and changes nothing', async () => {
       const day = await openDay(TODAY);
       const v1 = await handIn(day.items[0].id);

@@ -157,6 +157,41 @@ async function checkMedia(
   }
 }
 
+/**
+ * The version's annotated pages after this decision: pages drawn on now replace their earlier
+ * picture, others keep theirs, so deciding a reopened version again loses no red pen.
+ */
+function mergeAnnotations(
+  stored: string,
+  fresh: AnnotationUpload[],
+  pageKeys: string[],
+): Array<{ key: string; originKey: string }> {
+  const earlier: Array<{ key: string; originKey: string }> = [];
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (Array.isArray(value)) {
+      for (const v of value as unknown[]) {
+        const e = v as { key?: unknown; originKey?: unknown };
+        if (e && typeof e.key === 'string') {
+          earlier.push({ key: e.key, originKey: typeof e.originKey === 'string' ? e.originKey : '' });
+        }
+      }
+    }
+  } catch {
+    // Unreadable: nothing to keep.
+  }
+  const redrawn = new Set(fresh.map((a) => a.originKey));
+  const page = (originKey: string) => {
+    const i = pageKeys.indexOf(originKey);
+    return i < 0 ? pageKeys.length : i;
+  };
+  // In page order, as the pupil's pages are shown.
+  return [
+    ...earlier.filter((e) => !redrawn.has(e.originKey)),
+    ...fresh.map((a) => ({ key: a.annotatedKey, originKey: a.originKey })),
+  ].sort((a, b) => page(a.originKey) - page(b.originKey));
+}
+
 async function reviewOnce(
   trx: Transaction<DB>,
   ctx: AppContext,
@@ -185,7 +220,8 @@ async function reviewOnce(
   if (latest.review_status === 'REJECTED' && !req.allowReReview) {
     throw conflict('该版本已打回，如需改判请先点击「重新批改」');
   }
-  await checkMedia(trx, caller.workspaceId, req, parseKeyList(latest.media_keys));
+  const pageKeys = parseKeyList(latest.media_keys);
+  await checkMedia(trx, caller.workspaceId, req, pageKeys);
 
   const loaded = found(await loadCheckinParts(trx, item.checkin_id, caller.workspaceId));
   const { parts, ws } = loaded;
@@ -212,9 +248,7 @@ async function reviewOnce(
     review_comment: req.comment,
     review_voice_key: req.voiceKey,
     review_voice_sec: req.voiceSec,
-    annotated_keys: JSON.stringify(
-      req.annotations.map((a) => ({ key: a.annotatedKey, originKey: a.originKey })),
-    ),
+    annotated_keys: JSON.stringify(mergeAnnotations(latest.annotated_keys, req.annotations, pageKeys)),
     reviewer_id: caller.userId,
     reviewer_name: caller.nickname,
     score_fen: req.approve ? scoreFen : null,
