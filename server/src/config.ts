@@ -21,6 +21,8 @@ export interface Config {
   /** Run the scheduled jobs from a timer in this process. */
   jobs: boolean;
   logLevel: string;
+  /** Media on S3-compatible object storage instead of the data folder. */
+  s3?: { endpoint?: string; bucket: string; region: string; forcePathStyle: boolean; prefix?: string };
   /** Release manifest and packages served under /quorvel/app-releases/. */
   releasesDir: string;
 }
@@ -48,6 +50,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jobs: env.QUORVEL_JOBS === undefined ? true : truthy(env.QUORVEL_JOBS),
     logLevel: env.QUORVEL_LOG_LEVEL ?? (production ? 'info' : 'warn'),
     releasesDir: '',
+    s3: env.QUORVEL_S3_BUCKET
+      ? {
+          endpoint: env.QUORVEL_S3_ENDPOINT || undefined,
+          bucket: env.QUORVEL_S3_BUCKET,
+          region: env.QUORVEL_S3_REGION || env.AWS_REGION || 'us-east-1',
+          forcePathStyle: truthy(env.QUORVEL_S3_PATH_STYLE),
+          prefix: env.QUORVEL_S3_PREFIX || undefined,
+        }
+      : undefined,
   };
   config.releasesDir = env.QUORVEL_RELEASES_DIR
     ? path.resolve(env.INIT_CWD ?? process.cwd(), env.QUORVEL_RELEASES_DIR)
@@ -57,6 +68,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   if (production && !config.tokenSecret) {
     throw new Error('QUORVEL_TOKEN_SECRET must be set in production');
+  }
+  if (env.QUORVEL_S3_ENDPOINT && !env.QUORVEL_S3_BUCKET) {
+    throw new Error('QUORVEL_S3_ENDPOINT needs QUORVEL_S3_BUCKET');
   }
   if (config.demo && !config.demoPassword) {
     throw new Error('QUORVEL_DEMO needs QUORVEL_DEMO_PASSWORD');

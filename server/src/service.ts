@@ -9,6 +9,7 @@ import { seedDemoIfEmpty } from './seed/demo.js';
 import { openDatabase } from './store/db.js';
 import { fileMediaStore } from './store/media-store.js';
 import { migrateToLatest } from './store/migrate.js';
+import { s3MediaStore } from './store/s3-media-store.js';
 
 export interface Service {
   app: FastifyInstance;
@@ -28,7 +29,7 @@ export async function createService(config: Config, opts: { clock?: Clock } = {}
     config,
     database,
     clock: opts.clock ?? systemClock,
-    media: fileMediaStore(config.dataDir),
+    media: config.s3 ? s3MediaStore(config.s3, config.dataDir) : fileMediaStore(config.dataDir),
     secret: await resolveSecret(database, config.tokenSecret),
   };
   if (config.demo) await seedDemoIfEmpty(ctx);

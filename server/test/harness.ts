@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { createService, type Service } from '../src/service.js';
+import { type LocalS3, startLocalS3 } from './s3.js';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -127,5 +128,42 @@ export function describeEachDb(
       });
       body(() => svc);
     });
+  }
+}
+
+/**
+ * Runs a suite on every database with media in the data folder, and once more on SQLite with
+ * media on a local S3-compatible server started for the suite.
+ */
+export function describeEachStore(
+  name: string,
+  body: (get: () => TestService) => void,
+  env: Record<string, string> = {},
+) {
+  describeEachDb(name, body, env);
+  describe(`${name} [sqlite, s3]`, () => {
+    let svc: TestService;
+    let s3: LocalS3;
+    beforeAll(async () => {
+      s3 = await startLocalS3();
+      svc = await startTestService('sqlite', { ...env, ...s3.env });
+    });
+    afterAll(async () => {
+      await svc?.close();
+      await s3?.close();
+    });
+    body(() => svc);
+  });
+}
+
+/** Whether a part of a chunked upload is held by the media store, whichever it is. */
+export async function partStored(svc: TestService, sessionId: string, index: number): Promise<boolean> {
+  try {
+    const stream = await svc.ctx.media.readPart(sessionId, index);
+    for await (const _chunk of stream) break;
+    stream.destroy();
+    return true;
+  } catch {
+    return false;
   }
 }

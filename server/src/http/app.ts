@@ -130,13 +130,24 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installAuth(app, ctx);
   installExpectationHandler(app);
 
+  const mediaCheck = cachedCheck(() => ctx.media.check());
   app.get('/health', { config: { auth: 'none' } }, async (_request, reply) => {
-    try {
-      await ctx.database.db.selectFrom('service_settings').select('key').limit(1).execute();
-      return { data: { status: 'healthy' } };
-    } catch {
-      return reply.status(503).send({ data: { status: 'unhealthy' } });
-    }
+    const [database, media] = await Promise.all([
+      (async () => {
+        await ctx.database.db.selectFrom('service_settings').select('key').limit(1).execute();
+      })().then(
+        () => 'ok' as const,
+        () => 'unreachable' as const,
+      ),
+      mediaCheck(),
+    ]);
+    if (database === 'ok' && media === 'ok') return { data: { status: 'healthy', database, media } };
+    const down = [database !== 'ok' ? '数据库' : '', media !== 'ok' ? '媒体存储' : '']
+      .filter(Boolean)
+      .join('、');
+    return reply
+      .status(503)
+      .send({ message: `${down}无法连接`, data: { status: 'unhealthy', database, media } });
   });
 
   await registerRoutes(app, ctx);
@@ -181,4 +192,21 @@ function clientPage(ctx: AppContext, indexFile: string): string {
   if (ctx.config.demo && ctx.config.demoPassword) settings.demoPassword = ctx.config.demoPassword;
   const script = `<script>window.__QUORVEL_CONFIG__=${JSON.stringify(settings).replace(/</g, '\\u003c')}</script>`;
   return html.replace('<head>', `<head>${script}`);
+}
+
+// A load balancer asks often; the object store is asked at most once a second.
+function cachedCheck(check: () => Promise<void>, ttlMs = 1_000) {
+  let at = 0;
+  let last: Promise<'ok' | 'unreachable'> = Promise.resolve('ok');
+  return () => {
+    const now = Date.now();
+    if (now - at >= ttlMs) {
+      at = now;
+      last = check().then(
+        () => 'ok' as const,
+        () => 'unreachable' as const,
+      );
+    }
+    return last;
+  };
 }

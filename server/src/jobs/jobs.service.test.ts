@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { addMember, createSpace, type SpaceOptions, type TestMember } from '../../test/fixture-members.js';
-import { describeEachDb, type TestService } from '../../test/harness.js';
+import { describeEachStore, type TestService } from '../../test/harness.js';
 import { runJobsOnce } from './runner.js';
 
 // 2026-12-22 is a Tuesday; Asia/Shanghai is UTC+8 all year.
@@ -92,7 +92,7 @@ async function handIn(
   }
 }
 
-describeEachDb('scheduled jobs', (get) => {
+describeEachStore('scheduled jobs', (get) => {
   describe('auto-publish', () => {
     let space: Awaited<ReturnType<typeof spaceWithPupils>>;
     let idle: Awaited<ReturnType<typeof spaceWithPupils>>;

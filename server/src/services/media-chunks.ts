@@ -1,20 +1,19 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict, notFound } from '../domain/errors.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } from '../domain/media-rules.js';
+import { concatParts } from '../store/media-store.js';
 import {
   assertQuota,
+  HEAD_BYTES,
   mediaInSpace,
   type MediaOwner,
   type Received,
-  receivedFromFile,
-  scratchFile,
-  storeReceived,
+  storeIncoming,
+  streamPrefix,
   tooLarge,
   toUploadResult,
   type UploadResult,
@@ -45,8 +44,6 @@ export interface ChunkSession {
   chunkSize: number;
   totalChunks: number;
 }
-
-const partsDir = (ctx: AppContext, id: string) => path.join(ctx.media.scratchDir(), 'sessions', id);
 
 export async function startChunkedUpload(
   ctx: AppContext,
@@ -121,9 +118,7 @@ export async function receivePart(
     if (received.truncated || received.size !== expected) {
       throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
     }
-    const dir = partsDir(ctx, session.id);
-    await fsp.mkdir(dir, { recursive: true });
-    await fsp.rename(received.file, path.join(dir, `${index}.part`));
+    await ctx.media.putPart(session.id, index, received.file);
     await ctx.database.db
       .insertInto('upload_parts')
       .values({
@@ -171,33 +166,32 @@ export async function completeChunkedUpload(
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) throw conflict('文件正在合并，请稍后重试');
 
-  const dir = partsDir(ctx, session.id);
-  const joined = scratchFile(ctx);
+  const count = parts.length;
+  const joined = () => concatParts(count, (i) => ctx.media.readPart(session.id, i));
   try {
-    const out = fs.createWriteStream(joined);
-    for (const p of parts) {
-      await pipeline(fs.createReadStream(path.join(dir, `${p.idx}.part`)), out, { end: false });
-    }
-    await new Promise<void>((resolve, reject) =>
-      out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-    );
-    const received = await receivedFromFile(joined);
-    if (received.size !== session.total_size) throw badRequest('分片大小合计与文件大小不符，请重新上传');
-    const result = await storeReceived(ctx, owner, session.category as UploadCategory, received);
+    const head = await streamPrefix(joined(), HEAD_BYTES);
+    // Streamed from the parts straight into the store: no joined copy on the way.
+    const result = await storeIncoming(ctx, owner, session.category as UploadCategory, {
+      size: session.total_size,
+      head,
+      truncated: false,
+      prefix: (bytes) => streamPrefix(joined(), bytes),
+      commit: (key) => ctx.media.putStream(key, joined()),
+      discard: async () => undefined,
+    });
     await ctx.database.db
       .updateTable('upload_sessions')
       .set({ result_key: result.key })
       .where('id', '=', session.id)
       .execute();
     await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', session.id).execute();
-    await fsp.rm(dir, { recursive: true, force: true });
+    await ctx.media.removeParts(session.id, count);
     return result;
   } catch (err) {
-    await fsp.rm(joined, { force: true });
     if (err instanceof AppError && err.status < 500) {
       // The file itself was refused (content, size, quota): sending it again cannot help, and
       // its parts would hold the space's quota for a day.
-      await dropSession(ctx, session.id);
+      await dropSession(ctx, session.id, session.total_chunks);
     } else {
       // Let the client try the complete again; the parts are still there.
       await ctx.database.db
@@ -210,8 +204,8 @@ export async function completeChunkedUpload(
   }
 }
 
-async function dropSession(ctx: AppContext, id: string): Promise<void> {
-  if (ID_RE.test(id)) await fsp.rm(partsDir(ctx, id), { recursive: true, force: true });
+async function dropSession(ctx: AppContext, id: string, parts: number): Promise<void> {
+  if (ID_RE.test(id)) await ctx.media.removeParts(id, parts);
   await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', id).execute();
   await ctx.database.db.deleteFrom('upload_sessions').where('id', '=', id).execute();
 }
@@ -224,10 +218,10 @@ export async function cleanupStaleUploads(ctx: AppContext, now: Date): Promise<n
   const db = ctx.database.db;
   const stale = await db
     .selectFrom('upload_sessions')
-    .select('id')
+    .select(['id', 'total_chunks'])
     .where('expires_at', '<=', now.toISOString())
     .execute();
-  for (const { id } of stale) await dropSession(ctx, id);
+  for (const { id, total_chunks } of stale) await dropSession(ctx, id, total_chunks);
   const scratch = ctx.media.scratchDir();
   const entries = await fsp.readdir(scratch, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {

@@ -46,7 +46,7 @@ export interface Received {
   truncated: boolean;
 }
 
-const HEAD_BYTES = 256 * 1024;
+export const HEAD_BYTES = 256 * 1024;
 // A JPEG may carry large metadata before its frame header; look this far for the size.
 const DIMENSION_SCAN_BYTES = 16 * 1024 * 1024;
 
@@ -141,39 +141,71 @@ async function readPrefix(file: string, bytes: number): Promise<Buffer> {
   }
 }
 
+/** Bytes waiting to be stored: a received scratch file, or the parts of a chunked upload. */
+export interface Incoming {
+  size: number;
+  head: Buffer;
+  truncated: boolean;
+  prefix(bytes: number): Promise<Buffer>;
+  /** Puts the bytes under the key in the media store. */
+  commit(key: string): Promise<void>;
+  /** Frees what is left locally, stored or not. */
+  discard(): Promise<void>;
+}
+
+export function incomingFile(ctx: AppContext, received: Received): Incoming {
+  return {
+    size: received.size,
+    head: received.head,
+    truncated: received.truncated,
+    prefix: (bytes) => readPrefix(received.file, bytes),
+    commit: (key) => ctx.media.putFile(key, received.file),
+    discard: () => fsp.rm(received.file, { force: true }),
+  };
+}
+
 /**
  * Checks a received file by its content, stores it under a fresh key and records it for the space.
  * The scratch file is consumed: moved into the store or removed.
  */
-export async function storeReceived(
+export function storeReceived(
   ctx: AppContext,
   owner: MediaOwner,
   category: UploadCategory,
   received: Received,
 ): Promise<UploadResult> {
+  return storeIncoming(ctx, owner, category, incomingFile(ctx, received));
+}
+
+export async function storeIncoming(
+  ctx: AppContext,
+  owner: MediaOwner,
+  category: UploadCategory,
+  incoming: Incoming,
+): Promise<UploadResult> {
   const rule = CATEGORY_RULES[category];
   try {
-    if (received.truncated || received.size > rule.maxBytes) throw tooLarge(category);
-    if (received.size === 0) throw badRequest('文件为空，请重新选择');
-    const sniffed = sniffMedia(received.head);
+    if (incoming.truncated || incoming.size > rule.maxBytes) throw tooLarge(category);
+    if (incoming.size === 0) throw badRequest('文件为空，请重新选择');
+    const sniffed = sniffMedia(incoming.head);
     if (!sniffed || !rule.formats.includes(sniffed.format)) {
       throw badRequest(`文件内容不是支持的格式（${rule.accepted}），请重新选择`);
     }
     let dims: { width: number; height: number } | null = null;
     if (sniffed.image) {
-      dims = imageDimensions(received.head, sniffed.format);
-      if (!dims && received.size > received.head.length) {
-        dims = imageDimensions(await readPrefix(received.file, DIMENSION_SCAN_BYTES), sniffed.format);
+      dims = imageDimensions(incoming.head, sniffed.format);
+      if (!dims && incoming.size > incoming.head.length) {
+        dims = imageDimensions(await incoming.prefix(DIMENSION_SCAN_BYTES), sniffed.format);
       }
       if (!dims) throw badRequest('无法读取图片尺寸，文件可能已损坏，请重新选择');
       if (dims.width * dims.height > MAX_IMAGE_PIXELS) {
         throw badRequest(`图片像素过大（${dims.width}×${dims.height}，超过 4000 万像素），请缩小后再上传`);
       }
     }
-    await assertQuota(ctx, owner.workspaceId, received.size);
+    await assertQuota(ctx, owner.workspaceId, incoming.size);
     const { mime, ext } = storedType(sniffed.format, category);
     const key = newKey(ctx, category, ext);
-    await ctx.media.putFile(key, received.file);
+    await incoming.commit(key);
     try {
       await ctx.database.db
         .insertInto('media_objects')
@@ -183,7 +215,7 @@ export async function storeReceived(
           owner_user_id: owner.userId,
           category,
           mime,
-          size: received.size,
+          size: incoming.size,
           width: dims?.width ?? null,
           height: dims?.height ?? null,
           is_cleaned: 0,
@@ -196,15 +228,29 @@ export async function storeReceived(
     }
     return toUploadResult(ctx, {
       key,
-      size: received.size,
+      size: incoming.size,
       mime,
       category,
       width: dims?.width ?? null,
       height: dims?.height ?? null,
     });
   } finally {
-    await fsp.rm(received.file, { force: true });
+    await incoming.discard();
   }
+}
+
+/** The first bytes of a stream, reading no further than needed. */
+export async function streamPrefix(stream: Readable, bytes: number): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  let have = 0;
+  for await (const chunk of stream) {
+    const b = Buffer.from(chunk as Uint8Array);
+    parts.push(b.subarray(0, bytes - have));
+    have += Math.min(b.length, bytes - have);
+    if (have >= bytes) break;
+  }
+  stream.destroy();
+  return Buffer.concat(parts);
 }
 
 export function toUploadResult(

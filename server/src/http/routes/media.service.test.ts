@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { addMember, createSpace, type TestMember } from '../../../test/fixture-members.js';
-import { describeEachDb, type TestService } from '../../../test/harness.js';
+import { describeEachStore, partStored, type TestService } from '../../../test/harness.js';
 import { cleanupStaleUploads } from '../../services/media-chunks.js';
 
 const VIDEO = fs.readFileSync(new URL('../../../assets/sample-recitation.mp4', import.meta.url));
@@ -65,7 +64,7 @@ async function sendPart(svc: TestService, token: string, id: string, index: numb
 const scratchFiles = (svc: TestService) =>
   fs.readdirSync(svc.ctx.media.scratchDir()).filter((f) => f.endsWith('.part') || f.endsWith('.tmp'));
 
-describeEachDb('media uploads', (get) => {
+describeEachStore('media uploads', (get) => {
   let teacher: TestMember;
   let pupil: TestMember;
   let outsider: TestMember;
@@ -332,7 +331,7 @@ describeEachDb('media uploads', (get) => {
 
       const stored = await fetch(svc.url + (done.body.data as any).url);
       expect(Buffer.from(await stored.arrayBuffer()).equals(file)).toBe(true);
-      expect(fs.existsSync(path.join(svc.ctx.media.scratchDir(), 'sessions', id))).toBe(false);
+      expect(await partStored(svc, id, 0)).toBe(false);
     });
 
     it('refuses to complete while a part is missing, and refuses parts of the wrong size', async () => {
@@ -362,7 +361,7 @@ describeEachDb('media uploads', (get) => {
       expect(res.status).toBe(400);
       expect(res.body.message).toMatch(/^文件内容不是支持的格式/);
       // The refused file's parts go at once instead of holding the quota for a day.
-      expect(fs.existsSync(path.join(svc.ctx.media.scratchDir(), 'sessions', id))).toBe(false);
+      expect(await partStored(svc, id, 0)).toBe(false);
       const db = svc.ctx.database.db;
       expect(
         await db.selectFrom('upload_parts').select('idx').where('session_id', '=', id).execute(),
@@ -390,10 +389,9 @@ describeEachDb('media uploads', (get) => {
       const svc = get();
       const id = ((await start(pupil.token)).body.data as any).id as string;
       await sendPart(svc, pupil.token, id, 0, partOf(0));
-      const dir = path.join(svc.ctx.media.scratchDir(), 'sessions', id);
-      expect(fs.existsSync(dir)).toBe(true);
+      expect(await partStored(svc, id, 0)).toBe(true);
       await cleanupStaleUploads(svc.ctx, new Date(svc.clock.now.getTime() + 25 * 3600 * 1000));
-      expect(fs.existsSync(dir)).toBe(false);
+      expect(await partStored(svc, id, 0)).toBe(false);
       const left = await svc.ctx.database.db
         .selectFrom('upload_parts')
         .select('idx')
@@ -405,7 +403,7 @@ describeEachDb('media uploads', (get) => {
   });
 });
 
-describeEachDb(
+describeEachStore(
   'media storage quota',
   (get) => {
     it('refuses an upload past the space quota with 413 and a clear message, per space', async () => {

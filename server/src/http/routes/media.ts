@@ -193,8 +193,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', range.end - range.start + 1)
-        .send(ctx.media.stream(row.key, range));
+        .send(await ctx.media.stream(row.key, range));
     }
-    return reply.header('content-length', size).send(ctx.media.stream(row.key));
+    return reply.header('content-length', size).send(await ctx.media.stream(row.key));
   });
 }
