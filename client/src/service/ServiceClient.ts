@@ -329,6 +329,11 @@ export class ServiceClient {
     };
   }
 
+  /**
+   * Sends one file to the service (one request up to 3 MiB − 1 byte, verified parts above it, where
+   * the base address is remote) and answers the stored object's `key`, `url` and `sizeBytes`.
+   * Raises `UploadError` (with `status`), `UploadCancelled` or a plain error; each has a message to toast.
+   */
   async uploadMedia(
     file: Blob,
     fileName: string,
