@@ -355,6 +355,7 @@ const PUBLIC_ROUTES = [
   'POST /v1/auth/register',
   'POST /v1/auth/refresh',
   'GET /v1/media/file',
+  'GET /v1/exports/excel',
 ];
 /** Any signed-in user, with or without a space. */
 const ACCOUNT_PREFIX = '/v1/auth/';
@@ -475,7 +476,9 @@ describeEachDb('isolation between spaces', (get) => {
           r.method === 'GET' &&
           paramsOf(r.url).length === 0 &&
           r.url.startsWith('/v1/') &&
-          !r.url.startsWith('/v1/media/'),
+          !r.url.startsWith('/v1/media/') &&
+          // Ticket downloads name their record in the ticket.
+          !r.url.startsWith('/v1/exports/'),
       );
       const seen: string[] = [];
       for (const r of views) {

@@ -563,7 +563,7 @@ async function settle(
       .where('id', 'in', settledIds)
       .execute();
   }
-  await appendLedgerEntry(q, ctx, {
+  const entry = await appendLedgerEntry(q, ctx, {
     workspaceId,
     studentId,
     type: 'SETTLEMENT',
@@ -571,6 +571,11 @@ async function settle(
     remark: `结算凭证 ${voucher}`,
     operatorName: operator,
   });
+  await q
+    .updateTable('settlements')
+    .set({ balance_after_fen: entry.balanceAfterFen })
+    .where('id', '=', settlement.id)
+    .execute();
 }
 
 // Drawing is the slow part of seeding and the same options always give the same bytes, so the

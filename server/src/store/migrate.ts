@@ -7,6 +7,7 @@ import * as m0003 from './migrations/0003-days.js';
 import * as m0004 from './migrations/0004-media.js';
 import * as m0005 from './migrations/0005-wide-money-token-history.js';
 import * as m0006 from './migrations/0006-review.js';
+import * as m0008 from './migrations/0008-wallet.js';
 import type { DB } from './schema.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -19,6 +20,7 @@ const steps: Record<string, Step> = {
   '0004-media': m0004,
   '0005-wide-money-token-history': m0005,
   '0006-review': m0006,
+  '0008-wallet': m0008,
 };
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {

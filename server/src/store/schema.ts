@@ -181,6 +181,7 @@ export interface SettlementsTable {
   remark: string;
   operator_name: string;
   created_at: string;
+  balance_after_fen: number | null;
 }
 
 export interface WalletsTable {
@@ -278,6 +279,16 @@ export interface ServiceSettingsTable {
   value: string;
 }
 
+export interface ExportTicketsTable {
+  token_hash: string;
+  workspace_id: number;
+  student_id: number;
+  user_id: number;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   workspaces: WorkspacesTable;
@@ -303,4 +314,5 @@ export interface DB {
   upload_parts: UploadPartsTable;
   job_runs: JobRunsTable;
   service_settings: ServiceSettingsTable;
+  export_tickets: ExportTicketsTable;
 }

@@ -19,6 +19,7 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./releases.js'),
   () => import('./review.js'),
   () => import('./schedule.js'),
+  () => import('./wallet.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

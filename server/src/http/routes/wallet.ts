@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Static, Type } from 'typebox';
+
+import type { AppContext } from '../../context.js';
+import {
+  attachmentHeader,
+  createTicket,
+  memberStatement,
+  type Statement,
+  ticketStatement,
+  XLSX_TYPE,
+} from '../../services/statement.js';
+import { ledgerOverview, settleBalance } from '../../services/wallet.js';
+import { memberOf } from '../auth.js';
+import { idOf, ok } from '../reply.js';
+
+const SettleBody = Type.Object(
+  {
+    amount: Type.Number(),
+    remark: Type.Optional(Type.String({ maxLength: 500 })),
+  },
+  { additionalProperties: false },
+);
+const TicketBody = Type.Object({}, { additionalProperties: false });
+const TicketQuery = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 200 })) });
+
+function sendStatement(reply: FastifyReply, s: Statement) {
+  return reply
+    .header('content-disposition', attachmentHeader(s.fileName))
+    .header('cache-control', 'no-store')
+    .type(XLSX_TYPE)
+    .send(s.bytes);
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { id: string } }>('/v1/teacher/students/:id/ledger-overview', async (req) =>
+    ok(await ledgerOverview(ctx, memberOf(req), idOf(req.params.id, 'id'))),
+  );
+
+  app.post<{ Params: { id: string }; Body: Static<typeof SettleBody> }>(
+    '/v1/teacher/students/:id/settle',
+    { schema: { body: SettleBody } },
+    async (req) =>
+      ok(await settleBalance(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body), '核销结算成功'),
+  );
+
+  app.get<{ Params: { id: string } }>('/v1/teacher/students/:id/export/excel', async (req, reply) =>
+    sendStatement(reply, await memberStatement(ctx, memberOf(req), idOf(req.params.id, 'id'))),
+  );
+
+  app.post<{ Params: { id: string }; Body: Static<typeof TicketBody> | undefined }>(
+    '/v1/teacher/students/:id/export/excel-ticket',
+    { schema: { body: TicketBody } },
+    async (req) => ok(await createTicket(ctx, memberOf(req), idOf(req.params.id, 'id'))),
+  );
+
+  // Opened by the system browser, which has none of the app's headers: the ticket is the right.
+  app.get<{ Querystring: Static<typeof TicketQuery> }>(
+    '/v1/exports/excel',
+    { schema: { querystring: TicketQuery }, config: { auth: 'none' } },
+    async (req, reply) => sendStatement(reply, await ticketStatement(ctx, req.query.ticket)),
+  );
+}
