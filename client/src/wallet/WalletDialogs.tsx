@@ -1,0 +1,213 @@
+import clsx from 'clsx';
+import { type FormEvent, useId, useState } from 'react';
+
+import { formatMoney } from '../ui/format';
+import { Dialog } from '../ui/ModalLayer';
+import { halfStepValid } from './wallet-model';
+
+export interface AdjustDraft {
+  direction: 1 | -1;
+  amountText: string;
+  remark: string;
+}
+
+export function AdjustDialog({
+  draft,
+  onDraft,
+  busy,
+  onSubmit,
+  onClose,
+}: {
+  draft: AdjustDraft;
+  onDraft: (next: AdjustDraft) => void;
+  busy: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+}) {
+  const amountId = useId();
+  const remarkId = useId();
+  const [amountInvalid, setAmountInvalid] = useState(false);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    // The field's own rule: at least 0.5 in steps of 0.5; nothing happens otherwise.
+    if (!halfStepValid(draft.amountText)) {
+      setAmountInvalid(true);
+      return;
+    }
+    setAmountInvalid(false);
+    onSubmit();
+  };
+
+  return (
+    <Dialog
+      title="手动补分 / 扣分"
+      closeLabel="关闭弹窗"
+      busy={busy}
+      onClose={onClose}
+      className="qv-wl-dialog"
+    >
+      <form className="qv-wl-form" onSubmit={submit}>
+        <div className="qv-wl-direction" role="group" aria-label="调整方向">
+          <button
+            type="button"
+            className={clsx('qv-btn', draft.direction === 1 ? 'success' : 'secondary')}
+            aria-pressed={draft.direction === 1}
+            disabled={busy}
+            onClick={() => onDraft({ ...draft, direction: 1 })}
+          >
+            + 手动补分
+          </button>
+          <button
+            type="button"
+            className={clsx('qv-btn', draft.direction === -1 ? 'danger' : 'secondary')}
+            aria-pressed={draft.direction === -1}
+            disabled={busy}
+            onClick={() => onDraft({ ...draft, direction: -1 })}
+          >
+            - 手动扣分
+          </button>
+        </div>
+        <div className="qv-field">
+          <label className="qv-label" htmlFor={amountId}>
+            分值（元 / 积分）
+          </label>
+          <input
+            id={amountId}
+            className="qv-input"
+            type="number"
+            inputMode="decimal"
+            min={0.5}
+            step={0.5}
+            required
+            aria-invalid={amountInvalid || undefined}
+            disabled={busy}
+            value={draft.amountText}
+            onChange={(e) => {
+              setAmountInvalid(false);
+              onDraft({ ...draft, amountText: e.target.value });
+            }}
+          />
+        </div>
+        <div className="qv-field">
+          <label className="qv-label" htmlFor={remarkId}>
+            原因备注（必填）
+          </label>
+          <input
+            id={remarkId}
+            className="qv-input"
+            type="text"
+            required
+            maxLength={200}
+            placeholder="例如：期中英语进步奖励 / 未完成扣分"
+            disabled={busy}
+            value={draft.remark}
+            onChange={(e) => onDraft({ ...draft, remark: e.target.value })}
+          />
+        </div>
+        <div className="qv-wl-actions">
+          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
+            取消
+          </button>
+          <button type="submit" className="qv-btn primary" disabled={busy}>
+            {busy ? '写入中...' : '确认写入流水'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export function SettleDialog({
+  pendingBalance,
+  amountText,
+  onAmountText,
+  remark,
+  onRemark,
+  busy,
+  onSubmit,
+  onClose,
+}: {
+  pendingBalance: number;
+  amountText: string;
+  onAmountText: (text: string) => void;
+  remark: string;
+  onRemark: (text: string) => void;
+  busy: boolean;
+  onSubmit: () => void;
+  onClose: () => void;
+}) {
+  const amountId = useId();
+  const remarkId = useId();
+  const [amountInvalid, setAmountInvalid] = useState(false);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    if (!halfStepValid(amountText, pendingBalance)) {
+      setAmountInvalid(true);
+      return;
+    }
+    setAmountInvalid(false);
+    onSubmit();
+  };
+
+  return (
+    <Dialog
+      title="一键结算 / 核销"
+      closeLabel="关闭弹窗"
+      busy={busy}
+      onClose={onClose}
+      className="qv-wl-dialog"
+    >
+      <form className="qv-wl-form" onSubmit={submit}>
+        <p className="qv-wl-settle-balance">
+          当前待结算余额：¥{formatMoney(pendingBalance)}（支持全额或部分核销）
+        </p>
+        <div className="qv-field">
+          <label className="qv-label" htmlFor={amountId}>
+            本次核销金额（元）
+          </label>
+          <input
+            id={amountId}
+            className="qv-input"
+            type="number"
+            inputMode="decimal"
+            min={0.5}
+            max={pendingBalance}
+            step={0.5}
+            required
+            aria-invalid={amountInvalid || undefined}
+            disabled={busy}
+            value={amountText}
+            onChange={(e) => {
+              setAmountInvalid(false);
+              onAmountText(e.target.value);
+            }}
+          />
+        </div>
+        <div className="qv-field">
+          <label className="qv-label" htmlFor={remarkId}>
+            核销备注（如线下发放方式）
+          </label>
+          <input
+            id={remarkId}
+            className="qv-input"
+            type="text"
+            maxLength={200}
+            disabled={busy}
+            value={remark}
+            onChange={(e) => onRemark(e.target.value)}
+          />
+        </div>
+        <div className="qv-wl-actions">
+          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
+            取消
+          </button>
+          <button type="submit" className="qv-btn primary" disabled={busy}>
+            {busy ? '核销中...' : '确认核销并留存'}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,368 @@
+import './wallet.css';
+
+import type { ExportTicket, StudentRow } from '@quorvel/contract';
+import clsx from 'clsx';
+import { FileSpreadsheet, Image as ImageIcon, Plus, Wallet } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import type { WalletProps } from '../app/screens';
+import { type RememberedPupil, snapshots } from '../service/snapshots';
+import { AnimatedNumber } from '../ui/AnimatedNumber';
+import { formatMoney } from '../ui/format';
+import { composeReconciliation } from './reconciliation';
+import { ReportPreviewDialog } from './ReportPreviewDialog';
+import { browserShareSheet, shareFile } from './share';
+import { useLedgerOverview } from './useLedgerOverview';
+import {
+  checkAdjustment,
+  checkSettlement,
+  imageFileName,
+  settleAmountText,
+  shownFigures,
+  spaceIdOf,
+  statementFallbackName,
+} from './wallet-model';
+import { AdjustDialog, type AdjustDraft, SettleDialog } from './WalletDialogs';
+import { CalendarGrid, LedgerList, SettlementList } from './WalletLists';
+
+type WalletTab = 'LEDGERS' | 'CALENDAR' | 'SETTLEMENTS';
+
+const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
+const NO_ROWS: StudentRow[] = [];
+
+const rememberedOf = (row: StudentRow): RememberedPupil => ({
+  id: row.student.id,
+  username: row.student.username,
+  nickname: row.student.nickname,
+  wallet: row.wallet,
+});
+
+/** One pupil's points: figures, ledger, month calendar, vouchers, and the writes and reports on them. */
+export function WalletScreen({
+  dashboard,
+  workspaceId,
+  onRefresh,
+  onOpenReview,
+  onCelebrate,
+  showToast,
+  api,
+}: WalletProps) {
+  const rows = dashboard?.students ?? NO_ROWS;
+  const [sessionSpace] = useState(() => snapshots.readSession()?.data?.workspace?.id ?? 0);
+  const spaceId = spaceIdOf(workspaceId, dashboard, sessionSpace);
+
+  const [initial] = useState(() => snapshots.pickRememberedPupil(spaceId, rows));
+  const [selectedId, setSelectedId] = useState(initial.studentId);
+  const [fallback, setFallback] = useState<RememberedPupil | null>(initial.fallback);
+  const [tab, setTab] = useState<WalletTab>('LEDGERS');
+
+  const { overview, reload } = useLedgerOverview(spaceId, selectedId);
+  const figures = shownFigures(selectedId, overview, dashboard, fallback);
+  const shown = figures.overview;
+  const ledgers = shown?.ledgers ?? [];
+  const calendar = shown?.calendar ?? [];
+  const settlements = shown?.settlements ?? [];
+  const noPupils = !!dashboard && rows.length === 0;
+
+  // Keep the selection on a pupil the space still has; reload when the class size changes.
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const countRef = useRef(rows.length);
+  useEffect(() => {
+    const list = rowsRef.current;
+    const picked = snapshots.pickRememberedPupil(spaceId, list);
+    if (picked.fallback) setFallback(picked.fallback);
+    if (!list.some((r) => r.student.id === selectedId) && picked.studentId !== selectedId) {
+      setSelectedId(picked.studentId);
+    }
+    if (countRef.current !== list.length) {
+      countRef.current = list.length;
+      // Not awaited: the load never fails loudly.
+      void reload();
+    }
+  }, [selectedId, rows.length, spaceId, reload]);
+
+  const choosePupil = (id: number) => {
+    const row = rows.find((r) => r.student.id === id);
+    if (spaceId && row) {
+      const entry = rememberedOf(row);
+      snapshots.writeLastStudent(spaceId, entry);
+      setFallback(entry);
+    }
+    setSelectedId(id);
+  };
+
+  // Dialog state lives here so it survives closing and reopening, not leaving the tab.
+  const [adjustOpen, setAdjustOpen] = useState(false);
+  const [draft, setDraft] = useState<AdjustDraft>({ direction: 1, amountText: '2', remark: '' });
+  const [settleOpen, setSettleOpen] = useState(false);
+  const [settleAmount, setSettleAmount] = useState('');
+  const [settleRemark, setSettleRemark] = useState('线下微信转账已兑现');
+  const [busy, setBusy] = useState(false);
+  // State lands after the render; the ref stops a second tap in the same frame.
+  const writingRef = useRef(false);
+
+  const afterWrite = async () => {
+    await reload();
+    try {
+      await onRefresh();
+    } catch (err) {
+      showToast(messageOf(err));
+    }
+  };
+
+  const writeAdjustment = async () => {
+    if (writingRef.current || !selectedId) return;
+    const checked = checkAdjustment(draft.direction, draft.amountText, draft.remark);
+    if (!checked.ok) {
+      showToast(checked.message);
+      return;
+    }
+    writingRef.current = true;
+    setBusy(true);
+    try {
+      try {
+        await api.request(`/v1/teacher/students/${selectedId}/points/adjust`, {
+          method: 'POST',
+          body: checked.value,
+        });
+      } catch (err) {
+        showToast(messageOf(err));
+        return;
+      }
+      showToast('积分调整已写入不可篡改流水');
+      setAdjustOpen(false);
+      setDraft((d) => ({ ...d, remark: '' }));
+      await afterWrite();
+    } finally {
+      writingRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const writeSettlement = async () => {
+    if (writingRef.current || !selectedId) return;
+    const checked = checkSettlement(settleAmount, settleRemark);
+    if (!checked.ok) {
+      showToast(checked.message);
+      return;
+    }
+    writingRef.current = true;
+    setBusy(true);
+    try {
+      try {
+        await api.request(`/v1/teacher/students/${selectedId}/settle`, {
+          method: 'POST',
+          body: checked.value,
+        });
+      } catch (err) {
+        showToast(messageOf(err));
+        return;
+      }
+      onCelebrate();
+      showToast('核销结算成功，已生成历史结算单');
+      setSettleOpen(false);
+      await afterWrite();
+    } finally {
+      writingRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const openSettle = () => {
+    if (!selectedId || !(figures.wallet.pendingBalance > 0)) return;
+    setSettleAmount(settleAmountText(figures.wallet.pendingBalance));
+    setSettleOpen(true);
+  };
+
+  // Reports
+  const sheet = useMemo(browserShareSheet, []);
+  const [image, setImage] = useState<Blob | null>(null);
+  const [exporting, setExporting] = useState(false);
+
+  const composeImage = async () => {
+    if (!shown) return;
+    try {
+      setImage(await composeReconciliation(shown));
+    } catch (err) {
+      showToast(messageOf(err));
+    }
+  };
+
+  const shareImage = async () => {
+    if (!image || !shown) return;
+    const nickname = shown.student.nickname;
+    const file = new File([image], imageFileName(nickname), { type: 'image/png' });
+    const outcome = await shareFile(sheet, file, `${nickname}积分对账单`);
+    if (outcome === 'refused') showToast('请点击右侧「保存图片发微信」后发送到微信');
+    else if (outcome === 'failed') showToast('请点击「保存图片发微信」下载后发送');
+  };
+
+  const saveImage = () => {
+    if (image) sheet.saveFile(image, imageFileName(figures.name));
+  };
+
+  const exportExcel = async () => {
+    if (!selectedId || exporting) return;
+    const id = selectedId;
+    setExporting(true);
+    try {
+      await api.downloadBlob(
+        `/v1/teacher/students/${id}/export/excel`,
+        statementFallbackName(figures.name),
+        async () => {
+          const ticket = await api.request<ExportTicket>(`/v1/teacher/students/${id}/export/excel-ticket`, {
+            method: 'POST',
+            body: {},
+          });
+          return ticket.url;
+        },
+      );
+      showToast('Excel 对账单已导出');
+    } catch (err) {
+      showToast(messageOf(err));
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const tabs: Array<{ key: WalletTab; label: string }> = [
+    { key: 'LEDGERS', label: `积分流水明细 (${ledgers.length})` },
+    { key: 'CALENDAR', label: `打卡日历视图 (${calendar.length}天)` },
+    { key: 'SETTLEMENTS', label: `历史结算单 (${settlements.length})` },
+  ];
+  const w = figures.wallet;
+
+  return (
+    <div className="qv-page qv-wl">
+      <header className="qv-wl-head">
+        <h1 className="qv-page-title">钱包</h1>
+        <div className="qv-page-actions qv-wl-head-actions">
+          <button
+            type="button"
+            className="qv-btn secondary small"
+            disabled={!shown}
+            onClick={() => void composeImage()}
+          >
+            <ImageIcon size={14} aria-hidden="true" /> 微信对账长图
+          </button>
+          <button
+            type="button"
+            className="qv-btn secondary small"
+            disabled={!selectedId || exporting}
+            onClick={() => void exportExcel()}
+          >
+            <FileSpreadsheet size={14} aria-hidden="true" /> 导出 Excel
+          </button>
+        </div>
+        <p className="qv-page-sub qv-wl-sub">
+          1 积分 = 1 元 · 双师不可篡改流水 · 支持核销、微信长图与 Excel 导出
+        </p>
+      </header>
+
+      {rows.length > 1 ? (
+        <select
+          className="qv-input qv-wl-picker"
+          aria-label="选择学生"
+          value={selectedId}
+          onChange={(e) => choosePupil(Number(e.target.value))}
+        >
+          {rows.map((r) => (
+            <option key={r.student.id} value={r.student.id}>
+              当前查看学生：{r.student.nickname}
+            </option>
+          ))}
+        </select>
+      ) : null}
+
+      <section className="qv-card qv-wl-hero" aria-label="钱包概览">
+        <div className="qv-wl-hero-top">
+          <span className="qv-wl-hero-name">
+            <Wallet size={18} aria-hidden="true" />
+            {figures.name} · 当前待结算总金额
+          </span>
+          <span className="qv-badge gold">连胜 {w.currentStreak} 天</span>
+        </div>
+        <div className="qv-wl-hero-money" aria-label="当前待结算">
+          <AnimatedNumber value={w.pendingBalance} decimals={2} prefix="¥ " />
+        </div>
+        <div className="qv-wl-hero-totals">
+          <span>累计赚取：¥{formatMoney(w.totalEarned)}</span>
+          <span>累计核销：¥{formatMoney(w.totalSettled)}</span>
+          <span>累计扣分：¥{formatMoney(w.totalDeducted)}</span>
+        </div>
+        <div className="qv-wl-hero-actions">
+          <button
+            type="button"
+            className="qv-btn secondary"
+            disabled={!selectedId}
+            onClick={() => setAdjustOpen(true)}
+          >
+            <Plus size={16} aria-hidden="true" /> 手动补分 / 扣分
+          </button>
+          <button
+            type="button"
+            className="qv-btn primary"
+            disabled={!selectedId || !(w.pendingBalance > 0)}
+            onClick={openSettle}
+          >
+            <Wallet size={16} aria-hidden="true" /> 一键结算核销
+          </button>
+        </div>
+      </section>
+
+      <div className="qv-wl-tabs" role="group" aria-label="钱包视图">
+        {tabs.map((t) => (
+          <button
+            key={t.key}
+            type="button"
+            className={clsx('qv-chip', tab === t.key && 'active')}
+            aria-pressed={tab === t.key}
+            onClick={() => setTab(t.key)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+
+      {tab === 'LEDGERS' ? <LedgerList entries={ledgers} noPupils={noPupils} /> : null}
+      {tab === 'CALENDAR' ? <CalendarGrid days={calendar} onOpenReview={onOpenReview} /> : null}
+      {tab === 'SETTLEMENTS' ? <SettlementList settlements={settlements} /> : null}
+
+      {adjustOpen ? (
+        <AdjustDialog
+          draft={draft}
+          onDraft={setDraft}
+          busy={busy}
+          onSubmit={() => void writeAdjustment()}
+          onClose={() => {
+            if (!writingRef.current) setAdjustOpen(false);
+          }}
+        />
+      ) : null}
+      {settleOpen ? (
+        <SettleDialog
+          pendingBalance={w.pendingBalance}
+          amountText={settleAmount}
+          onAmountText={setSettleAmount}
+          remark={settleRemark}
+          onRemark={setSettleRemark}
+          busy={busy}
+          onSubmit={() => void writeSettlement()}
+          onClose={() => {
+            if (!writingRef.current) setSettleOpen(false);
+          }}
+        />
+      ) : null}
+      {image ? (
+        <ReportPreviewDialog
+          image={image}
+          canShare={!!sheet.share}
+          onShare={() => void shareImage()}
+          onSave={saveImage}
+          onClose={() => setImage(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
