@@ -1,29 +1,22 @@
 import { Download, Share2, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
 
 import { Dialog } from '../ui/ModalLayer';
 
 /** The composed long image, with sharing and saving. Closing drops the image. */
 export function ReportPreviewDialog({
-  image,
+  imageUrl,
   canShare,
   onShare,
   onSave,
   onClose,
 }: {
-  image: Blob;
+  /** A temporary address of the PNG, held and released by the screen. */
+  imageUrl: string;
   canShare: boolean;
   onShare: () => void;
   onSave: () => void;
   onClose: () => void;
 }) {
-  const [src, setSrc] = useState('');
-  useEffect(() => {
-    const url = URL.createObjectURL(image);
-    setSrc(url);
-    return () => URL.revokeObjectURL(url);
-  }, [image]);
-
   return (
     <Dialog wide label="微信高清对账长图预览" onClose={onClose} className="qv-wl-preview">
       <div className="qv-dialog-head qv-wl-preview-head">
@@ -42,7 +35,7 @@ export function ReportPreviewDialog({
           </button>
         </div>
       </div>
-      {src ? <img className="qv-wl-preview-image" src={src} alt="微信对账长图" /> : null}
+      <img className="qv-wl-preview-image" src={imageUrl} alt="微信对账长图" />
     </Dialog>
   );
 }

@@ -3,7 +3,7 @@ import './wallet.css';
 import type { ExportTicket, StudentRow } from '@quorvel/contract';
 import clsx from 'clsx';
 import { FileSpreadsheet, Image as ImageIcon, Plus, Wallet } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { WalletProps } from '../app/screens';
 import { type RememberedPupil, snapshots } from '../service/snapshots';
@@ -17,6 +17,7 @@ import {
   checkAdjustment,
   checkSettlement,
   imageFileName,
+  keptSelection,
   settleAmountText,
   shownFigures,
   spaceIdOf,
@@ -52,9 +53,13 @@ export function WalletScreen({
   const spaceId = spaceIdOf(workspaceId, dashboard, sessionSpace);
 
   const [initial] = useState(() => snapshots.pickRememberedPupil(spaceId, rows));
-  const [selectedId, setSelectedId] = useState(initial.studentId);
-  const [fallback, setFallback] = useState<RememberedPupil | null>(initial.fallback);
+  const [chosenId, setChosenId] = useState(initial.studentId);
   const [tab, setTab] = useState<WalletTab>('LEDGERS');
+
+  // The selection stays on a pupil the space still has, else moves to the remembered or first one.
+  const selectedId = keptSelection(chosenId, rows, snapshots.readLastStudent(spaceId)?.data?.id ?? 0);
+  const selectedRow = rows.find((r) => r.student.id === selectedId);
+  const fallback = selectedRow ? rememberedOf(selectedRow) : initial.fallback;
 
   const { overview, reload } = useLedgerOverview(spaceId, selectedId);
   const figures = shownFigures(selectedId, overview, dashboard, fallback);
@@ -64,32 +69,24 @@ export function WalletScreen({
   const settlements = shown?.settlements ?? [];
   const noPupils = !!dashboard && rows.length === 0;
 
-  // Keep the selection on a pupil the space still has; reload when the class size changes.
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+  // Remember the pupil shown (the store writes only when id, name or balance changed).
+  useEffect(() => {
+    snapshots.pickRememberedPupil(spaceId, rows);
+  }, [selectedId, rows, spaceId]);
+
+  // A change in the class size loads the overview again.
   const countRef = useRef(rows.length);
   useEffect(() => {
-    const list = rowsRef.current;
-    const picked = snapshots.pickRememberedPupil(spaceId, list);
-    if (picked.fallback) setFallback(picked.fallback);
-    if (!list.some((r) => r.student.id === selectedId) && picked.studentId !== selectedId) {
-      setSelectedId(picked.studentId);
-    }
-    if (countRef.current !== list.length) {
-      countRef.current = list.length;
-      // Not awaited: the load never fails loudly.
-      void reload();
-    }
-  }, [selectedId, rows.length, spaceId, reload]);
+    if (countRef.current === rows.length) return;
+    countRef.current = rows.length;
+    // Not awaited: the load never fails loudly.
+    void reload();
+  }, [rows.length, reload]);
 
   const choosePupil = (id: number) => {
     const row = rows.find((r) => r.student.id === id);
-    if (spaceId && row) {
-      const entry = rememberedOf(row);
-      snapshots.writeLastStudent(spaceId, entry);
-      setFallback(entry);
-    }
-    setSelectedId(id);
+    if (spaceId && row) snapshots.writeLastStudent(spaceId, rememberedOf(row));
+    setChosenId(id);
   };
 
   // Dialog state lives here so it survives closing and reopening, not leaving the tab.
@@ -176,14 +173,17 @@ export function WalletScreen({
   };
 
   // Reports
-  const sheet = useMemo(browserShareSheet, []);
-  const [image, setImage] = useState<Blob | null>(null);
+  const [sheet] = useState(browserShareSheet);
+  const [image, setImage] = useState<{ blob: Blob; url: string } | null>(null);
+  // The preview's temporary address goes with the image.
+  useEffect(() => (image ? () => URL.revokeObjectURL(image.url) : undefined), [image]);
   const [exporting, setExporting] = useState(false);
 
   const composeImage = async () => {
     if (!shown) return;
     try {
-      setImage(await composeReconciliation(shown));
+      const blob = await composeReconciliation(shown);
+      setImage({ blob, url: URL.createObjectURL(blob) });
     } catch (err) {
       showToast(messageOf(err));
     }
@@ -192,14 +192,14 @@ export function WalletScreen({
   const shareImage = async () => {
     if (!image || !shown) return;
     const nickname = shown.student.nickname;
-    const file = new File([image], imageFileName(nickname), { type: 'image/png' });
+    const file = new File([image.blob], imageFileName(nickname), { type: 'image/png' });
     const outcome = await shareFile(sheet, file, `${nickname}积分对账单`);
     if (outcome === 'refused') showToast('请点击右侧「保存图片发微信」后发送到微信');
     else if (outcome === 'failed') showToast('请点击「保存图片发微信」下载后发送');
   };
 
   const saveImage = () => {
-    if (image) sheet.saveFile(image, imageFileName(figures.name));
+    if (image) sheet.saveFile(image.blob, imageFileName(figures.name));
   };
 
   const exportExcel = async () => {
@@ -356,7 +356,7 @@ export function WalletScreen({
       ) : null}
       {image ? (
         <ReportPreviewDialog
-          image={image}
+          imageUrl={image.url}
           canShare={!!sheet.share}
           onShare={() => void shareImage()}
           onSave={saveImage}

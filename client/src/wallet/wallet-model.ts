@@ -59,6 +59,16 @@ export function spaceIdOf(
   return given || dashboard?.workspace?.id || sessionWorkspaceId || 0;
 }
 
+/** The chosen pupil while the dashboard lists them (or lists nobody), else the remembered or first one. */
+export function keptSelection(
+  chosenId: number,
+  rows: Array<Pick<StudentRow, 'student'>>,
+  rememberedId: number,
+): number {
+  if (rows.length === 0 || rows.some((r) => r.student.id === chosenId)) return chosenId;
+  return (rows.find((r) => r.student.id === rememberedId) ?? rows[0]).student.id;
+}
+
 export interface ShownFigures {
   overview: LedgerOverview | null;
   wallet: WalletSummary;

@@ -129,7 +129,10 @@ describeEachDb('wallet: overview, settlement and statement', (get) => {
     });
     const [a, b] = await Promise.all([
       settle(2),
-      svc.call<SettleResult>('POST', path('/settle', other), { token: space.teacher.token, body: { amount: 2 } }),
+      svc.call<SettleResult>('POST', path('/settle', other), {
+        token: space.teacher.token,
+        body: { amount: 2 },
+      }),
     ]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(new Set([a.body.data.settlement.settlementNo, b.body.data.settlement.settlementNo]).size).toBe(2);
@@ -225,7 +228,9 @@ describeEachDb('wallet: overview, settlement and statement', (get) => {
     expect(vouchers.getRow(2).getCell(3).value).toBe(o.settlements[0].amount);
 
     const summary = new Map<string, unknown>();
-    wb.getWorksheet('汇总')!.eachRow((row) => summary.set(String(row.getCell(1).value), row.getCell(2).value));
+    wb.getWorksheet('汇总')!.eachRow((row) =>
+      summary.set(String(row.getCell(1).value), row.getCell(2).value),
+    );
     expect(summary.get('学生')).toBe('小明');
     expect(summary.get('当前待结算（元）')).toBe(o.wallet.pendingBalance);
     expect(summary.get('累计赚取（元）')).toBe(o.wallet.totalEarned);
