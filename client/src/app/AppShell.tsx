@@ -41,6 +41,7 @@ const THEME_SAVED: Record<ThemeMode, string> = {
 
 // Screens a teacher opens later load on first use; the offline worker keeps their files too.
 const ManageScreen = lazy(() => import('../manage/ManageScreen').then((m) => ({ default: m.ManageScreen })));
+const WalletScreen = lazy(() => import('../wallet/WalletScreen').then((m) => ({ default: m.WalletScreen })));
 
 const NOTIFICATIONS_KEY = ['notifications'] as const;
 
@@ -325,10 +326,9 @@ function Shell({
           <ComingSoon title="任务日历" description="每日任务发布、模板、特殊日期与课程批次选择正在开发中" />
         );
       }
-      case 'LEDGER': {
-        const Wallet = screens.Wallet;
-        return Wallet ? (
-          <Wallet
+      case 'LEDGER':
+        return (
+          <WalletScreen
             dashboard={s.dashboard}
             workspaceId={s.workspace?.id ?? 0}
             onRefresh={core.refreshDashboard}
@@ -337,10 +337,7 @@ function Shell({
             showToast={showToast}
             api={api}
           />
-        ) : (
-          <ComingSoon title="钱包" description="学生积分流水、手动调整、结算与对账单导出正在开发中" />
         );
-      }
       case 'MANAGE': {
         if (!s.workspace || !s.user) return null;
         return (

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { ReviewProps, ScheduleProps, WalletProps } from './screens';
+import type { ReviewProps, ScheduleProps } from './screens';
 
 // Screens still being built elsewhere. A file that is not there yet leaves its slot empty and the
 // frame shows an honest placeholder; once a screen lands, the frame imports it directly instead.
@@ -9,7 +9,6 @@ type Module = Record<string, unknown>;
 const found = {
   review: import.meta.glob<Module>('../review/ReviewScreen.tsx', { eager: true }),
   schedule: import.meta.glob<Module>('../schedule/ScheduleScreen.tsx', { eager: true }),
-  wallet: import.meta.glob<Module>('../wallet/WalletScreen.tsx', { eager: true }),
 };
 
 function exported<T>(modules: Record<string, Module>, names: string[]): T | null {
@@ -24,5 +23,4 @@ function exported<T>(modules: Record<string, Module>, names: string[]): T | null
 export const screens = {
   Review: exported<ComponentType<ReviewProps>>(found.review, ['ReviewScreen', 'default']),
   Schedule: exported<ComponentType<ScheduleProps>>(found.schedule, ['ScheduleScreen', 'default']),
-  Wallet: exported<ComponentType<WalletProps>>(found.wallet, ['WalletScreen', 'default']),
 };
