@@ -8,6 +8,7 @@ import {
   countCheckins,
   createSpace,
   type FixtureSpace,
+  publishDay,
 } from '../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../test/harness.js';
 import { curriculumItemForTemplate, curriculumRecommendations } from './curriculum-recs.js';
@@ -345,6 +346,66 @@ describeEachDb('curriculum apply-daily', (get) => {
     const after = (await dayCheckins(svc, token, DAY1)).find((c) => c.id === done.id)!;
     expect(after).toMatchObject({ status: 'COMPLETED_SCORED', awardedPoints: 2 });
     expect(after.items).toHaveLength(1);
+  });
+
+  const THREE_BOOKS = [
+    { bookId: 'cn-poetry', batchNo: 3 },
+    { bookId: 'en-dictation', batchNo: 3 },
+    { bookId: 'en-vocab', batchNo: 3 },
+  ];
+  const shape = (list: Checkin[]) =>
+    list.map((c) => ({
+      status: c.status,
+      plannedPoints: c.plannedPoints,
+      items: c.items.map((i) => [i.id, i.title, i.status]),
+    }));
+
+  // Sorted by check-in, not by the dashboard's status rank, so rows compare across changes.
+  const byId = async (date: string) =>
+    (await dayCheckins(svc, space.teacher.token, date)).sort((a, b) => a.id - b.id);
+
+  it('leaves a day the pupil fully handed in as it is, before the deadline too', async () => {
+    const token = space.teacher.token;
+    await dayCheckins(svc, token, DAY1);
+    await publishDay(svc, space.workspaceId, DAY1);
+    const [done, partly] = await byId(DAY1);
+    await handIn(svc, done.items[0].id, 'SUBMITTED');
+    const before = shape(await byId(DAY1));
+    expect(before[0].status).toBe('PENDING_REVIEW_ONTIME');
+
+    const res = await applyOk(svc, token, DAY1, THREE_BOOKS, { publishNow: true });
+    expect(res.updatedCheckins).toBe(2);
+    const after = await byId(DAY1);
+    expect(shape(after)[0]).toEqual(before[0]);
+    expect(after.find((c) => c.id === partly.id)!.items).toHaveLength(4);
+    // Nobody's day turned into a zero status before the deadline.
+    for (const c of after) expect(c.status).not.toMatch(/ZERO|MISSED/);
+  });
+
+  it('past the deadline only changes open tasks and adds none', async () => {
+    const token = space.teacher.token;
+    await applyOk(svc, token, DAY1, [{ bookId: 'cn-poetry', batchNo: 3 }]);
+    await publishDay(svc, space.workspaceId, DAY1);
+    const [onTime, partial] = await byId(DAY1);
+    for (const item of onTime.items) await handIn(svc, item.id, 'SUBMITTED');
+    await handIn(svc, partial.items[0].id, 'SUBMITTED');
+
+    svc.clock.set(at(DAY2));
+    const before = await byId(DAY1);
+    expect(before.map((c) => c.status)).toEqual(['PENDING_REVIEW_ONTIME', 'PARTIAL_ZERO', 'MISSED_PENDING']);
+
+    await applyOk(svc, token, DAY1, [
+      { bookId: 'cn-poetry', batchNo: 4 },
+      { bookId: 'en-dictation', batchNo: 4 },
+    ]);
+    const after = await byId(DAY1);
+    expect(after.map((c) => c.status)).toEqual(before.map((c) => c.status));
+    expect(after.map((c) => c.items.map((i) => i.id))).toEqual(before.map((c) => c.items.map((i) => i.id)));
+    const poetry = (c: Checkin) => c.items.find((i) => i.title.startsWith('语文古诗文背诵'))!.title;
+    // Handed in: kept; still open: takes the new batch.
+    expect(poetry(after[0])).toMatch(/第3天/);
+    expect(poetry(after[1])).toMatch(/第4天/);
+    expect(poetry(after[2])).toMatch(/第4天/);
   });
 
   it('replaces a hand-made item that shows a picture of the book, keeping its uploaded photos', async () => {

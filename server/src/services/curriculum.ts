@@ -6,10 +6,18 @@ import { type CurriculumBook, findBook, parseBatchPicture } from '../curriculum/
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest } from '../domain/errors.js';
 import { isDate } from '../domain/time.js';
-import { activePupilIds, checkinsOfDay, type ItemRow, itemsOfDay, templatesOf } from '../store/days-repo.js';
+import {
+  activePupilIds,
+  checkinsOfDay,
+  type ItemRow,
+  itemsOfDay,
+  specialDatesOn,
+  templatesOf,
+  workspaceById,
+} from '../store/days-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
 import { inTransaction, type Q } from '../store/tx.js';
-import { parseKeyList } from './checkin-view.js';
+import { parseKeyList, rulesFor, toSpecialDate } from './checkin-view.js';
 import {
   type CurriculumItemFields,
   curriculumItemFields,
@@ -150,12 +158,15 @@ export async function applyDailyCurriculum(
       await trx.selectFrom('workspaces').select('id').where('id', '=', workspaceId).forUpdate().execute();
     }
     await ensureDay(trx, ctx, workspaceId, date);
-    const [pupils, checkins, items, templates] = await Promise.all([
+    const [pupils, checkins, items, templates, ws, specialRows] = await Promise.all([
       activePupilIds(trx, workspaceId),
       checkinsOfDay(trx, workspaceId, date),
       itemsOfDay(trx, workspaceId, date),
       templatesOf(trx, workspaceId),
+      workspaceById(trx, workspaceId),
+      specialDatesOn(trx, workspaceId, [date]),
     ]);
+    const specials = specialRows.map(toSpecialDate);
     const active = new Set(pupils.map((p) => p.id));
     const dayCheckins = checkins.filter((c) => active.has(c.student_id));
     const itemsByCheckin = new Map<number, ItemRow[]>();
@@ -177,11 +188,17 @@ export async function applyDailyCurriculum(
         continue;
       }
       const own = itemsByCheckin.get(checkin.id) ?? [];
+      // Everything handed in: a new task would take the day back from review to open.
+      const fullyHandedIn =
+        own.length > 0 && own.every((i) => i.status === 'SUBMITTED' || i.status === 'APPROVED');
+      // Past the deadline a new task could no longer be handed in on time, and a removed one
+      // would change how the day is judged; only open tasks may still take the batch's content.
+      const pastDeadline = !ws || now > rulesFor(ws, checkin, specials).deadlineAt;
       let position = own.reduce((max, i) => Math.max(max, i.position), -1);
       for (const { book, fields } of selections) {
         const ofBook = own.filter((i) => isBookItem(i, book.id));
         const handedIn = ofBook.filter((i) => i.status !== 'PENDING');
-        if (handedIn.length > 0) {
+        if (handedIn.length > 0 || fullyHandedIn) {
           keptSubmitted += handedIn.length;
           continue;
         }
@@ -195,12 +212,13 @@ export async function applyDailyCurriculum(
             updates.set(signature, group);
             changed.add(checkin.id);
           }
-          if (duplicates.length > 0) {
+          if (duplicates.length > 0 && !pastDeadline) {
             deletes.push(...duplicates.map((d) => d.id));
             changed.add(checkin.id);
           }
           continue;
         }
+        if (pastDeadline) continue;
         const template = templates.find((t) => t.curriculum_book_id === book.id);
         inserts.push({
           checkin_id: checkin.id,
