@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { addDays, instantOf, todayIn } from '../domain/time.js';
@@ -108,22 +108,54 @@ interface Pictures {
 }
 
 /** Seeds the demonstration space when the database has no users yet. */
+/**
+ * Seeds the demonstration space when the database holds no account yet. Several processes may
+ * start together on one empty database: the check and the seed run under one lock, so exactly
+ * one of them seeds and the others find the seed and carry on.
+ */
 export async function seedDemoIfEmpty(ctx: AppContext): Promise<boolean> {
-  const any = await ctx.database.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
   const password = ctx.config.demoPassword;
   if (!password) throw new Error('the demonstration space needs QUORVEL_DEMO_PASSWORD');
-  await seedDemo(ctx, password);
-  return true;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await seedDemo(ctx, password, { onlyIfEmpty: true });
+    } catch (err) {
+      // SQLite: another process held the write lock past the busy timeout while it seeded.
+      if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY') !== true || attempt >= 30) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
-export async function seedDemo(ctx: AppContext, password: string): Promise<void> {
+/** Takes the seeding lock of this database (and schema) for the rest of the transaction. */
+async function lockForSeeding(trx: Q, ctx: AppContext): Promise<void> {
+  if (ctx.database.dialect === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtext(current_schema() || ':demo-seed'))`.execute(trx);
+  } else {
+    // A write first, so this transaction holds SQLite's write lock before it looks.
+    await trx
+      .insertInto('service_settings')
+      .values({ key: 'demo_seed', value: ctx.clock().toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+  }
+}
+
+export async function seedDemo(
+  ctx: AppContext,
+  password: string,
+  opts: { onlyIfEmpty?: boolean } = {},
+): Promise<boolean> {
   const zone = ctx.config.timeZone;
   const now = ctx.clock();
   const today = todayIn(now, zone);
   const passwordHash = await hashPassword(password);
 
-  await inTransaction(ctx, async (trx) => {
+  return inTransaction(ctx, async (trx) => {
+    if (opts.onlyIfEmpty) {
+      await lockForSeeding(trx, ctx);
+      if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false;
+    }
     const ws = await createWorkspace(trx, ctx, { name: DEMO_SPACE_NAME, timeZone: zone });
     const teachers = [];
     for (const t of DEMO_TEACHERS) {
@@ -338,6 +370,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<void>
         date: addDays(today, -2),
       },
     });
+    return true;
   });
 }
 

@@ -40,9 +40,35 @@ export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise
     dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
       : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
-  }
+  const run = async (on: Kysely<DB>) => {
+    const { error, results } = await new Migrator({
+      db: on,
+      provider,
+      migrationTableSchema,
+    }).migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error');
+      throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+    }
+  };
+  if (dialect === 'postgres') return run(db);
+  // Kysely takes no lock on SQLite, where two processes starting on one file would both migrate.
+  // Holding the write lock for the whole run makes the second wait and then find nothing to do.
+  await db.connection().execute(async (conn) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await sql`begin immediate`.execute(conn);
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY') !== true || attempt >= 20) throw err;
+      }
+    }
+    try {
+      await run(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
 }

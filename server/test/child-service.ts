@@ -1,0 +1,101 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import type { DbKind } from './harness.js';
+
+// The service as its own process (server/src/main.ts), for tests that start several at once or
+// kill one outright.
+
+const ROOT = path.resolve(new URL('../..', import.meta.url).pathname);
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+
+/** A fresh, empty database of the kind: the environment a process needs to use it. */
+export async function emptyDatabase(kind: DbKind): Promise<{ env: Record<string, string>; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-child-'));
+  const env: Record<string, string> = { QUORVEL_DATA_DIR: dataDir };
+  if (kind === 'postgres') {
+    const url = process.env.QUORVEL_TEST_PG;
+    if (!url) throw new Error('no PostgreSQL for this run');
+    const schema = `${process.env.QUORVEL_TEST_PG_PREFIX ?? 't_'}${crypto.randomBytes(6).toString('hex')}`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${schema}`);
+    await client.end();
+    const withSchema = new URL(url);
+    withSchema.searchParams.set('options', `-c search_path=${schema}`);
+    env.DATABASE_URL = withSchema.toString();
+  }
+  return { env, dataDir };
+}
+
+export interface ChildService {
+  url: string;
+  process: ChildProcess;
+  /** Everything the process wrote so far. */
+  output(): string;
+  /** SIGKILL: no shutdown, no flush; resolves once the process is gone. */
+  kill9(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts a service process and waits until it listens. */
+export function spawnService(env: Record<string, string>, timeoutMs = 120_000): Promise<ChildService> {
+  // The database is the one given here, never one the test run itself was pointed at.
+  const { DATABASE_URL: _ours, ...inherited } = process.env;
+  const child = spawn(process.execPath, [TSX, MAIN], {
+    cwd: ROOT,
+    env: {
+      ...inherited,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUORVEL_JOBS: 'off',
+      QUORVEL_TOKEN_SECRET: 'child-test-secret',
+      QUORVEL_CLIENT_DIST: path.join(os.tmpdir(), 'quorvel-no-client'),
+      QUORVEL_LOG_LEVEL: 'error',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const handle = (url: string): ChildService => ({
+    url,
+    process: child,
+    output: () => out,
+    async kill9() {
+      if (!gone()) child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      if (!gone()) child.kill('SIGTERM');
+      await exited;
+    },
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service did not start in time:\n${out}`));
+    }, timeoutMs);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /已启动：(http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(handle(m[1].replace('://localhost', '://127.0.0.1')));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code ?? signal}) before listening:\n${out}`));
+    });
+  });
+}
