@@ -12,7 +12,6 @@ import type { DbKind } from './harness.js';
 // kill one outright.
 
 const ROOT = path.resolve(new URL('../..', import.meta.url).pathname);
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
 
 /** A fresh, empty database of the kind: the environment a process needs to use it. */
@@ -34,6 +33,12 @@ export async function emptyDatabase(kind: DbKind): Promise<{ env: Record<string,
   return { env, dataDir };
 }
 
+// A test that fails half-way must not leave services running after the run.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
 export interface ChildService {
   url: string;
   process: ChildProcess;
@@ -48,7 +53,8 @@ export interface ChildService {
 export function spawnService(env: Record<string, string>, timeoutMs = 120_000): Promise<ChildService> {
   // The database is the one given here, never one the test run itself was pointed at.
   const { DATABASE_URL: _ours, ...inherited } = process.env;
-  const child = spawn(process.execPath, [TSX, MAIN], {
+  // tsx as a loader of this very process (its CLI would run the service in a grandchild, out of a kill's reach).
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
     env: {
       ...inherited,
@@ -62,8 +68,14 @@ export function spawnService(env: Record<string, string>, timeoutMs = 120_000): 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  live.add(child);
   let out = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      live.delete(child);
+      resolve();
+    }),
+  );
   const gone = () => child.exitCode !== null || child.signalCode !== null;
   const handle = (url: string): ChildService => ({
     url,
