@@ -1,6 +1,6 @@
 import './update.css';
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
 import { config } from '../app/config';
 import { Toast } from '../ui/Toast';
@@ -19,7 +19,6 @@ import {
   shouldOffer,
   writeDismissed,
 } from './release';
-import { UpdateDialog } from './UpdateDialog';
 
 export interface ReleaseCheckProps {
   appType?: AppType;
@@ -32,6 +31,9 @@ export interface ReleaseCheckProps {
   launchStore?: LaunchStore;
   now?: () => number;
 }
+
+// Only ever needed once a release is found: kept out of the first screen's JavaScript.
+const UpdateDialog = lazy(() => import('./UpdateDialog').then((m) => ({ default: m.UpdateDialog })));
 
 const pageBase = () => config.baseUrl || (typeof location === 'undefined' ? '' : location.origin);
 
@@ -130,7 +132,9 @@ export function ReleaseCheck({
   };
 
   const dialog = offered ? (
-    <UpdateDialog key={offered.versionCode} release={offered} appType={appType} onClose={dismiss} />
+    <Suspense fallback={null}>
+      <UpdateDialog key={offered.versionCode} release={offered} appType={appType} onClose={dismiss} />
+    </Suspense>
   ) : null;
   const bubble = <Toast toast={toast} onDismiss={dismissToast} />;
 
