@@ -208,6 +208,17 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
     await openReview(phone, '张子涵');
     await phone.getByRole('heading', { name: '老师点评与审核决定' }).waitFor();
     await shot(phone, 'review-390');
+    await phone.getByRole('tab', { name: /英语单词默写/ }).click();
+    await canvasReady(phone);
+    await drawStroke(phone, [0.2, 0.3], [0.6, 0.35]);
+    await phone.getByText('已圈注 1 笔').waitFor();
+    await shot(phone, 'review-390-photo');
+    await phone.getByRole('button', { name: '通过 + 优秀加分' }).click();
+    const bonus = phone.getByRole('dialog', { name: '通过并给予优秀额外加分' });
+    await bonus.getByRole('button', { name: '+5 元' }).click();
+    await bonus.getByRole('button', { name: '确认通过并 +5元' }).waitFor();
+    await shot(phone, 'review-390-bonus');
+    await bonus.getByRole('button', { name: '取消' }).click();
     await phone.context().close();
   });
 });
