@@ -1,13 +1,6 @@
 import clsx from 'clsx';
 import { Eraser, Eye, EyeOff, Undo2 } from 'lucide-react';
-import {
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import {
   drawAnnotatedPage,
@@ -19,23 +12,28 @@ import {
   WIDTHS,
 } from './annotation';
 
+export interface Pen {
+  color: string;
+  base: number;
+  visible: boolean;
+}
+
+/** Pen colour, base width and the show flag, shared by the board and its tool row. */
+export function usePen() {
+  return useState<Pen>({ color: PENS[0].color, base: 5, visible: true });
+}
+
 export interface AnnotationCanvasProps {
-  /** The decoded page image, or none while loading, in error or absent. */
-  image: HTMLImageElement | null;
-  loading: boolean;
-  error: string | null;
-  onRetry: () => void;
+  /** The decoded page image. */
+  image: HTMLImageElement;
+  pen: Pen;
   /** Strokes of the page shown. */
   strokes: Stroke[];
   onStrokesChange: (next: Stroke[]) => void;
-  /** All pages together. */
-  total: number;
   readOnly: boolean;
   comparing: boolean;
-  /** Pen down on the canvas: the review poll waits meanwhile. */
+  /** Pen down on the board: the review poll waits meanwhile. */
   onPenChange: (down: boolean) => void;
-  /** Further buttons of the tool row (the full-screen views). */
-  tools?: ReactNode;
   /** Every new stroke, undo and clear-page: the exported pages no longer match. */
   onEdit: () => void;
 }
@@ -43,32 +41,25 @@ export interface AnnotationCanvasProps {
 /** The red-pen board over one page image; strokes live with the screen until a decision is sent. */
 export function AnnotationCanvas({
   image,
-  loading,
-  error,
-  onRetry,
+  pen,
   strokes,
   onStrokesChange,
-  total,
   readOnly,
   comparing,
   onPenChange,
-  tools,
   onEdit,
 }: AnnotationCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [color, setColor] = useState(PENS[0].color);
-  const [base, setBase] = useState(5);
-  const [visible, setVisible] = useState(true);
   const penDown = useRef(false);
   const latest = useRef(strokes);
   useLayoutEffect(() => {
     latest.current = strokes;
   }, [strokes]);
 
-  // A whole redraw on every change: image plus every stroke of the page.
+  // A whole redraw on every change: the image and every stroke of the page.
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || !image) return;
+    if (!canvas) return;
     const size = rasterSize(image.naturalWidth || image.width, image.naturalHeight || image.height);
     if (canvas.width !== size.width) canvas.width = size.width;
     if (canvas.height !== size.height) canvas.height = size.height;
@@ -80,18 +71,28 @@ export function AnnotationCanvas({
       size.height,
       image,
       comparing ? [] : strokes,
-      comparing ? false : visible,
+      !comparing && pen.visible,
     );
-  }, [image, strokes, visible, comparing]);
+  }, [image, strokes, pen.visible, comparing]);
+
+  // The pen is lifted when the board goes away mid-stroke.
+  useEffect(
+    () => () => {
+      if (penDown.current) onPenChange(false);
+    },
+    [onPenChange],
+  );
 
   const mapped = (e: ReactPointerEvent<HTMLCanvasElement>) => {
     const canvas = e.currentTarget;
-    const box = canvas.getBoundingClientRect();
-    return pointerToRaster(e.clientX, e.clientY, box, { width: canvas.width, height: canvas.height });
+    return pointerToRaster(e.clientX, e.clientY, canvas.getBoundingClientRect(), {
+      width: canvas.width,
+      height: canvas.height,
+    });
   };
 
   const down = (e: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (readOnly || loading || error || !image) return;
+    if (readOnly || comparing) return;
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -100,7 +101,12 @@ export function AnnotationCanvas({
     onEdit();
     penDown.current = true;
     onPenChange(true);
-    onStrokesChange([...latest.current, { color, width: strokeWidth(color, base), points: [mapped(e)] }]);
+    const next = [
+      ...latest.current,
+      { color: pen.color, width: strokeWidth(pen.color, pen.base), points: [mapped(e)] },
+    ];
+    latest.current = next;
+    onStrokesChange(next);
   };
 
   const move = (e: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -119,88 +125,97 @@ export function AnnotationCanvas({
     onPenChange(false);
   };
 
-  const editable = strokes.length > 0 && !comparing;
-  const blocked = loading || !!error || !image;
-
   return (
-    <div className="qv-rv-canvas-wrap">
-      <div className={clsx('qv-rv-canvas-area', blocked && 'blocked')}>
-        <canvas
-          ref={canvasRef}
-          className={clsx('qv-rv-canvas', blocked && 'hidden')}
-          aria-label="红笔批改画板"
-          onPointerDown={down}
-          onPointerMove={move}
-          onPointerUp={up}
-          onPointerCancel={up}
-        />
-        {loading ? <div className="qv-rv-canvas-overlay">正在加载默写单高清大图...</div> : null}
-        {!loading && error ? (
-          <div className="qv-rv-canvas-overlay">
-            <span>图片暂时无法加载（{error}）</span>
-            <button type="button" className="qv-btn primary small" onClick={onRetry}>
-              重新加载图片
-            </button>
-          </div>
-        ) : null}
-      </div>
+    <canvas
+      ref={canvasRef}
+      className="qv-page-canvas qv-rv-canvas"
+      aria-label="红笔批改画板"
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    />
+  );
+}
 
-      <div className="qv-rv-tools" role="toolbar" aria-label="红笔工具">
-        {PENS.map((pen) => (
-          <button
-            key={pen.key}
-            type="button"
-            className={clsx('qv-btn small', color === pen.color ? pen.activeClass : 'secondary')}
-            aria-pressed={color === pen.color}
-            onClick={() => setColor(pen.color)}
-          >
-            {pen.label}
-          </button>
-        ))}
-        {WIDTHS.map((w) => (
-          <button
-            key={w.value}
-            type="button"
-            className={clsx('qv-chip', base === w.value && 'active')}
-            aria-pressed={base === w.value}
-            onClick={() => setBase(w.value)}
-          >
-            {w.label}
-          </button>
-        ))}
+/** Pens, widths, undo, clear-page, hide, and the stroke count. */
+export function PenTools({
+  pen,
+  onPen,
+  strokes,
+  total,
+  comparing,
+  onStrokesChange,
+  onEdit,
+}: {
+  pen: Pen;
+  onPen: (next: Pen) => void;
+  strokes: Stroke[];
+  total: number;
+  comparing: boolean;
+  onStrokesChange: (next: Stroke[]) => void;
+  onEdit: () => void;
+}) {
+  const editable = strokes.length > 0 && !comparing;
+  return (
+    <>
+      {PENS.map((p) => (
         <button
+          key={p.key}
           type="button"
-          className="qv-btn secondary small"
-          disabled={!editable}
-          onClick={() => {
-            onEdit();
-            onStrokesChange(strokes.slice(0, -1));
-          }}
+          className={clsx('qv-btn small', pen.color === p.color ? p.activeClass : 'secondary')}
+          aria-pressed={pen.color === p.color}
+          onClick={() => onPen({ ...pen, color: p.color })}
         >
-          <Undo2 size={14} aria-hidden="true" />
-          撤销
+          {p.label}
         </button>
+      ))}
+      {WIDTHS.map((w) => (
         <button
+          key={w.value}
           type="button"
-          className="qv-btn secondary small"
-          disabled={!editable}
-          onClick={() => {
-            onEdit();
-            onStrokesChange([]);
-          }}
+          className={clsx('qv-chip', pen.base === w.value && 'active')}
+          aria-pressed={pen.base === w.value}
+          onClick={() => onPen({ ...pen, base: w.value })}
         >
-          <Eraser size={14} aria-hidden="true" />
-          清本页
+          {w.label}
         </button>
-        <button type="button" className="qv-btn secondary small" onClick={() => setVisible((v) => !v)}>
-          {visible ? <EyeOff size={14} aria-hidden="true" /> : <Eye size={14} aria-hidden="true" />}
-          {visible ? '隐藏涂鸦' : '显示涂鸦'}
-        </button>
-        {tools}
-        {total > 0 && !comparing ? (
-          <span className="qv-badge danger qv-rv-count">已圈注 {total} 笔</span>
-        ) : null}
-      </div>
-    </div>
+      ))}
+      <button
+        type="button"
+        className="qv-btn secondary small"
+        disabled={!editable}
+        onClick={() => {
+          onEdit();
+          onStrokesChange(strokes.slice(0, -1));
+        }}
+      >
+        <Undo2 size={14} aria-hidden="true" />
+        撤销
+      </button>
+      <button
+        type="button"
+        className="qv-btn secondary small"
+        disabled={!editable}
+        onClick={() => {
+          onEdit();
+          onStrokesChange([]);
+        }}
+      >
+        <Eraser size={14} aria-hidden="true" />
+        清本页
+      </button>
+      <button
+        type="button"
+        className="qv-btn secondary small"
+        onClick={() => onPen({ ...pen, visible: !pen.visible })}
+      >
+        {pen.visible ? <EyeOff size={14} aria-hidden="true" /> : <Eye size={14} aria-hidden="true" />}
+        {pen.visible ? '隐藏涂鸦' : '显示涂鸦'}
+      </button>
+      {total > 0 && !comparing ? (
+        <span className="qv-badge danger qv-rv-count">已圈注 {total} 笔</span>
+      ) : null}
+    </>
   );
 }

@@ -1,17 +1,16 @@
-import type { Checkin, CheckinItem, MediaFile, Submission } from '@quorvel/contract';
+import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
 import clsx from 'clsx';
-import { Maximize2, PenLine } from 'lucide-react';
-import { useState } from 'react';
 
-import type { ServiceClient } from '../service/ServiceClient';
-import type { PageStrokes, Stroke } from './annotation';
-import { AnnotationCanvas } from './AnnotationCanvas';
-import { type LightboxImage, type LoadedImage, SubmissionVideo } from './media-standins';
+import type { Stroke } from './annotation';
+import type { PageStrokes } from './annotation';
+import { AnnotationCanvas, PenTools, usePen } from './AnnotationCanvas';
 import { type ReviewView, versionChipLabel } from './review-model';
-import { usePageImage } from './usePageImage';
+import { SubmissionPages } from './SubmissionPages';
+import { SubmissionVideo } from './SubmissionVideo';
+import type { SubmissionMedia } from './useSubmissionMedia';
 
 export interface MaterialCardProps {
-  api: ServiceClient;
+  media: SubmissionMedia;
   checkin: Checkin;
   view: ReviewView;
   versionIndex: number;
@@ -23,39 +22,19 @@ export interface MaterialCardProps {
   onPageStrokes: (page: number, strokes: Stroke[]) => void;
   onEdit: () => void;
   onPenChange: (down: boolean) => void;
-  fetchImage: (file: MediaFile) => Promise<LoadedImage>;
-  cachedUrl: (file: MediaFile) => string | undefined;
-  onLightbox: (images: LightboxImage[], index: number) => void;
+  videoRate: number;
+  onVideoRate: (rate: number) => void;
 }
 
 /** What the pupil handed in for the displayed version, with the red pen over photo pages. */
 export function MaterialCard(props: MaterialCardProps) {
-  const { api, view, pageIndex } = props;
+  const { view, pageIndex, checkin } = props;
   const item = view.item as CheckinItem;
   const displayed = view.displayed as Submission;
   const photo = item.materialType === 'PHOTO';
-  const files = displayed.mediaFiles ?? [];
-  const file = files[pageIndex] ?? null;
-  const [retry, setRetry] = useState(0);
-  const page = usePageImage(props.fetchImage, file, photo, retry);
-  const annotated = displayed.annotatedImages ?? [];
-
-  const original = () =>
-    props.onLightbox(
-      files.map((f, n) => ({
-        url: props.cachedUrl(f) ?? api.resolveUrl(f.url),
-        label: `${item.title} · 第 ${displayed.versionNo} 版第 ${n + 1} 张原图`,
-      })),
-      pageIndex,
-    );
-  const corrections = () =>
-    props.onLightbox(
-      annotated.map((a, n) => ({
-        url: api.resolveUrl(a.annotatedUrl),
-        label: `${item.title} · 已保存红笔批改 ${n + 1}`,
-      })),
-      0,
-    );
+  const [pen, setPen] = usePen();
+  const strokes = props.pages[pageIndex] ?? [];
+  const setStrokes = (next: Stroke[]) => props.onPageStrokes(pageIndex, next);
 
   return (
     <section className="qv-card qv-rv-material" aria-label="学生提交材料">
@@ -94,54 +73,48 @@ export function MaterialCard(props: MaterialCardProps) {
       ) : null}
 
       {photo ? (
-        <>
-          {files.length > 1 ? (
-            <div className="qv-rv-chips" role="group" aria-label="作业页">
-              {files.map((f, n) => (
-                <button
-                  key={`${f.key}-${n}`}
-                  type="button"
-                  className={clsx('qv-chip', n === pageIndex && 'active')}
-                  aria-pressed={n === pageIndex}
-                  onClick={() => props.onSelectPage(n)}
-                >
-                  第 {n + 1} 张{(props.pages[n]?.length ?? 0) > 0 && !view.comparing ? ' ●' : ''}
-                </button>
-              ))}
-            </div>
-          ) : null}
-          <AnnotationCanvas
-            image={page.image}
-            loading={page.loading}
-            error={page.error}
-            onRetry={() => setRetry((n) => n + 1)}
-            strokes={props.pages[pageIndex] ?? []}
-            onStrokesChange={(s) => props.onPageStrokes(pageIndex, s)}
-            total={props.total}
-            readOnly={view.readOnly}
-            comparing={view.comparing}
-            onPenChange={props.onPenChange}
-            onEdit={props.onEdit}
-            tools={
-              <>
-                {page.url ? (
-                  <button type="button" className="qv-btn secondary small" onClick={original}>
-                    <Maximize2 size={14} aria-hidden="true" />
-                    放大看原图
-                  </button>
-                ) : null}
-                {annotated.length > 0 ? (
-                  <button type="button" className="qv-btn secondary small" onClick={corrections}>
-                    <PenLine size={14} aria-hidden="true" />
-                    查看批改图
-                  </button>
-                ) : null}
-              </>
-            }
-          />
-        </>
+        <SubmissionPages
+          media={props.media}
+          title={item.title}
+          version={displayed}
+          pageIndex={pageIndex}
+          onPageIndexChange={props.onSelectPage}
+          comparing={view.comparing}
+          pageHasStrokes={(i) => (props.pages[i]?.length ?? 0) > 0}
+          renderCanvas={(page) => (
+            <AnnotationCanvas
+              image={page.image}
+              pen={pen}
+              strokes={strokes}
+              onStrokesChange={setStrokes}
+              readOnly={view.readOnly}
+              comparing={view.comparing}
+              onPenChange={props.onPenChange}
+              onEdit={props.onEdit}
+            />
+          )}
+          tools={
+            <PenTools
+              pen={pen}
+              onPen={setPen}
+              strokes={strokes}
+              total={props.total}
+              comparing={view.comparing}
+              onStrokesChange={setStrokes}
+              onEdit={props.onEdit}
+            />
+          }
+        />
       ) : (
-        <SubmissionVideo file={files[0]} fileUrl={api.resolveUrl(files[0]?.url)} />
+        <SubmissionVideo
+          file={displayed.mediaFiles?.[0]}
+          resolveUrl={(u) => props.media.resolveUrl(u)}
+          rate={props.videoRate}
+          onRateChange={props.onVideoRate}
+          studentName={checkin.studentName ?? ''}
+          checkinDate={checkin.checkinDate}
+          title={item.title}
+        />
       )}
     </section>
   );

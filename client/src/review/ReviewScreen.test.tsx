@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ReviewProps } from '../app/screens';
 import { type ServiceClient, ServiceError } from '../service/ServiceClient';
-import { POLL_MS, ReviewScreen } from './ReviewScreen';
+import { ReviewScreen } from './ReviewScreen';
+import { POLL_MS } from './ReviewWorkspace';
 
 const sub = (id: number, over: Partial<Submission> = {}): Submission => ({
   id,

@@ -1,6 +1,6 @@
 import type { CheckinItem } from '@quorvel/contract';
 
-import type { LightboxImage } from './media-standins';
+import type { LightboxImage } from '../ui/ImageLightbox';
 
 /** The task's requirement and the teacher's sample images, collapsed until asked for. */
 export function TaskCard({
