@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createCanvas } from '@napi-rs/canvas';
+import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,9 @@ beforeAll(async () => {
   harnessDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-harness-'));
   await build({
     root: CLIENT,
-    configFile: path.join(CLIENT, 'vite.config.ts'),
+    // The app's own config would add the offline shell and the first-screen budget, neither wanted here.
+    configFile: false,
+    plugins: [react()],
     base: '/__harness/',
     logLevel: 'warn',
     build: {

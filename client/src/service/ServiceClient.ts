@@ -2,14 +2,7 @@ import type { Envelope } from '@quorvel/contract';
 
 import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
 import { type KeyValueStore, MemoryStore, platformStore } from './storage';
-import {
-  fetchTransport,
-  runUpload,
-  type UploadContext,
-  type UploadResult,
-  type UploadTransport,
-  xhrTransport,
-} from './upload';
+import { type UploadContext, UploadError, type UploadResult, type UploadTransport } from './upload';
 
 /** A failure the service reported: its message, the HTTP status and its error code. */
 export class ServiceError extends Error {
@@ -83,7 +76,6 @@ function defaultPlatform(): ClientPlatform {
         : undefined,
     now: () => Date.now(),
     pageHost: () => (typeof location === 'undefined' ? '' : location.hostname),
-    uploadTransport: typeof XMLHttpRequest === 'undefined' ? undefined : xhrTransport(),
     share:
       nav && typeof nav.share === 'function'
         ? {
@@ -139,6 +131,7 @@ export class ServiceClient {
   private readonly platform: ClientPlatform;
   private refreshPromise: Promise<boolean> | null = null;
   private activeUploads = 0;
+  private readonly uploadsByFetch: boolean;
 
   constructor(options: ServiceClientOptions) {
     this.prefix = options.storagePrefix;
@@ -149,9 +142,7 @@ export class ServiceClient {
       (this.prefix.includes('teacher') ? options.settings.teacherAppId : options.settings.pupilAppId);
     this.platform = { ...defaultPlatform(), ...options.platform };
     // A platform that brings its own fetch gets uploads through it too, unless it names a transport.
-    if (options.platform?.fetch && !options.platform.uploadTransport) {
-      this.platform.uploadTransport = undefined;
-    }
+    this.uploadsByFetch = Boolean(options.platform?.fetch) || typeof XMLHttpRequest === 'undefined';
   }
 
   get uploading(): boolean {
@@ -319,13 +310,13 @@ export class ServiceClient {
     this.clearTokens();
   }
 
-  private uploadContext(): UploadContext {
+  private uploadContext(transport: UploadTransport): UploadContext {
     return {
       baseUrl: this.baseUrl,
       headers: this.getIsolationHeaders(),
       readToken: () => this.getToken(),
       refresh: () => this.tryRefreshTokens(),
-      transport: this.platform.uploadTransport ?? fetchTransport(this.platform.fetch),
+      transport,
     };
   }
 
@@ -343,7 +334,20 @@ export class ServiceClient {
   ): Promise<UploadResult> {
     this.activeUploads += 1;
     try {
-      return await runUpload(this.uploadContext(), { file, fileName, category, onProgress, signal });
+      // Loaded with the first upload, so starting the app does not wait for it.
+      const send = await import('./upload-send').catch(() => {
+        throw new UploadError('网络连接中断，请检查网络后重试', 0);
+      });
+      const transport =
+        this.platform.uploadTransport ??
+        (this.uploadsByFetch ? send.fetchTransport(this.platform.fetch) : send.xhrTransport());
+      return await send.runUpload(this.uploadContext(transport), {
+        file,
+        fileName,
+        category,
+        onProgress,
+        signal,
+      });
     } finally {
       this.activeUploads = Math.max(0, this.activeUploads - 1);
     }

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 
 import {
   runPool,
-  runUpload,
-  sendWithRecovery,
   TransportFailure,
   type TransportRequest,
   UploadCancelled,
@@ -12,6 +10,7 @@ import {
   UploadError,
 } from './upload';
 import { chunkingAllowed, chunkSession, planUpload, UPLOAD_SIZE_LIMIT } from './upload-plan';
+import { runUpload, sendWithRecovery } from './upload-send';
 
 const MiB = 1024 * 1024;
 const REMOTE = 'https://api.example.com';
