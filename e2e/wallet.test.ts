@@ -98,6 +98,12 @@ describe('wallet on the demonstration space', () => {
     await expect.poll(() => voucher.textContent()).toContain('核销 ¥1.00');
     expect(await voucher.textContent()).toContain('备注：线下微信转账已兑现');
     await shot(page, 'wallet-vouchers-390');
+    await page.getByRole('button', { name: /^打卡日历视图/ }).click();
+    await shot(page, 'wallet-calendar-390');
+    await page.getByRole('button', { name: '微信对账长图' }).click();
+    await page.getByRole('img', { name: '微信对账长图' }).waitFor();
+    await shot(page, 'wallet-preview-390', true);
+    await page.getByRole('button', { name: '关闭长图预览' }).click();
 
     const after = await overview();
     expect(after.wallet.pendingBalance).toBeCloseTo(afterCredit - 1, 6);
@@ -118,6 +124,10 @@ describe('wallet on the demonstration space', () => {
     await choosePupil(page);
     const o = await overview();
     await shot(page, 'wallet-1024');
+
+    await page.getByRole('button', { name: `打卡日历视图 (${o.calendar.length}天)` }).click();
+    await page.getByText('查看 / 补审 →').first().waitFor();
+    await shot(page, 'wallet-calendar-1024');
 
     await page.getByRole('button', { name: '微信对账长图' }).click();
     const preview = page.getByRole('dialog', { name: '微信高清对账长图预览' });
