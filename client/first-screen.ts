@@ -14,7 +14,10 @@ export function firstScreenSize(budget: number): Plugin {
       const chunks = new Map(
         Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
       );
-      const entry = [...chunks.values()].find((c) => c.isEntry);
+      // Only the app's own page counts; side builds of the same config (test harnesses) do not.
+      const entry = [...chunks.values()].find(
+        (c) => c.isEntry && /[\\/]index\.html$/.test(c.facadeModuleId ?? ''),
+      );
       if (!entry) return;
       const seen = new Set<string>();
       const walk = (name: string) => {

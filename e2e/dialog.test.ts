@@ -52,4 +52,28 @@ describe('modal dialogs', () => {
     await centre.waitFor({ state: 'hidden' });
     await expect.poll(() => focusedName(page)).toBe('消息通知');
   });
+
+  it('steps over the history entry of a dialog left open across a reload, so back works at once', async () => {
+    const lead = await registerTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    const overlayDepth = () =>
+      page.evaluate(() => (history.state as { __qvDepth?: number } | null)?.__qvDepth ?? 0);
+
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await page.getByRole('dialog', { name: '教师通知中心' }).waitFor();
+    await expect.poll(overlayDepth).toBe(1);
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await expect.poll(overlayDepth).toBe(0);
+
+    // The dialog opened afterwards still takes and gives back exactly one entry.
+    const centre = page.getByRole('dialog', { name: '教师通知中心' });
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await centre.waitFor();
+    await expect.poll(overlayDepth).toBe(1);
+    await page.goBack();
+    await centre.waitFor({ state: 'hidden' });
+    await expect.poll(overlayDepth).toBe(0);
+  });
 });

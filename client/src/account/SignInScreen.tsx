@@ -219,7 +219,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   {errorText}
                 </p>
               ) : null}
-              <button type="button" className="qv-btn danger-soft block" onClick={() => void onLogout()}>
+              <button type="button" className="qv-btn danger block" onClick={() => void onLogout()}>
                 退出当前账号
               </button>
             </div>

@@ -28,8 +28,6 @@ import { AppServicesProvider } from './context';
 import { navBadges, notificationTarget, pendingQueue } from './frame';
 import { NavBar } from './NavBar';
 import { NotificationCentre } from './NotificationCentre';
-import { ComingSoon, ReviewPlaceholder } from './Placeholders';
-import { screens } from './registry';
 import type { TabKey } from './screens';
 import type { SessionCore } from './session';
 
@@ -42,6 +40,10 @@ const THEME_SAVED: Record<ThemeMode, string> = {
 // Screens a teacher opens later load on first use; the offline worker keeps their files too.
 const ManageScreen = lazy(() => import('../manage/ManageScreen').then((m) => ({ default: m.ManageScreen })));
 const WalletScreen = lazy(() => import('../wallet/WalletScreen').then((m) => ({ default: m.WalletScreen })));
+const ReviewScreen = lazy(() => import('../review/ReviewScreen').then((m) => ({ default: m.ReviewScreen })));
+const ScheduleScreen = lazy(() =>
+  import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })),
+);
 
 const NOTIFICATIONS_KEY = ['notifications'] as const;
 
@@ -252,6 +254,8 @@ function Shell({
       <div className="qv-signin-page" key="signin">
         <ConnectivityBanner onReconnect={core.bootstrapAccount} />
         <SignInScreen
+          // Another account (or none) is a fresh face: nothing typed survives, the probe runs again.
+          key={s.user?.id ?? 'signed-out'}
           workspaceStatus={s.workspaceStatus}
           pendingWorkspaceName={s.pendingWorkspaceName}
           currentUser={s.user}
@@ -268,9 +272,8 @@ function Shell({
 
   const renderContent = () => {
     if (reviewCheckinId !== null) {
-      const Review = screens.Review;
-      return Review ? (
-        <Review
+      return (
+        <ReviewScreen
           checkinId={reviewCheckinId}
           todayDate={s.todayDate}
           pendingQueue={queue}
@@ -281,8 +284,6 @@ function Shell({
           showToast={showToast}
           api={api}
         />
-      ) : (
-        <ReviewPlaceholder onBack={closeReview} />
       );
     }
     if (!s.dashboard && (tab === 'WORKBENCH' || tab === 'SCHEDULE')) {
@@ -314,16 +315,13 @@ function Shell({
         );
       }
       case 'SCHEDULE': {
-        const Schedule = screens.Schedule;
-        return Schedule ? (
-          <Schedule
+        return (
+          <ScheduleScreen
             dashboard={s.dashboard!}
             onRefresh={core.refreshDashboard}
             showToast={showToast}
             api={api}
           />
-        ) : (
-          <ComingSoon title="任务日历" description="每日任务发布、模板、特殊日期与课程批次选择正在开发中" />
         );
       }
       case 'LEDGER':

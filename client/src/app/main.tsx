@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { setCurriculumImageBase } from '../curriculum';
 import { snapshots } from '../service/snapshots';
 import { installDisplayAdaptation } from '../ui/display';
+import { overlayStack } from '../ui/overlay';
 import { applyTheme } from '../ui/theme';
 import { installDevBridgeIfWanted } from '../update/native-bridge';
 import { api } from './api';
@@ -23,6 +24,7 @@ installDevBridgeIfWanted();
 installDisplayAdaptation();
 setCurriculumImageBase(config.curriculumImageBase);
 installFocusRefetch();
+overlayStack().consumeLeftovers();
 const core = new SessionCore(api, snapshots, createQueryClient());
 applyTheme(core.getView().themeMode);
 

@@ -2,9 +2,8 @@
  * What the frame hands to each screen it shows. Screens keep view state only; the records below
  * belong to the session core and arrive afresh on every tab change.
  *
- * The frame looks for the screens by file and export name, so a screen appears as soon as its file
- * lands: `checkin/Workbench.tsx` exporting `Workbench` (or `WorkbenchScreen`), and the status model
- * in `checkin/` exporting `needsReview` and `patchDashboard`.
+ * The frame imports every screen by name, so these props are checked where it renders them; the
+ * screens opened later load on first use.
  */
 import type {
   Checkin,
@@ -92,10 +91,4 @@ export interface ReviewProps {
   onCelebrate: () => void;
   showToast: ShowToast;
   api: ServiceClient;
-}
-
-/** The status-model functions the frame uses, supplied by `checkin/`. */
-export interface StatusModel {
-  needsReview: (row: StudentRow) => boolean;
-  patchDashboard: (dashboard: Dashboard | null | undefined, checkin: Checkin) => Dashboard | null | undefined;
 }

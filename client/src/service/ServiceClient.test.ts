@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { fileNameFromDisposition, ServiceClient, ServiceError } from './ServiceClient';
+import {
+  fileNameFromDisposition,
+  ServiceClient,
+  ServiceError,
+  TRANSPORT_FAILURE,
+  TransportError,
+} from './ServiceClient';
 import { MemoryStore } from './storage';
 
 interface Sent {
@@ -208,13 +214,23 @@ describe('request', () => {
     expect(err).toMatchObject({ message, status, errorCode });
   });
 
-  it('fails without a status when the body is not JSON or the network is down', async () => {
-    const notJson = makeClient(() => new Response('<html>', { status: 502 }));
-    const e1 = await notJson.client.request('/v1/x').catch((e: unknown) => e);
-    expect(e1).not.toBeInstanceOf(ServiceError);
-    expect((e1 as { status?: number }).status).toBeUndefined();
+  it.each([
+    { what: 'an HTML error page', reply: () => new Response('<html>', { status: 502 }), status: 502 },
+    { what: 'a cut-off body', reply: () => new Response('{"code":0,', { status: 200 }), status: 200 },
+  ])('turns $what into a service error in Chinese', async ({ reply, status }) => {
+    const { client } = makeClient(reply);
+    const err = await client.request('/v1/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ServiceError);
+    expect(err).toMatchObject({ status, message: `云端服务异常（HTTP ${status}），请稍后重试` });
+  });
+
+  it('gives one fixed Chinese message and no status when nothing arrives', async () => {
     const down = makeClient(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(down.client.request('/v1/x')).rejects.toThrow('Failed to fetch');
+    const err = await down.client.request('/v1/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect(err).toMatchObject({ message: TRANSPORT_FAILURE });
+    expect((err as { status?: number }).status).toBeUndefined();
+    expect(TRANSPORT_FAILURE).toBe('网络连接中断，请检查网络后重试');
   });
 });
 

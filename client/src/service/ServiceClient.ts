@@ -4,6 +4,11 @@ import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
 import { type KeyValueStore, MemoryStore, platformStore } from './storage';
 import { type UploadContext, UploadError, type UploadResult, type UploadTransport } from './upload';
 
+/** What the teacher reads when no answer arrived at all. */
+export const TRANSPORT_FAILURE = '网络连接中断，请检查网络后重试';
+/** An answer that is not the service's JSON (a proxy's error page, a cut-off body). */
+export const unreadableReply = (status: number) => `云端服务异常（HTTP ${status}），请稍后重试`;
+
 /** A failure the service reported: its message, the HTTP status and its error code. */
 export class ServiceError extends Error {
   readonly status: number;
@@ -13,6 +18,14 @@ export class ServiceError extends Error {
     this.name = 'ServiceError';
     this.status = status;
     this.errorCode = errorCode;
+  }
+}
+
+/** No answer arrived (no network, the service unreachable, the connection cut): no status. */
+export class TransportError extends Error {
+  constructor(cause: unknown) {
+    super(TRANSPORT_FAILURE, { cause });
+    this.name = 'TransportError';
   }
 }
 
@@ -222,16 +235,29 @@ export class ServiceClient {
       ...this.getIsolationHeaders(),
     };
     if (!options.skipAuth && token) headers.Authorization = `Bearer ${token}`;
-    const response = await this.platform.fetch(this.baseUrl + path, {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
+    let response: Response;
+    try {
+      response = await this.platform.fetch(this.baseUrl + path, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+    } catch (err) {
+      throw new TransportError(err);
+    }
     if (response.status === 401 && !options.skipAuth && !options._retried && this.getRefreshToken()) {
       if (await this.tryRefreshTokens()) return this.request<T>(path, { ...options, _retried: true });
       this.clearTokens();
     }
-    const envelope = (await response.json()) as Partial<Envelope<T>> | null;
+    let envelope: Partial<Envelope<T>> | null;
+    try {
+      envelope = (await response.json()) as Partial<Envelope<T>> | null;
+    } catch (err) {
+      if (err instanceof SyntaxError)
+        throw new ServiceError(unreadableReply(response.status), response.status);
+      // The body broke off on the way.
+      throw new TransportError(err);
+    }
     const code = envelope && typeof envelope === 'object' ? envelope.code : undefined;
     if (!response.ok || code !== 0) {
       const message = (envelope && typeof envelope.message === 'string' && envelope.message) || '请求失败';

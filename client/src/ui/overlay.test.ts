@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { type HistoryPort, OverlayStack } from './overlay';
 
 /** A page history with notifications that arrive later, like the browser's. */
-function fakeHistory() {
-  const entries: unknown[] = [null];
-  let index = 0;
+function fakeHistory(start: unknown[] = [null]) {
+  const entries: unknown[] = [...start];
+  let index = entries.length - 1;
   let listener: () => void = () => {};
   const pendingPops: number[] = [];
   const port: HistoryPort = {
@@ -38,8 +38,8 @@ function fakeHistory() {
   };
 }
 
-function setup() {
-  const history = fakeHistory();
+function setup(start?: unknown[]) {
+  const history = fakeHistory(start);
   const queue: Array<() => void> = [];
   const stack = new OverlayStack(history.port, (run) => {
     queue.push(run);
@@ -136,5 +136,32 @@ describe('OverlayStack', () => {
     stack.unregister(42);
     settle();
     expect(stack.overlayDepth).toBe(0);
+  });
+
+  it('steps back over overlay entries left from before a reload, then works as usual', () => {
+    const { stack, history, settle, overlay } = setup([
+      { page: 1 },
+      { page: 1, __qvDepth: 1 },
+      { __qvDepth: 2 },
+    ]);
+    stack.consumeLeftovers();
+    settle();
+    expect(history.length()).toBe(1);
+    expect(stack.overlayDepth).toBe(0);
+
+    const a = overlay();
+    settle();
+    expect(history.length()).toBe(2);
+    history.userBack();
+    settle();
+    expect(a.closed).toBe(1);
+    expect(history.length()).toBe(1);
+  });
+
+  it('leaves a history without overlay entries alone', () => {
+    const { stack, history, settle } = setup([null, { page: 2 }]);
+    stack.consumeLeftovers();
+    settle();
+    expect(history.length()).toBe(2);
   });
 });

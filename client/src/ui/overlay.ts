@@ -29,6 +29,7 @@ export class OverlayStack {
   private pendingBack = 0;
   private cancelSync: (() => void) | null = null;
   private listening = false;
+  private consumingLeftovers = false;
 
   constructor(
     private readonly history: HistoryPort,
@@ -47,11 +48,26 @@ export class OverlayStack {
     return this.entries.length ? this.entries[this.entries.length - 1].id : null;
   }
 
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.history.onPop(() => this.handlePop());
+  }
+
+  /**
+   * An entry of an overlay that was open before a reload stands for nothing now, so the next back
+   * action would seem to do nothing: step back over such entries, one at a time, at start.
+   */
+  consumeLeftovers(): void {
+    if (this.depth > 0 || this.pendingBack > 0 || overlayDepthOf(this.history.state()) <= 0) return;
+    this.listen();
+    this.consumingLeftovers = true;
+    this.pendingBack += 1;
+    this.history.back(1);
+  }
+
   register(view: OverlayView): number {
-    if (!this.listening) {
-      this.listening = true;
-      this.history.onPop(() => this.handlePop());
-    }
+    this.listen();
     const id = this.nextId++;
     this.entries.push({ id, isDisabled: view.isDisabled, close: view.close });
     this.scheduleSync();
@@ -94,6 +110,10 @@ export class OverlayStack {
   private handlePop(): void {
     if (this.pendingBack > 0) {
       this.pendingBack -= 1;
+      if (this.pendingBack === 0 && this.consumingLeftovers) {
+        this.consumingLeftovers = false;
+        this.consumeLeftovers();
+      }
       if (this.pendingBack === 0) this.scheduleSync();
       return;
     }
@@ -109,6 +129,11 @@ export class OverlayStack {
     top.close();
   }
 }
+
+const overlayDepthOf = (state: unknown): number => {
+  const depth = state && typeof state === 'object' ? (state as Record<string, unknown>).__qvDepth : 0;
+  return typeof depth === 'number' ? depth : 0;
+};
 
 function browserHistory(): HistoryPort {
   return {

@@ -12,9 +12,11 @@ describe('toastKind', () => {
     ['教师云端账号注册成功', 'success'],
     ['已设为 30 天', 'success'],
     ['已退出登录', 'success'],
-    ['已从云端安全退出教师账号', 'info'],
+    ['已从云端安全退出教师账号', 'success'],
     ['正在同步', 'info'],
-    ['已登录并绑定腾讯云端多端同步', 'info'],
+    ['已登录并绑定腾讯云端多端同步', 'success'],
+    ['网络连接中断，请检查网络后重试', 'error'],
+    ['云端服务异常（HTTP 502），请稍后重试', 'error'],
     ['', 'info'],
   ])('%s → %s', (text, kind) => {
     expect(toastKind(text)).toBe(kind);

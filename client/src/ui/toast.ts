@@ -23,6 +23,8 @@ const ERROR_WORDS = [
   '请先',
   '请填写',
   '请输入',
+  // A broken connection.
+  '中断',
 ];
 const SUCCESS_WORDS = [
   '成功',
@@ -48,6 +50,9 @@ const SUCCESS_WORDS = [
   '已打回',
   '已同步',
   '已调整',
+  // Signing in and out.
+  '已登录',
+  '安全退出',
 ];
 
 /** The wording decides the colour; an error word wins over a success word. */
