@@ -9,7 +9,6 @@ import type {
   Checkin,
   Dashboard,
   HistoryPendingDate,
-  StudentRow,
   TeacherUser,
   ThemeMode,
   Workspace,
