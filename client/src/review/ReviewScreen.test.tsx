@@ -7,6 +7,7 @@ import type { ReviewProps } from '../app/screens';
 import { type ServiceClient, ServiceError } from '../service/ServiceClient';
 import { ReviewScreen } from './ReviewScreen';
 import { POLL_MS } from './ReviewWorkspace';
+import { LOCK_RENEW_MS } from './useTaskLock';
 
 const sub = (id: number, over: Partial<Submission> = {}): Submission => ({
   id,
@@ -61,8 +62,8 @@ function fakeApi(handler: Handler) {
   return { api: api as unknown as ServiceClient, calls };
 }
 
-function mount(api: ServiceClient, over: Partial<ReviewProps> = {}) {
-  const props: ReviewProps = {
+function mountProps(api: ServiceClient, over: Partial<ReviewProps> = {}): ReviewProps {
+  return {
     checkinId: 5,
     todayDate: '2026-12-20',
     pendingQueue: [],
@@ -74,6 +75,10 @@ function mount(api: ServiceClient, over: Partial<ReviewProps> = {}) {
     api,
     ...over,
   };
+}
+
+function mount(api: ServiceClient, over: Partial<ReviewProps> = {}) {
+  const props = mountProps(api, over);
   render(<ReviewScreen {...props} />);
   return props;
 }
@@ -262,6 +267,30 @@ describe('review screen', () => {
     const before = reads();
     await act(async () => vi.advanceTimersByTime(POLL_MS * 2));
     expect(reads()).toBe(before);
+  });
+
+  it('renews the lock every 30 s: the banner goes when the other teacher has left, and the lock is released on leaving', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = record([item(1, 'SUBMITTED', sub(11))]);
+    let holder: string | null = '王老师';
+    const { api, calls } = fakeApi((path) => {
+      if (path === '/v1/teacher/checkins/5') return c;
+      if (path.endsWith('/lock'))
+        return holder ? { acquired: false, holder: { teacherName: holder } } : lockFree;
+      throw new Error(`unexpected ${path}`);
+    });
+    const view = render(<ReviewScreen {...mountProps(api)} />);
+    await screen.findByText('王老师 正在批改此任务，当前为只读预览，避免重复打分冲突');
+    holder = null;
+    await act(async () => vi.advanceTimersByTime(LOCK_RENEW_MS));
+    await waitFor(() => expect(screen.queryByText(/正在批改此任务/)).toBeNull());
+    expect(screen.getByRole('button', { name: '审核通过' })).toHaveProperty('disabled', false);
+    view.unmount();
+    expect(calls.filter((x) => x.path === '/v1/teacher/tasks/1/lock').map((x) => x.method)).toEqual([
+      'POST',
+      'POST',
+      'DELETE',
+    ]);
   });
 
   it('opens the final-points dialog on the last item and sends what the teacher typed', async () => {

@@ -105,7 +105,9 @@ export function ReviewWorkspace({
   }, []);
 
   const item = checkin?.items?.[itemIndex] ?? null;
-  const lockHolder = useTaskLock(api, item?.id ?? null);
+  // The previous pupil's record stays on screen until the next one arrives; its tasks are not locked.
+  const stale = checkin !== null && checkin.id !== checkinId;
+  const lockHolder = useTaskLock(api, stale ? null : (item?.id ?? null));
   const view = deriveView(checkin, itemIndex, versionIndex, reopenedId, lockHolder);
   const latest = view.latest;
   const total = totalStrokes(pages);
@@ -224,7 +226,7 @@ export function ReviewWorkspace({
         .request<Checkin>(`/v1/teacher/checkins/${asked}`)
         .then((fresh) => {
           const now = live.current;
-          if (now.checkinId !== asked || !now.checkin || now.submitting) return;
+          if (now.checkinId !== asked || now.checkin?.id !== asked || now.submitting) return;
           const outcome = pollOutcome(now.checkin, fresh, now.itemIndex, now.annotationPending);
           if (outcome.kind === 'same') return;
           if (outcome.kind === 'notice') {
