@@ -2,7 +2,8 @@ import type { Checkin, Dashboard, StudentRow } from '@quorvel/contract';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { leadTeacher, signIn, type Teacher, useApp } from './fixture';
+import { main as pupil } from '../server/src/seed/pupil-cli.js';
+import { DEMO_PASSWORD, leadTeacher, signIn, type Teacher, useApp } from './fixture';
 
 const app = useApp();
 
@@ -132,6 +133,49 @@ describe('review screen: earlier days, versions, guarded leaving and the keyboar
       .getByRole('button', { name: `切回最新第 ${redone.latestSubmission!.versionNo} 版并打分审核` })
       .click();
     await page.getByRole('button', { name: '打回重做' }).waitFor();
+  });
+
+  it('a new version that arrives over strokes waits for 加载新版材料, which shows it without strokes', async () => {
+    const row = rowOf(await dashboard(), '王浩然');
+    const c = await detail(row.checkin.id);
+    const photoItem = c.items.find((i) => i.materialType === 'PHOTO' && i.status === 'SUBMITTED')!;
+    const other = c.items.find((i) => i.id !== photoItem.id && i.status === 'SUBMITTED')!;
+    expect(other).toBeTruthy();
+    await page.getByRole('tab', { name: new RegExp(photoItem.title) }).click();
+    await page.getByLabel('红笔批改画板').waitFor();
+    await expect.poll(() => page.getByText('正在加载默写单高清大图...').count(), { timeout: 15_000 }).toBe(0);
+    const box = (await page.getByLabel('红笔批改画板').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 3, box.y + box.height / 3);
+    await page.getByText('已圈注 1 笔').waitFor();
+
+    // Another item is sent back and handed in again meanwhile.
+    const rejected = await app().call('POST', `/v1/teacher/tasks/${other.id}/review`, {
+      token: lead.token,
+      body: {
+        decision: 'REJECTED',
+        submissionId: other.latestSubmission!.id,
+        allowReReviewRejected: false,
+        reviewComment: '请重做',
+        reviewVoiceKey: null,
+        reviewVoiceSec: null,
+        annotatedImages: [],
+        excellentBonusPoints: 0,
+      },
+    });
+    expect(rejected.body.code).toBe(0);
+    const out: string[] = [];
+    const code = await pupil(['resubmit', '-u', 'student03', '-p', DEMO_PASSWORD, '--url', app().url], {
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    });
+    expect(code, out.join('\n')).toBe(0);
+
+    await page.getByText('学生刚刚提交了新版重做作业，点击同步查看最新版').waitFor({ timeout: 15_000 });
+    await page.getByText('已圈注 1 笔').waitFor();
+    await page.getByRole('button', { name: '加载新版材料' }).click();
+    await page.getByText('已切换至学生刚提交的最新版本').first().waitFor();
+    expect(await page.getByText(/^已圈注 \d+ 笔$/).count()).toBe(0);
+    expect(await page.getByText('学生刚刚提交了新版重做作业，点击同步查看最新版').count()).toBe(0);
   });
 
   it('asks before strokes are thrown away, on the back button and on the browser’s back', async () => {
