@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ReviewProps } from '../app/screens';
 import { type ServiceClient, ServiceError } from '../service/ServiceClient';
-import { ReviewScreen } from './ReviewScreen';
-import { POLL_MS } from './ReviewWorkspace';
+import { POLL_MS, ReviewScreen } from './ReviewScreen';
 import { LOCK_RENEW_MS } from './useTaskLock';
 
 const sub = (id: number, over: Partial<Submission> = {}): Submission => ({
