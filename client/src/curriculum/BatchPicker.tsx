@@ -1,8 +1,9 @@
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { ZoomIn } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { useApi } from '../app/context';
+import { BatchNumberField } from './BatchNumberField';
 import {
   type BatchRef,
   booksOfSubject,
@@ -94,12 +95,12 @@ export function BatchPicker({
   const [query, setQuery] = useState('');
   // Typing a title changes nothing here; another subject, proposal or picture set starts afresh.
   const signature = JSON.stringify([subject, recommendations, keys]);
-  const initialRef = useRef(initial);
-  initialRef.current = initial;
-  useEffect(() => {
-    setSelected(initialRef.current());
+  const [seen, setSeen] = useState(signature);
+  if (seen !== signature) {
+    setSeen(signature);
+    setSelected(initial());
     setQuery('');
-  }, [signature]);
+  }
 
   const book = findBook(selected.bookId) ?? books[0];
   if (!book || !loaded) return null;
@@ -164,17 +165,11 @@ export function BatchPicker({
           {` 上一${unit}`}
         </button>
         <span>第</span>
-        <input
+        <BatchNumberField
           className="qv-input qv-bp-num"
-          type="number"
-          min={1}
-          max={book.totalBatches}
           value={n}
-          onChange={(e) => {
-            const v = Number(e.target.value);
-            if (e.target.value.trim() !== '' && Number.isFinite(v) && v >= 1)
-              select(Math.min(book.totalBatches, Math.floor(v)));
-          }}
+          total={book.totalBatches}
+          onChange={select}
         />
         <span>{`/ ${book.totalBatches} ${unit}`}</span>
         <button

@@ -2,11 +2,12 @@ import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/inde
 import { Repeat, Search, ZoomIn } from 'lucide-react';
 
 import { useApi } from '../app/context';
+import { BatchNumberField } from '../curriculum/BatchNumberField';
 import { searchExample } from '../curriculum/BatchPicker';
 import { type CurriculumBook, listBooks, resolveBatch, searchBatches } from '../curriculum/catalogue';
 import { useCatalogue } from '../curriculum/useCatalogue';
 import type { LightboxProps } from './Lightbox';
-import { type BatchSelections, clampBatch, mmdd, typedBatch } from './model';
+import { type BatchSelections, clampBatch, mmdd } from './model';
 
 export interface CurriculumCardProps {
   date: string;
@@ -165,17 +166,12 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
           {` 上一${unit}`}
         </button>
         <span>第</span>
-        <input
+        <BatchNumberField
           className="qv-input qv-sc-batch-num"
-          type="number"
-          min={1}
-          max={book.totalBatches}
           value={n}
-          aria-label={`${book.title}批号`}
-          onChange={(e) => {
-            const v = typedBatch(e.target.value, book.totalBatches);
-            if (v !== null) p.onSelect(book.id, v);
-          }}
+          total={book.totalBatches}
+          label={`${book.title}批号`}
+          onChange={(v) => p.onSelect(book.id, v)}
         />
         <span>{`/ ${book.totalBatches}${unit}`}</span>
         <button

@@ -2,9 +2,9 @@ import './schedule.css';
 
 import type { CheckinItem, Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CalendarOff } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useApi, useShowToast } from '../app/context';
 import type { ScheduleProps } from '../app/screens';
@@ -58,6 +58,8 @@ interface ApplyDailyReply {
   curriculumRecommendations?: unknown;
 }
 
+const NO_TEMPLATES: TaskTemplate[] = [];
+
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
 function rememberedPupil(dashboard: Dashboard): number {
@@ -74,11 +76,10 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
 
   const [tab, setTab] = useState<Tab>('DAILY');
   const [selectedDate, setSelectedDate] = useState(today);
+  // The date at the moment an answer arrives; set with the state, read only in callbacks.
   const selectedRef = useRef(selectedDate);
-  selectedRef.current = selectedDate;
   const day = useScheduleDay(api, dashboard, selectedDate, showToast);
   const [pupilId, setPupilId] = useState(() => rememberedPupil(dashboard));
-  const [templates, setTemplates] = useState<TaskTemplate[]>([]);
   const [rules, setRules] = useState<RuleFields>(() => ruleFieldsOf(dashboard.workspace));
   const [deadlinesSaving, setDeadlinesSaving] = useState(false);
 
@@ -115,7 +116,7 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
   const [selections, setSelections] = useState<BatchSelections>(() =>
     Object.fromEntries(listBooks().map((b) => [b.id, 1])),
   );
-  const seenRef = useRef<SeenRecommendations>({ date: today, batches: {} });
+  const [seen, setSeen] = useState<SeenRecommendations>({ date: today, batches: {} });
   const [syncTemplates, setSyncTemplates] = useState(true);
   const [applyingAll, setApplyingAll] = useState(false);
   const [applyingBook, setApplyingBook] = useState<string | null>(null);
@@ -129,31 +130,52 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
   const recommendations: CurriculumRecommendation[] = shown?.curriculumRecommendations ?? [];
   const exempt = row?.checkin.status === 'EXEMPT';
 
+  const templatesKey = useMemo(() => ['templates', workspaceId] as const, [workspaceId]);
+  const templatesQuery = useQuery({
+    queryKey: templatesKey,
+    queryFn: () => api.request<TaskTemplate[]>('/v1/teacher/templates'),
+    staleTime: Infinity,
+    retry: false,
+  });
+  const templates = templatesQuery.data ?? NO_TEMPLATES;
+  /** Rejects with the failure, for the callers that show it. */
   const loadTemplates = useCallback(async () => {
-    setTemplates(await api.request<TaskTemplate[]>('/v1/teacher/templates'));
-  }, [api]);
+    await qc.fetchQuery({
+      queryKey: templatesKey,
+      queryFn: () => api.request<TaskTemplate[]>('/v1/teacher/templates'),
+      staleTime: 0,
+      retry: false,
+    });
+  }, [api, qc, templatesKey]);
 
-  // Every dashboard from the shell resets the rule fields and brings today's list up to date.
-  const { takeDashboard } = day;
-  useEffect(() => {
+  // Every dashboard from the shell resets the rule fields and the pupil when it is gone…
+  const [seenDashboard, setSeenDashboard] = useState<Dashboard | null>(null);
+  if (seenDashboard !== dashboard) {
+    setSeenDashboard(dashboard);
     setRules(ruleFieldsOf(dashboard.workspace));
     const pupils = dashboard.students ?? [];
-    setPupilId((current) =>
-      pupils.length > 0 && !pupils.some((r) => r.student.id === current)
-        ? rememberedPupil(dashboard)
-        : current,
-    );
+    if (pupils.length > 0 && !pupils.some((r) => r.student.id === pupilId)) {
+      setPupilId(rememberedPupil(dashboard));
+    }
+  }
+  // …and brings today's stored list up to date, and the templates in the background.
+  const { takeDashboard } = day;
+  useEffect(() => {
     if (selectedRef.current === dashboard.date) takeDashboard(dashboard);
     // Not awaited: the template list is a background refresh whose failure changes nothing.
     loadTemplates().catch(() => undefined);
   }, [dashboard, takeDashboard, loadTemplates]);
 
-  useEffect(() => {
-    if (!shown?.curriculumRecommendations) return;
-    const next = syncSelections({}, seenRef.current, shown.date, shown.curriculumRecommendations);
-    seenRef.current = next.seen;
-    setSelections((current) => ({ ...current, ...next.selections }));
-  }, [shown]);
+  // The selections follow the service's proposals for the day shown.
+  const [seenShown, setSeenShown] = useState<Dashboard | undefined>(undefined);
+  if (seenShown !== shown) {
+    setSeenShown(shown);
+    if (shown?.curriculumRecommendations) {
+      const next = syncSelections(selections, seen, shown.date, shown.curriculumRecommendations);
+      setSeen(next.seen);
+      setSelections(next.selections);
+    }
+  }
 
   const selectDate = (date: string) => {
     setSelectedDate(date);
