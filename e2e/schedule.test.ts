@@ -231,4 +231,71 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     expect(seen.code).toBe(0);
     expect(seen.text).toContain('英语整合词汇背诵 · 第2批');
   });
+
+  it('exempts the pupil and lifts it, moves a deadline, switches publishing and edits the templates', async () => {
+    const page = await app().newPage();
+    await signIn(page, teacher.username, TEST_PASSWORD);
+    await openSchedule(page);
+    const tomorrow = plusDays(today, 1);
+    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
+
+    await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
+    let dialog = page.getByRole('dialog', { name: '设置特殊日期排期' });
+    expect(await dialog.getByLabel('日期', { exact: true }).inputValue()).toBe(tomorrow);
+    await dialog.getByLabel('请假/免打卡原因').fill('   ');
+    await dialog.getByRole('button', { name: '确认设为免打卡' }).click();
+    await page.getByText('请填写调整或免打卡原因').waitFor();
+    await dialog.getByLabel('请假/免打卡原因').fill('家中有事');
+    await dialog.getByRole('button', { name: '确认设为免打卡' }).click();
+    await page.getByText(`已将 ${tomorrow} 设为免打卡日/请假（不断连胜）`).waitFor();
+    await page.getByText(`${tomorrow} 已设为免打卡/请假（家中有事）`).waitFor();
+    expect(await page.getByRole('button', { name: '新增打卡任务' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /任务并通知学生/ }).count()).toBe(0);
+    await shoot(page, 'exempt-390');
+    await page.getByRole('button', { name: '恢复正常打卡' }).click();
+    await page.getByText(`已恢复 ${tomorrow} 正常打卡任务`).waitFor();
+    await page.getByRole('button', { name: '新增打卡任务' }).waitFor();
+
+    await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
+    dialog = page.getByRole('dialog', { name: '设置特殊日期排期' });
+    await dialog.getByRole('button', { name: '单日临时改截止' }).click();
+    await dialog.getByLabel('临时截止时间').fill('22:15');
+    await dialog.getByLabel('调整原因备注').fill('晚自习');
+    await dialog.getByRole('button', { name: '确认调整截止时间' }).click();
+    await page.getByText(`已将 ${tomorrow} 截止时间临时调整为 22:15`).waitFor();
+    const d = await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+      token: teacher.token,
+    });
+    expect(d.body.data.students[0].checkin.deadlineAt).toBe(`${tomorrow}T22:15:00+08:00`);
+
+    await page.getByRole('switch', { name: '自动按模板发布每日任务' }).click();
+    await page.getByText('已切换为手动发布模式（编辑好任务后点击手动发布，学生端才可见）').waitFor();
+    await page.getByText('仅手动发布').waitFor();
+
+    await page.getByRole('tab', { name: '固定模板与截止时间规则' }).click();
+    await page.getByRole('heading', { name: '每日固定任务模板（当前为手动发布模式）' }).waitFor();
+    await page.getByRole('button', { name: '新增模板项' }).click();
+    const editor = page.getByRole('dialog', { name: '新增每日固定模板项' });
+    await editor.getByLabel('任务标题').fill('英语音标跟读');
+    await editor.getByLabel('默认分值').fill('1.5');
+    await editor.getByRole('button', { name: '添加至固定模板' }).click();
+    await page.getByText('固定模板项已添加（次日起自动生效）').waitFor();
+    const row = page.getByRole('listitem', { name: '英语音标跟读' });
+    await row.getByText('1.5 元').waitFor();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const edit = page.getByRole('dialog', { name: '编辑固定模板项' });
+    expect(await edit.getByLabel('默认分值').inputValue()).toBe('1.5');
+    await edit.getByLabel('任务标题').fill('英语音标跟读（第二课）');
+    await edit.getByRole('button', { name: '保存模板修改' }).click();
+    await page.getByText('固定模板项已更新').waitFor();
+    await shoot(page, 'templates-390');
+    await page.getByRole('button', { name: '删除模板「英语音标跟读（第二课）」' }).click();
+    await page
+      .getByRole('alertdialog', { name: '确认移除该固定模板？' })
+      .getByRole('button', { name: '确认删除' })
+      .click();
+    await page.getByText('模板项「英语音标跟读（第二课）」已移除').waitFor();
+    await page.getByRole('listitem', { name: '英语音标跟读（第二课）' }).waitFor({ state: 'detached' });
+  });
 });
