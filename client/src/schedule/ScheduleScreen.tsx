@@ -1,6 +1,6 @@
 import './schedule.css';
 
-import type { CheckinItem, Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
+import type { Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CalendarOff } from 'lucide-react';
@@ -8,44 +8,30 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useApi, useShowToast } from '../app/context';
 import type { ScheduleProps } from '../app/screens';
-import { findBook, listBooks, resolveBatch } from '../curriculum/catalogue';
-import { compressImage } from '../service/picture';
 import { snapshots } from '../service/snapshots';
-import { uploadEach } from '../service/upload';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { CurriculumCard } from './CurriculumCard';
 import { PublishDialog, SpecialDateDialog } from './DayDialogs';
 import { DayCard, TaskList } from './DayParts';
 import { Lightbox, type LightboxProps } from './Lightbox';
 import {
-  applyBatchToDraft,
-  type BatchSelections,
   blankTemplate,
-  canAddPictures,
   cancelExemptionBody,
-  clampBatch,
-  draftOf,
-  draftProblem,
-  itemRequestBody,
-  mmdd,
-  newDraft,
-  type PickedBatch,
   publishRequestBody,
   type RuleFields,
   ruleFieldsOf,
   scheduleSettingsBody,
-  type SeenRecommendations,
   specialDateBody,
   type SpecialDateFields,
-  syncSelections,
-  type TaskItemDraft,
   type TemplateFields,
   templateFieldsOf,
   templateRequestBody,
 } from './model';
 import { AutoPublishCard, DeadlineCard, TemplateCard, TemplateEditor } from './RuleCards';
 import { TaskItemEditor } from './TaskItemEditor';
-import { scheduleDayKey, useScheduleDay } from './useScheduleDay';
+import { useBatchApply } from './useBatchApply';
+import { useItemDraft } from './useItemDraft';
+import { useScheduleDay } from './useScheduleDay';
 
 type Tab = 'DAILY' | 'TEMPLATE';
 type LightboxRequest = Omit<LightboxProps, 'onClose' | 'confirmBusy'>;
@@ -53,9 +39,6 @@ interface PendingDelete {
   type: 'DAILY_ITEM' | 'TEMPLATE';
   id: number;
   title: string;
-}
-interface ApplyDailyReply {
-  curriculumRecommendations?: unknown;
 }
 
 const NO_TEMPLATES: TaskTemplate[] = [];
@@ -83,16 +66,6 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
   const [rules, setRules] = useState<RuleFields>(() => ruleFieldsOf(dashboard.workspace));
   const [deadlinesSaving, setDeadlinesSaving] = useState(false);
 
-  const [draft, setDraftState] = useState<TaskItemDraft | null>(null);
-  const draftRef = useRef<TaskItemDraft | null>(null);
-  const setDraft = (d: TaskItemDraft | null) => {
-    draftRef.current = d;
-    setDraftState(d);
-  };
-  const [uploading, setUploading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const busyRef = useRef({ uploading: false, saving: false });
-
   const [lightbox, setLightbox] = useState<LightboxRequest | null>(null);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   const [deleting, setDeleting] = useState(false);
@@ -112,17 +85,6 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
 
   const [templateFields, setTemplateFields] = useState<TemplateFields | null>(null);
   const [templateSaving, setTemplateSaving] = useState(false);
-
-  const [selections, setSelections] = useState<BatchSelections>(() =>
-    Object.fromEntries(listBooks().map((b) => [b.id, 1])),
-  );
-  const [seen, setSeen] = useState<SeenRecommendations>({ date: today, batches: {} });
-  const [syncTemplates, setSyncTemplates] = useState(true);
-  const [applyingAll, setApplyingAll] = useState(false);
-  const [applyingBook, setApplyingBook] = useState<string | null>(null);
-  const applyingRef = useRef(false);
-  const [searching, setSearching] = useState<string | null>(null);
-  const [searchText, setSearchText] = useState('');
 
   const shown = day.data;
   const rows = shown?.students ?? [];
@@ -166,17 +128,6 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
     loadTemplates().catch(() => undefined);
   }, [dashboard, takeDashboard, loadTemplates]);
 
-  // The selections follow the service's proposals for the day shown.
-  const [seenShown, setSeenShown] = useState<Dashboard | undefined>(undefined);
-  if (seenShown !== shown) {
-    setSeenShown(shown);
-    if (shown?.curriculumRecommendations) {
-      const next = syncSelections(selections, seen, shown.date, shown.curriculumRecommendations);
-      setSeen(next.seen);
-      setSelections(next.selections);
-    }
-  }
-
   const selectDate = (date: string) => {
     setSelectedDate(date);
     selectedRef.current = date;
@@ -196,6 +147,19 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
     return true;
   };
 
+  const item = useItemDraft(api, showToast, refreshAfterChange);
+  const batches = useBatchApply({
+    api,
+    showToast,
+    workspaceId,
+    today,
+    shown,
+    selectedDate,
+    selectedRef,
+    refreshAfterChange,
+    loadTemplates,
+  });
+
   const selectPupil = (r: StudentRow) => {
     snapshots.writeLastStudent(workspaceId, {
       id: r.student.id,
@@ -204,85 +168,6 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
       wallet: r.wallet,
     });
     setPupilId(r.student.id);
-  };
-
-  // ---- items
-
-  const openEditor = (item?: CheckinItem) => {
-    if (item) setDraft(draftOf(item, (u) => api.resolveUrl(u)));
-    else if (row) setDraft(newDraft(row.checkin.id));
-  };
-
-  const saveTaskItem = async (d: TaskItemDraft): Promise<boolean> => {
-    if (busyRef.current.saving || busyRef.current.uploading) return false;
-    const problem = draftProblem(d);
-    if (problem) {
-      showToast(problem);
-      return false;
-    }
-    busyRef.current.saving = true;
-    setSaving(true);
-    try {
-      const body = itemRequestBody(d);
-      if (d.isNew) await api.request(`/v1/teacher/checkins/${d.checkinId}/items`, { method: 'POST', body });
-      else await api.request(`/v1/teacher/items/${d.id}`, { method: 'PUT', body });
-      showToast(d.isNew ? '已确认保存任务与具体内容图' : '已确认保存任务内容与配图');
-      setDraft(null);
-      return await refreshAfterChange();
-    } catch (err) {
-      showToast(messageOf(err));
-      return false;
-    } finally {
-      busyRef.current.saving = false;
-      setSaving(false);
-    }
-  };
-
-  const uploadReferenceImages = async (files: File[]) => {
-    const current = draftRef.current;
-    if (files.length === 0 || !current) return;
-    if (!canAddPictures(current, files.length)) {
-      showToast('单个任务最多附带 9 张任务配图');
-      return;
-    }
-    busyRef.current.uploading = true;
-    setUploading(true);
-    try {
-      const stamp = Date.now();
-      const { uploaded, errors } = await uploadEach(files, async (file, i, onProgress) => {
-        const jpeg = await compressImage(file, 1600, 0.85);
-        const result = await api.uploadMedia(jpeg, `task-ref-${stamp}-${i}.jpg`, 'reference', onProgress);
-        return { key: result.key, url: api.resolveUrl(result.url) };
-      });
-      const open = draftRef.current;
-      if (uploaded.length > 0 && open)
-        setDraft({ ...open, referenceImages: [...open.referenceImages, ...uploaded] });
-      showToast(
-        errors.length > 0
-          ? `已保留 ${uploaded.length} 张，请补选失败的 ${errors.length} 张。${errors[0]}`
-          : `已压缩并上传 ${uploaded.length} 张任务配图`,
-      );
-    } catch (err) {
-      showToast(messageOf(err));
-    } finally {
-      busyRef.current.uploading = false;
-      setUploading(false);
-    }
-  };
-
-  const chooseBatch = (batch: PickedBatch) => {
-    const current = draftRef.current;
-    if (!current) return;
-    setDraft(applyBatchToDraft(current, batch));
-    showToast(`已选入「${batch.taskTitle}」内容图片，请确认保存`);
-  };
-
-  const chooseBatchAndSave = (batch: PickedBatch) => {
-    const current = draftRef.current;
-    if (!current) return;
-    const next = applyBatchToDraft(current, batch);
-    setDraft(next);
-    void saveTaskItem(next);
   };
 
   const deletePending = async () => {
@@ -432,85 +317,6 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
     }
   };
 
-  // ---- curriculum batches
-
-  const takeRecommendations = (reply: ApplyDailyReply) => {
-    const recs = reply?.curriculumRecommendations;
-    if (!Array.isArray(recs)) return;
-    const key = scheduleDayKey(workspaceId, selectedRef.current);
-    qc.setQueryData<Dashboard>(key, (d) =>
-      d ? { ...d, curriculumRecommendations: recs as CurriculumRecommendation[] } : d,
-    );
-  };
-
-  const applyBookBatch = async (bookId: string, batchNo?: number): Promise<boolean> => {
-    const book = findBook(bookId);
-    if (applyingRef.current || !book) return false;
-    const n = clampBatch(batchNo ?? selections[bookId] ?? 1, book.totalBatches);
-    const ref = resolveBatch(bookId, n);
-    applyingRef.current = true;
-    setApplyingBook(bookId);
-    try {
-      const reply = await api.request<ApplyDailyReply>('/v1/teacher/curriculum/apply-daily', {
-        method: 'POST',
-        body: {
-          date: selectedDate,
-          selections: [{ bookId, batchNo: n }],
-          syncTemplates: false,
-          publishNow: false,
-        },
-      });
-      takeRecommendations(reply);
-      showToast(
-        `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(selectedDate)} 任务内容图`,
-      );
-      return await refreshAfterChange();
-    } catch (err) {
-      showToast(messageOf(err));
-      return false;
-    } finally {
-      applyingRef.current = false;
-      setApplyingBook(null);
-    }
-  };
-
-  const applyAllBooks = async (publishNow: boolean) => {
-    if (applyingRef.current) return;
-    applyingRef.current = true;
-    setApplyingAll(true);
-    try {
-      const reply = await api.request<ApplyDailyReply>('/v1/teacher/curriculum/apply-daily', {
-        method: 'POST',
-        body: {
-          date: selectedDate,
-          selections: listBooks().map((b) => ({
-            bookId: b.id,
-            batchNo: clampBatch(selections[b.id] ?? 1, b.totalBatches),
-          })),
-          syncTemplates,
-          publishNow,
-        },
-      });
-      takeRecommendations(reply);
-      showToast(
-        publishNow
-          ? `已确认 ${mmdd(selectedDate)} 批次内容图片并发布通知全部学生`
-          : `已将所选批次设为 ${mmdd(selectedDate)} 任务内容图片`,
-      );
-      if (await refreshAfterChange()) await loadTemplates();
-    } catch (err) {
-      showToast(messageOf(err));
-    } finally {
-      applyingRef.current = false;
-      setApplyingAll(false);
-    }
-  };
-
-  const toggleSearch = (bookId: string) => {
-    setSearching((s) => (s === bookId ? null : bookId));
-    setSearchText('');
-  };
-
   const ready = !day.loading && !day.failed;
 
   return (
@@ -567,18 +373,18 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
             <CurriculumCard
               date={selectedDate}
               recommendations={recommendations}
-              selections={selections}
-              onSelect={(bookId, n) => setSelections((s) => ({ ...s, [bookId]: n }))}
-              searching={searching}
-              searchText={searchText}
-              onToggleSearch={toggleSearch}
-              onSearchText={setSearchText}
-              syncTemplates={syncTemplates}
-              onSyncTemplates={setSyncTemplates}
-              applyingAll={applyingAll}
-              applyingBook={applyingBook}
-              onApplyBook={applyBookBatch}
-              onApplyAll={(publishNow) => void applyAllBooks(publishNow)}
+              selections={batches.selections}
+              onSelect={batches.select}
+              searching={batches.searching}
+              searchText={batches.searchText}
+              onToggleSearch={batches.toggleSearch}
+              onSearchText={batches.setSearchText}
+              syncTemplates={batches.syncTemplates}
+              onSyncTemplates={batches.setSyncTemplates}
+              applyingAll={batches.applyingAll}
+              applyingBook={batches.applyingBook}
+              onApplyBook={batches.applyBook}
+              onApplyAll={(publishNow) => void batches.applyAll(publishNow)}
               openLightbox={setLightbox}
               closeLightbox={() => setLightbox(null)}
             />
@@ -589,8 +395,8 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
             failed={day.failed}
             row={row}
             resolveUrl={(u) => api.resolveUrl(u)}
-            onAdd={() => openEditor()}
-            onEdit={openEditor}
+            onAdd={() => item.open(undefined, row?.checkin.id)}
+            onEdit={(it) => item.open(it, undefined)}
             onDelete={(item) => setPendingDelete({ type: 'DAILY_ITEM', id: item.id, title: item.title })}
             onCancelExemption={() => void cancelExemption()}
             openLightbox={setLightbox}
@@ -614,18 +420,20 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
         </>
       )}
 
-      {draft ? (
+      {item.draft ? (
         <TaskItemEditor
-          draft={draft}
-          onChange={setDraft}
-          onClose={() => setDraft(null)}
-          uploading={uploading}
-          saving={saving}
+          draft={item.draft}
+          onChange={item.setDraft}
+          onClose={() => item.setDraft(null)}
+          uploading={item.uploading}
+          saving={item.saving}
           recommendations={recommendations}
-          onPickFiles={(files) => void uploadReferenceImages(files)}
-          onApplyBatch={chooseBatch}
-          onApplyAndSave={chooseBatchAndSave}
-          onSave={() => void saveTaskItem(draft)}
+          onPickFiles={(files) => void item.upload(files)}
+          onApplyBatch={item.chooseBatch}
+          onApplyAndSave={item.chooseBatchAndSave}
+          onSave={() => {
+            if (item.draft) void item.save(item.draft);
+          }}
           openLightbox={setLightbox}
           closeLightbox={() => setLightbox(null)}
         />
@@ -676,7 +484,7 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
       {lightbox ? (
         <Lightbox
           {...lightbox}
-          confirmBusy={applyingBook !== null || saving}
+          confirmBusy={batches.applyingBook !== null || item.saving}
           onClose={() => setLightbox(null)}
         />
       ) : null}
