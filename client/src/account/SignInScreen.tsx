@@ -1,4 +1,5 @@
 import type { TeacherUser, TokenPair } from '@quorvel/contract';
+import { clsx } from 'clsx';
 import { Cloud, CloudOff, Lock, Plus, School, Users } from 'lucide-react';
 import { type FormEvent, useEffect, useEffectEvent, useRef, useState } from 'react';
 
@@ -249,7 +250,7 @@ export function SignInScreen(props: SignInScreenProps) {
             <button
               key={m}
               type="button"
-              className={`qv-segment-btn${mode === m ? ' active' : ''}`}
+              className={clsx('qv-segment-btn', mode === m && 'active')}
               aria-pressed={mode === m}
               onClick={() => {
                 setMode(m);
@@ -297,7 +298,7 @@ export function SignInScreen(props: SignInScreenProps) {
                       type="button"
                       role="radio"
                       aria-checked={teacherLabel === l}
-                      className={`qv-segment-btn${teacherLabel === l ? ' active' : ''}`}
+                      className={clsx('qv-segment-btn', teacherLabel === l && 'active')}
                       onClick={() => setTeacherLabel(l)}
                     >
                       {l}

@@ -1,3 +1,6 @@
+import './NavBar.css';
+
+import { clsx } from 'clsx';
 import { CalendarDays, ClipboardList, Settings, Wallet } from 'lucide-react';
 
 import { BrandMark } from '../ui/BrandMark';
@@ -30,7 +33,7 @@ export function NavBar({ active, badges, onSelect }: NavBarProps) {
             <button
               key={key}
               type="button"
-              className={`qv-nav-item${isActive ? ' active' : ''}`}
+              className={clsx('qv-nav-item', isActive && 'active')}
               aria-current={isActive ? 'page' : undefined}
               aria-label={count > 0 ? `${label}（${count}）` : label}
               onClick={() => onSelect(key)}

@@ -1,4 +1,7 @@
+import './NotificationCentre.css';
+
 import type { TeacherNotification } from '@quorvel/contract';
+import { clsx } from 'clsx';
 import { Bell } from 'lucide-react';
 
 import { EmptyState } from '../ui/EmptyState';
@@ -37,7 +40,7 @@ export function NotificationCentre({
             <li key={n.id}>
               <button
                 type="button"
-                className={`qv-note${n.isRead ? '' : ' unread'}`}
+                className={clsx('qv-note', !n.isRead && 'unread')}
                 onClick={() => onOpen(n)}
               >
                 <span className="qv-note-dot" aria-label={n.isRead ? undefined : '未读'} />

@@ -1,3 +1,5 @@
+import './ConnectivityBanner.css';
+
 import { Wifi, WifiOff } from 'lucide-react';
 import { useEffect, useEffectEvent, useState } from 'react';
 

@@ -1,3 +1,4 @@
+import { clsx } from 'clsx';
 import { useEffect, useState } from 'react';
 
 import { saveScaleMode, type ScaleMode, type ScreenMetrics, subscribeMetrics } from './display';
@@ -47,7 +48,7 @@ export function DisplayScaleCard({ showToast }: { showToast: (text: string) => v
           <button
             key={m.mode}
             type="button"
-            className={`qv-segment-btn${metrics.scaleMode === m.mode ? ' active' : ''}`}
+            className={clsx('qv-segment-btn', metrics.scaleMode === m.mode && 'active')}
             aria-pressed={metrics.scaleMode === m.mode}
             onClick={() => {
               saveScaleMode(m.mode);

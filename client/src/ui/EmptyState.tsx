@@ -1,3 +1,5 @@
+import './EmptyState.css';
+
 import type { ReactNode } from 'react';
 
 export interface EmptyStateProps {

@@ -1,3 +1,5 @@
+import './LoadingSkeleton.css';
+
 export interface LoadingSkeletonProps {
   rows?: number;
   hero?: boolean;

@@ -1,3 +1,5 @@
+import './ModalLayer.css';
+
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { clsx } from 'clsx';
 import { type ReactNode, useEffect, useRef } from 'react';

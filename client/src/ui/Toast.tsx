@@ -1,3 +1,6 @@
+import './Toast.css';
+
+import { clsx } from 'clsx';
 import { CircleCheck, CircleExclamationPoint, Info } from 'lucide-react';
 
 import { toastKind, type ToastState } from './toast';
@@ -15,7 +18,7 @@ function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () =>
   const Icon = kind === 'error' ? CircleExclamationPoint : kind === 'success' ? CircleCheck : Info;
   const color = kind === 'error' ? '#F87171' : kind === 'success' ? '#4ADE80' : '#60A5FA';
   return (
-    <div className={`qv-toast${toast.leaving ? ' leaving' : ''}`} data-kind={kind} onClick={onDismiss}>
+    <div className={clsx('qv-toast', toast.leaving && 'leaving')} data-kind={kind} onClick={onDismiss}>
       <Icon size={15} color={color} aria-hidden="true" />
       <span>{toast.text}</span>
     </div>
