@@ -172,11 +172,13 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
   it('the last approval toasts the day’s amount, celebrates, and the wallet on the workbench rises', async () => {
     const before = rowOf(await dashboard()).wallet.pendingBalance;
     // Whatever is still waiting, approve it until the day completes.
+    let shownTitle = '';
     for (let guard = 0; guard < 4; guard++) {
       const c = await detail();
       const open = c.items.filter((i) => i.status !== 'APPROVED');
       if (open.length === 0) break;
-      await page.getByRole('tab', { name: new RegExp(open[0].title) }).click();
+      shownTitle = open[0].title;
+      await page.getByRole('tab', { name: new RegExp(shownTitle) }).click();
       const last = open.length === 1;
       await page
         .getByRole('button', last ? { name: '审核通过', exact: true } : { name: /^审核通过/ })
@@ -200,6 +202,16 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
       .getByRole('article', { name: PUPIL.nickname })
       .getByText(`待结 ¥${after.toFixed(2)}`)
       .waitFor();
+
+    // Leaving released the lock of the item shown last: another teacher gets it at once.
+    const shownLast = done.items.find((i) => i.title === shownTitle)!;
+    const token2 = await loginTeacher(app(), 'teacher2', DEMO_PASSWORD);
+    await expect
+      .poll(async () => {
+        const r = await app().call('POST', `/v1/teacher/tasks/${shownLast.id}/lock`, { token: token2 });
+        return r.body.data?.acquired;
+      })
+      .toBe(true);
   });
 
   it('looks right on a phone', async () => {
