@@ -6,7 +6,7 @@ import { BatchNumberField } from '../curriculum/BatchNumberField';
 import { searchExample } from '../curriculum/BatchPicker';
 import { type CurriculumBook, listBooks, resolveBatch, searchBatches } from '../curriculum/catalogue';
 import { useCatalogue } from '../curriculum/useCatalogue';
-import type { LightboxProps } from './Lightbox';
+import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { type BatchSelections, clampBatch, mmdd } from './model';
 
 export interface CurriculumCardProps {

@@ -4,8 +4,8 @@ import { Pencil, Plus, Send, Trash2, Users } from 'lucide-react';
 import { addDays } from '../checkin/status';
 import { EmptyState } from '../ui/EmptyState';
 import { formatPlain } from '../ui/format';
+import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
-import type { LightboxProps } from './Lightbox';
 import { mmdd } from './model';
 
 export interface DayCardProps {

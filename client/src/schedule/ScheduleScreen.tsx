@@ -10,10 +10,10 @@ import { useApi, useShowToast } from '../app/context';
 import type { ScheduleProps } from '../app/screens';
 import { snapshots } from '../service/snapshots';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { ImageLightbox, type ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { CurriculumCard } from './CurriculumCard';
 import { PublishDialog, SpecialDateDialog } from './DayDialogs';
 import { DayCard, TaskList } from './DayParts';
-import { Lightbox, type LightboxProps } from './Lightbox';
 import {
   blankTemplate,
   cancelExemptionBody,
@@ -482,7 +482,7 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
         onCancel={() => setPendingDelete(null)}
       />
       {lightbox ? (
-        <Lightbox
+        <ImageLightbox
           {...lightbox}
           confirmBusy={batches.applyingBook !== null || item.saving}
           onClose={() => setLightbox(null)}

@@ -3,8 +3,8 @@ import { Camera, Images, X } from 'lucide-react';
 import { type FormEvent, useRef } from 'react';
 
 import { BatchPicker } from '../curriculum/BatchPicker';
+import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { Dialog } from '../ui/ModalLayer';
-import type { LightboxProps } from './Lightbox';
 import type { PickedBatch, TaskItemDraft } from './model';
 
 export interface TaskItemEditorProps {
