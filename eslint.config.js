@@ -65,12 +65,6 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // Temporary: the management screen's load still applies to its editable state from an effect;
-    // it moves to a snapshot query next. Nothing else may be added here.
-    files: ['client/src/manage/ManageScreen.tsx'],
-    rules: { 'react-hooks/set-state-in-effect': 'off' },
-  },
-  {
     files: ['client/public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: workerGlobals },
   },

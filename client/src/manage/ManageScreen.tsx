@@ -1,8 +1,9 @@
 import './manage.css';
 
 import type { MemberRecord, MembersResponse, StreakRule, TeacherPreferences } from '@quorvel/contract';
+import { useQuery } from '@tanstack/react-query';
 import { LogOut } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { config } from '../app/config';
 import type { ManageProps } from '../app/screens';
@@ -59,48 +60,60 @@ export function ManageScreen({
     setCodeVersion((v) => v + 1);
   }, []);
 
-  const applyRecord = useCallback(
-    (record: ManagementSnapshot) => {
-      showCode(record.inviteCode);
-      setMembers(record.members);
-      setLadder(record.streakRules);
-      setPrefs(record.prefs);
-      prefsRef.current = record.prefs;
+  // The three reads as one query. It answers the record to show, or the one shown already when the
+  // service brings nothing new, so unsaved ladder edits stay.
+  const loaded = useQuery({
+    queryKey: ['manage', workspaceId],
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+    queryFn: async ({ client, queryKey }): Promise<ManagementSnapshot | null> => {
+      const [membersRes, streakRules, freshPrefs] = await Promise.all([
+        api.request<MembersResponse>('/v1/teacher/members'),
+        api.request<StreakRule[]>('/v1/teacher/streak-rules'),
+        api.request<TeacherPreferences>('/v1/teacher/preferences'),
+      ]);
+      const pupils = membersRes.members.filter((m) => m.role === 'STUDENT' && m.status === 'ACTIVE');
+      if (pupils.length > 0) {
+        snapshots.pickRememberedPupil(
+          workspaceId,
+          pupils.map((m) => ({ student: { id: m.userId, username: m.username, nickname: m.nickname } })),
+        );
+      }
+      const fresh: ManagementSnapshot = {
+        inviteCode: membersRes.inviteCode,
+        members: membersRes.members,
+        streakRules,
+        prefs: freshPrefs,
+      };
+      const stored = snapshots.loadManagementSnapshot(workspaceId, user);
+      if (!stored || stored.savedAt === 0 || snapshotChanged(stored.data, fresh, stored.savedAt)) {
+        snapshots.writeManage(workspaceId, fresh);
+        return fresh;
+      }
+      return client.getQueryData<ManagementSnapshot | null>(queryKey) ?? null;
     },
-    [showCode],
-  );
+  });
+
+  // A new record from the service replaces what is shown, once.
+  const [applied, setApplied] = useState<ManagementSnapshot | null>(null);
+  const record = loaded.data ?? null;
+  if (record && record !== applied) {
+    setApplied(record);
+    setInviteCode(record.inviteCode);
+    setCodeVersion((v) => v + 1);
+    setMembers(record.members);
+    setLadder(record.streakRules);
+    setPrefs(record.prefs);
+  }
+  useLayoutEffect(() => {
+    prefsRef.current = prefs;
+  });
 
   /** Rejects with the first failure; nothing changes then. */
-  const load = useCallback(async () => {
-    const [membersRes, streakRules, freshPrefs] = await Promise.all([
-      api.request<MembersResponse>('/v1/teacher/members'),
-      api.request<StreakRule[]>('/v1/teacher/streak-rules'),
-      api.request<TeacherPreferences>('/v1/teacher/preferences'),
-    ]);
-    const pupils = membersRes.members.filter((m) => m.role === 'STUDENT' && m.status === 'ACTIVE');
-    if (pupils.length > 0) {
-      snapshots.pickRememberedPupil(
-        workspaceId,
-        pupils.map((m) => ({ student: { id: m.userId, username: m.username, nickname: m.nickname } })),
-      );
-    }
-    const fresh: ManagementSnapshot = {
-      inviteCode: membersRes.inviteCode,
-      members: membersRes.members,
-      streakRules,
-      prefs: freshPrefs,
-    };
-    const stored = snapshots.loadManagementSnapshot(workspaceId, user);
-    // A reload that brings nothing new leaves the screen, and unsaved ladder edits, alone.
-    if (!stored || stored.savedAt === 0 || snapshotChanged(stored.data, fresh, stored.savedAt)) {
-      snapshots.writeManage(workspaceId, fresh);
-      applyRecord(fresh);
-    }
-  }, [api, workspaceId, user, applyRecord]);
-
-  useEffect(() => {
-    load().catch(() => undefined);
-  }, [load]);
+  const load = async () => {
+    const result = await loaded.refetch();
+    if (result.error) throw result.error;
+  };
 
   const reloadAll = async () => {
     await load();
