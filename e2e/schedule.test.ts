@@ -124,6 +124,29 @@ describe('schedule screen on the demonstration space', () => {
     });
   });
 
+  it('a failed fetch of a day without a snapshot toasts the message and offers nothing of the day before', async () => {
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    await openSchedule(page);
+    await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
+    const later = plusDays(today, 5);
+    await page.route(
+      (url) => isDay(later)(url),
+      (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 503, message: '服务繁忙，请稍后重试', data: null }),
+        }),
+    );
+    await page.getByLabel('选择日期').fill(later);
+    await page.getByText('服务繁忙，请稍后重试').waitFor();
+    await page.getByText(`${later} 的打卡任务加载失败`).waitFor();
+    expect(await page.getByRole('status', { name: /正在加载/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '新增打卡任务' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /任务并通知学生/ }).count()).toBe(0);
+  });
+
   it('looks right on a tablet', async () => {
     const page = await app().newPage({ width: 1024, height: 768 });
     await signIn(page, lead.username, lead.password);

@@ -32,7 +32,7 @@ export function DayCard({
   const draft = row?.checkin.isPublished === false;
   const count = row?.checkin.items.length ?? 0;
   return (
-    <section className="qv-card qv-sc-day" aria-label="选择日期">
+    <section className="qv-card qv-sc-day" aria-label="日期与发布">
       <div className="qv-sc-chips">
         {[
           [today, `今天 (${mmdd(today)})`],
