@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import type { MemberStatus, Role } from '@quorvel/contract';
+
 import { hashToken, newToken } from '../src/services/tokens.js';
 import type { TestService } from './harness.js';
 
@@ -77,8 +79,8 @@ async function join(
   svc: TestService,
   workspaceId: number,
   users: FixtureUser[],
-  role: string,
-  status: 'ACTIVE' | 'PENDING',
+  role: Role,
+  status: MemberStatus,
 ) {
   if (users.length === 0) return;
   const base = svc.clock.now.getTime();

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { ItemStatus } from '@quorvel/contract';
 import { type Insertable, sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
@@ -414,7 +415,7 @@ async function playItem(day: DayPlan, item: ItemRowLite, outcome: Outcome, n: nu
       })
       .execute();
   const review = (fen: number | null, approved: boolean, reviewedAt: string) => ({
-    review_status: approved ? 'APPROVED' : 'REJECTED',
+    review_status: approved ? ('APPROVED' as const) : ('REJECTED' as const),
     reviewer_id: day.reviewer.id,
     reviewer_name: day.reviewer.nickname,
     reviewed_at: reviewedAt,
@@ -425,7 +426,7 @@ async function playItem(day: DayPlan, item: ItemRowLite, outcome: Outcome, n: nu
         : '已收到，下次注意按时完成。'
       : REJECT_COMMENT,
   });
-  const setItem = (status: string, scoreFen: number | null = null) =>
+  const setItem = (status: ItemStatus, scoreFen: number | null = null) =>
     trx.updateTable('checkin_items').set({ status, score_fen: scoreFen }).where('id', '=', item.id).execute();
   const minute = String(10 + n * 7).padStart(2, '0');
 

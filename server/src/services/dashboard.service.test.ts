@@ -1,4 +1,4 @@
-import type { Checkin, Dashboard } from '@quorvel/contract';
+import type { Checkin, Dashboard, ReviewStatus } from '@quorvel/contract';
 import { beforeEach, expect, it } from 'vitest';
 
 import {
@@ -38,7 +38,13 @@ async function dashboard(svc: TestService, token: string, query = ''): Promise<D
 }
 
 /** A hand-in written as rows, for states the pupil endpoint is not under test for. */
-async function handIn(svc: TestService, itemId: number, at: string, reviewStatus = 'PENDING', versionNo = 1) {
+async function handIn(
+  svc: TestService,
+  itemId: number,
+  at: string,
+  reviewStatus: Exclude<ReviewStatus, 'DRAFT'> = 'PENDING',
+  versionNo = 1,
+) {
   const db = svc.ctx.database.db;
   await db
     .insertInto('submissions')

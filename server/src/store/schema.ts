@@ -1,4 +1,7 @@
+import type { CheckinStatus, ItemStatus, MemberStatus, ReviewStatus, Role } from '@quorvel/contract';
 import type { Generated } from 'kysely';
+
+export type SpecialDateKind = 'EXEMPT' | 'DEADLINE';
 
 // Timestamps are ISO UTC texts ("2026-12-22T13:30:00.000Z") so they sort as text on both databases.
 // Booleans are 0/1 integers. Money is integer fen.
@@ -9,7 +12,7 @@ export interface UsersTable {
   username_key: string;
   password_hash: string;
   nickname: string;
-  role: string;
+  role: Role;
   teacher_label: string;
   theme_mode: string;
   created_at: string;
@@ -32,8 +35,8 @@ export interface MembershipsTable {
   id: Generated<number>;
   workspace_id: number;
   user_id: number;
-  role: string;
-  status: string;
+  role: Role;
+  status: MemberStatus;
   created_at: string;
   approved_at: string | null;
 }
@@ -85,8 +88,7 @@ export interface SpecialDatesTable {
   id: Generated<number>;
   workspace_id: number;
   date: string;
-  /** EXEMPT or DEADLINE */
-  kind: string;
+  kind: SpecialDateKind;
   /** null: the whole space */
   student_id: number | null;
   custom_deadline: string | null;
@@ -100,7 +102,7 @@ export interface CheckinsTable {
   workspace_id: number;
   student_id: number;
   checkin_date: string;
-  status: string;
+  status: CheckinStatus;
   is_published: number;
   published_at: string | null;
   planned_points_fen: number;
@@ -120,7 +122,7 @@ export interface CheckinItemsTable {
   points_fen: number;
   requirement_text: string;
   reference_images: string;
-  status: string;
+  status: ItemStatus;
   score_fen: number | null;
   curriculum_book_id: string | null;
   curriculum_batch_no: number | null;
@@ -131,7 +133,7 @@ export interface SubmissionsTable {
   id: Generated<number>;
   item_id: number;
   version_no: number;
-  review_status: string;
+  review_status: ReviewStatus;
   submitted_at: string;
   /** JSON list of media keys in page order */
   media_keys: string;
