@@ -3,7 +3,7 @@ import { hhmmToMinutes, isTimeOfDay, minutesOfDay, shortDate } from '../domain/t
 import { spaceRules, toSpecialDate } from '../services/checkin-view.js';
 import { ensureDay, recomputeCheckin } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
-import { specialDatesOn } from '../store/days-repo.js';
+import { specialDatesOn } from '../store/rules-repo.js';
 import type { SpaceJob } from './types.js';
 
 /** At the space's publishing time, today's template tasks go out to every pupil. */

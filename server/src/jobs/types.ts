@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import type { SpecialDate } from '../domain/status.js';
-import type { WorkspaceRow } from '../store/days-repo.js';
 import type { DB } from '../store/schema.js';
+import type { WorkspaceRow } from '../store/spaces-repo.js';
 
 /** What a job sees of the moment it runs in. */
 export interface JobMoment {

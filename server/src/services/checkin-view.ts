@@ -13,7 +13,9 @@ import {
   type StatusItem,
 } from '../domain/status.js';
 import { toWireTime } from '../domain/time.js';
-import type { CheckinRow, ItemRow, SpecialDateRow, SubmissionRow, WorkspaceRow } from '../store/days-repo.js';
+import type { CheckinRow, ItemRow, SubmissionRow } from '../store/days-repo.js';
+import type { SpecialDateRow } from '../store/rules-repo.js';
+import type { WorkspaceRow } from '../store/spaces-repo.js';
 import { mediaUrl, referenceUrl } from './media-links.js';
 
 // Row-to-wire mapping of check-ins. The status on the wire is recomputed from the rows and the

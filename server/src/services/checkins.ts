@@ -3,7 +3,7 @@ import type { Checkin } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { found } from '../domain/errors.js';
-import { cleanedKeys } from '../store/days-repo.js';
+import { cleanedKeys } from '../store/media-repo.js';
 import type { Q } from '../store/tx.js';
 import { mediaKeysOf, toCheckinDetail } from './checkin-view.js';
 import { loadCheckinParts } from './days.js';

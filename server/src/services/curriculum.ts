@@ -6,16 +6,10 @@ import { type CurriculumBook, findBook, parseBatchPicture } from '../curriculum/
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest } from '../domain/errors.js';
 import { isDate } from '../domain/time.js';
-import {
-  activePupilIds,
-  checkinsOfDay,
-  type ItemRow,
-  itemsOfDay,
-  specialDatesOn,
-  templatesOf,
-  workspaceById,
-} from '../store/days-repo.js';
+import { checkinsOfDay, type ItemRow, itemsOfDay } from '../store/days-repo.js';
+import { specialDatesOn, templatesOf } from '../store/rules-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
+import { activePupilIds, workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { parseKeyList, rulesFor, toSpecialDate } from './checkin-view.js';
 import {

@@ -5,18 +5,15 @@ import type { MemberCaller } from '../domain/caller.js';
 import { found } from '../domain/errors.js';
 import { countRows, dayRules, historyPendingDates, sortRows } from '../domain/status.js';
 import { todayIn } from '../domain/time.js';
+import { checkinsOfDay, itemsOfDay, pendingItemsBefore, submissionsOfDay } from '../store/days-repo.js';
+import { specialDatesOn } from '../store/rules-repo.js';
 import {
   activePupils,
-  checkinsOfDay,
-  itemsOfDay,
-  pendingItemsBefore,
   pendingMemberCount,
   type PupilRow,
-  specialDatesOn,
-  submissionsOfDay,
   workspaceById,
   type WorkspaceRow,
-} from '../store/days-repo.js';
+} from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import {
   groupBy,

@@ -2,17 +2,10 @@ import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { checkinStatus, type DayRules } from '../domain/status.js';
-import {
-  activePupilIds,
-  checkinsOfDay,
-  itemsOfCheckin,
-  specialDatesOn,
-  submissionsOfCheckin,
-  templatesOf,
-  workspaceById,
-  type WorkspaceRow,
-} from '../store/days-repo.js';
+import { checkinsOfDay, itemsOfCheckin, submissionsOfCheckin } from '../store/days-repo.js';
+import { specialDatesOn, templatesOf } from '../store/rules-repo.js';
 import type { CheckinItemsTable } from '../store/schema.js';
+import { activePupilIds, workspaceById, type WorkspaceRow } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
 import {
   type CheckinParts,

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { toWireTime } from '../domain/time.js';
-import { workspaceById } from '../store/days-repo.js';
+import { workspaceById } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
 
 /** The newest this many are listed and counted; older ones have long been seen or are moot. */

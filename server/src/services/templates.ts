@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
-import { templatesOf } from '../store/days-repo.js';
+import { templatesOf } from '../store/rules-repo.js';
 import type { TemplatesTable } from '../store/schema.js';
 import { inTransaction } from '../store/tx.js';
 

@@ -1,0 +1,16 @@
+import type { Q } from './tx.js';
+
+// Stored media records and upload sessions; the bytes live in the media store.
+
+/** Keys among `keys` whose files the retention rule removed. */
+export async function cleanedKeys(q: Q, workspaceId: number, keys: string[]): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const rows = await q
+    .selectFrom('media_objects')
+    .select('key')
+    .where('workspace_id', '=', workspaceId)
+    .where('is_cleaned', '=', 1)
+    .where('key', 'in', keys)
+    .execute();
+  return new Set(rows.map((r) => r.key));
+}

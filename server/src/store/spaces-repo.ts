@@ -1,0 +1,73 @@
+import { type Selectable, sql } from 'kysely';
+
+import type { MembershipsTable, WorkspacesTable } from './schema.js';
+import type { Q } from './tx.js';
+
+// Spaces and their members.
+
+export type WorkspaceRow = Selectable<WorkspacesTable>;
+export type MembershipRow = Selectable<MembershipsTable>;
+
+export function workspaceById(q: Q, workspaceId: number): Promise<WorkspaceRow | undefined> {
+  return q.selectFrom('workspaces').selectAll().where('id', '=', workspaceId).executeTakeFirst();
+}
+
+export interface PupilRow {
+  id: number;
+  username: string;
+  nickname: string;
+  pending_fen: number | null;
+  earned_fen: number | null;
+  deducted_fen: number | null;
+  settled_fen: number | null;
+  current_streak: number | null;
+  wallet_updated_at: string | null;
+}
+
+/** Active pupils of a space with their wallets, in the order they joined. */
+export function activePupils(q: Q, workspaceId: number): Promise<PupilRow[]> {
+  return q
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('wallets as w', (j) =>
+      j.onRef('w.workspace_id', '=', 'm.workspace_id').onRef('w.student_id', '=', 'u.id'),
+    )
+    .select([
+      'u.id',
+      'u.username',
+      'u.nickname',
+      'w.pending_fen',
+      'w.earned_fen',
+      'w.deducted_fen',
+      'w.settled_fen',
+      'w.current_streak',
+      'w.updated_at as wallet_updated_at',
+    ])
+    .where('m.workspace_id', '=', workspaceId)
+    .where('m.status', '=', 'ACTIVE')
+    .where('u.role', '=', 'STUDENT')
+    .orderBy(sql`coalesce(m.approved_at, m.created_at)`)
+    .orderBy('m.id')
+    .execute();
+}
+
+export function activePupilIds(q: Q, workspaceId: number): Promise<Array<{ id: number }>> {
+  return q
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select('u.id')
+    .where('m.workspace_id', '=', workspaceId)
+    .where('m.status', '=', 'ACTIVE')
+    .where('u.role', '=', 'STUDENT')
+    .execute();
+}
+
+export async function pendingMemberCount(q: Q, workspaceId: number): Promise<number> {
+  const row = await q
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('workspace_id', '=', workspaceId)
+    .where('status', '=', 'PENDING')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
