@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
 import { forbidden, unauthorized } from '../domain/errors.js';
 import { hashToken } from '../services/tokens.js';
+import { sessionByAccessHash, touchSession } from '../store/accounts-repo.js';
 
 export type AuthLevel =
   /** no token needed */
@@ -48,32 +49,10 @@ const ACTIVE_TOUCH_MS = 60_000;
 export async function authenticate(ctx: AppContext, token: string): Promise<Caller | null> {
   const now = ctx.clock();
   const nowText = now.toISOString();
-  const row = await ctx.database.db
-    .selectFrom('device_sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .leftJoin('memberships as m', 'm.user_id', 'u.id')
-    .select([
-      's.id as sessionId',
-      's.last_active_at',
-      'u.id as userId',
-      'u.role',
-      'u.username',
-      'u.nickname',
-      'u.teacher_label',
-      'm.workspace_id',
-      'm.status as membership_status',
-    ])
-    .where('s.access_hash', '=', hashToken(token))
-    .where('s.revoked_at', 'is', null)
-    .where('s.access_expires_at', '>', nowText)
-    .executeTakeFirst();
+  const row = await sessionByAccessHash(ctx.database.db, hashToken(token), nowText);
   if (!row) return null;
   if (now.getTime() - Date.parse(row.last_active_at) > ACTIVE_TOUCH_MS) {
-    await ctx.database.db
-      .updateTable('device_sessions')
-      .set({ last_active_at: nowText })
-      .where('id', '=', row.sessionId)
-      .execute();
+    await touchSession(ctx.database.db, row.sessionId, nowText);
   }
   return {
     userId: row.userId,
@@ -83,7 +62,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Call
     nickname: row.nickname,
     teacherLabel: row.teacher_label,
     workspaceId: row.workspace_id ?? null,
-    membershipStatus: (row.membership_status as Caller['membershipStatus']) ?? null,
+    membershipStatus: row.membership_status ?? null,
   };
 }
 

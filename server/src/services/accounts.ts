@@ -1,10 +1,17 @@
 import type { Role, TeacherUser, ThemeMode } from '@quorvel/contract';
-import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { badRequest, conflict } from '../domain/errors.js';
 import { newInviteCode } from '../domain/invite-code.js';
-import type { MembershipsTable, UsersTable, WorkspacesTable } from '../store/schema.js';
+import { insertUser, userByKey, type UserRow } from '../store/accounts-repo.js';
+import { insertStreakRules } from '../store/rules-repo.js';
+import {
+  insertMembership,
+  insertWorkspace,
+  type MembershipRow,
+  workspaceByInviteCode,
+  type WorkspaceRow,
+} from '../store/spaces-repo.js';
 import { isUniqueViolation, type Q } from '../store/tx.js';
 import { hashPassword } from './passwords.js';
 
@@ -82,27 +89,22 @@ export interface NewUser {
   themeMode?: ThemeMode;
 }
 
-export async function createUser(q: Q, ctx: AppContext, u: NewUser): Promise<Selectable<UsersTable>> {
+export async function createUser(q: Q, ctx: AppContext, u: NewUser): Promise<UserRow> {
   const username = checkUsername(u.username);
   const passwordHash = u.passwordHash ?? (await hashPassword(checkNewPassword(u.password ?? '')));
   const key = usernameKey(username);
-  const taken = await q.selectFrom('users').select('id').where('username_key', '=', key).executeTakeFirst();
-  if (taken) throw conflict('该账号已被注册，请换一个账号名');
+  if (await userByKey(q, key)) throw conflict('该账号已被注册，请换一个账号名');
   try {
-    return await q
-      .insertInto('users')
-      .values({
-        username,
-        username_key: key,
-        password_hash: passwordHash,
-        nickname: checkNickname(u.nickname, username),
-        role: u.role,
-        teacher_label: u.role === 'TEACHER' ? checkLabel(u.teacherLabel ?? '') : '',
-        theme_mode: u.themeMode ?? 'SYSTEM',
-        created_at: ctx.clock().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await insertUser(q, {
+      username,
+      username_key: key,
+      password_hash: passwordHash,
+      nickname: checkNickname(u.nickname, username),
+      role: u.role,
+      teacher_label: u.role === 'TEACHER' ? checkLabel(u.teacherLabel ?? '') : '',
+      theme_mode: u.themeMode ?? 'SYSTEM',
+      created_at: ctx.clock().toISOString(),
+    });
   } catch (err) {
     // Two registrations of one name at the same moment: the database decides.
     if (isUniqueViolation(err)) throw conflict('该账号已被注册，请换一个账号名');
@@ -114,12 +116,7 @@ export async function createUser(q: Q, ctx: AppContext, u: NewUser): Promise<Sel
 export async function unusedInviteCode(q: Q): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const code = newInviteCode();
-    const used = await q
-      .selectFrom('workspaces')
-      .select('id')
-      .where('invite_code', '=', code)
-      .executeTakeFirst();
-    if (!used) return code;
+    if (!(await workspaceByInviteCode(q, code))) return code;
   }
   throw new Error('no free invite code found');
 }
@@ -131,40 +128,30 @@ export interface NewWorkspace {
 }
 
 /** A space with the default rules and the preset streak ladder. */
-export async function createWorkspace(
-  q: Q,
-  ctx: AppContext,
-  w: NewWorkspace,
-): Promise<Selectable<WorkspacesTable>> {
+export async function createWorkspace(q: Q, ctx: AppContext, w: NewWorkspace): Promise<WorkspaceRow> {
   const now = ctx.clock().toISOString();
-  const row = await q
-    .insertInto('workspaces')
-    .values({
-      name: checkWorkspaceName(w.name),
-      invite_code: w.inviteCode ?? (await unusedInviteCode(q)),
-      weekday_deadline: WORKSPACE_DEFAULTS.weekdayDeadline,
-      weekend_deadline: WORKSPACE_DEFAULTS.weekendDeadline,
-      auto_publish_enabled: WORKSPACE_DEFAULTS.autoPublishEnabled ? 1 : 0,
-      auto_publish_time: WORKSPACE_DEFAULTS.autoPublishTime,
-      video_retention_days: WORKSPACE_DEFAULTS.videoRetentionDays,
-      time_zone: w.timeZone ?? ctx.config.timeZone,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await q
-    .insertInto('streak_rules')
-    .values(
-      PRESET_STREAK_LADDER.map((r, i) => ({
-        workspace_id: row.id,
-        days: r.days,
-        bonus_fen: r.bonusFen,
-        enabled: 1,
-        title: r.title,
-        position: i + 1,
-      })),
-    )
-    .execute();
+  const row = await insertWorkspace(q, {
+    name: checkWorkspaceName(w.name),
+    invite_code: w.inviteCode ?? (await unusedInviteCode(q)),
+    weekday_deadline: WORKSPACE_DEFAULTS.weekdayDeadline,
+    weekend_deadline: WORKSPACE_DEFAULTS.weekendDeadline,
+    auto_publish_enabled: WORKSPACE_DEFAULTS.autoPublishEnabled ? 1 : 0,
+    auto_publish_time: WORKSPACE_DEFAULTS.autoPublishTime,
+    video_retention_days: WORKSPACE_DEFAULTS.videoRetentionDays,
+    time_zone: w.timeZone ?? ctx.config.timeZone,
+    created_at: now,
+  });
+  await insertStreakRules(
+    q,
+    PRESET_STREAK_LADDER.map((r, i) => ({
+      workspace_id: row.id,
+      days: r.days,
+      bonus_fen: r.bonusFen,
+      enabled: 1,
+      title: r.title,
+      position: i + 1,
+    })),
+  );
   return row;
 }
 
@@ -172,21 +159,17 @@ export async function addMember(
   q: Q,
   ctx: AppContext,
   m: { workspaceId: number; userId: number; role: Role; status: 'ACTIVE' | 'PENDING' },
-): Promise<Selectable<MembershipsTable>> {
+): Promise<MembershipRow> {
   const now = ctx.clock().toISOString();
   try {
-    return await q
-      .insertInto('memberships')
-      .values({
-        workspace_id: m.workspaceId,
-        user_id: m.userId,
-        role: m.role,
-        status: m.status,
-        created_at: now,
-        approved_at: m.status === 'ACTIVE' ? now : null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await insertMembership(q, {
+      workspace_id: m.workspaceId,
+      user_id: m.userId,
+      role: m.role,
+      status: m.status,
+      created_at: now,
+      approved_at: m.status === 'ACTIVE' ? now : null,
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该账号已加入或申请加入其他教学空间');
     throw err;
@@ -194,7 +177,7 @@ export async function addMember(
 }
 
 export function toTeacherUser(
-  row: Pick<Selectable<UsersTable>, 'id' | 'username' | 'nickname' | 'teacher_label' | 'theme_mode'>,
+  row: Pick<UserRow, 'id' | 'username' | 'nickname' | 'teacher_label' | 'theme_mode'>,
 ): TeacherUser {
   const theme = row.theme_mode;
   return {

@@ -11,6 +11,8 @@ import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
 import { AppError, badRequest, found, unauthorized } from '../domain/errors.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
+import { updateUser, userById, userByKey } from '../store/accounts-repo.js';
+import { membershipWithSpace, pupilMembership } from '../store/spaces-repo.js';
 import { inTransaction } from '../store/tx.js';
 import {
   addMember,
@@ -38,7 +40,7 @@ export async function login(ctx: AppContext, body: LoginRequest, ip: string): Pr
   const key = usernameKey(body.username);
   const scopes = [accountScope(key), addressScope(ip)];
   const reserved = await reserveAttempt(ctx, scopes);
-  const user = await db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+  const user = await userByKey(db, key);
   // The same hash work whether or not the account exists.
   const passwordOk = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash()));
   if (!user || !passwordOk || (body.expectedRole !== undefined && user.role !== body.expectedRole)) {
@@ -87,18 +89,12 @@ export async function register(ctx: AppContext, body: RegisterRequest): Promise<
 export async function accountState(ctx: AppContext, caller: Caller): Promise<AccountState> {
   const db = ctx.database.db;
   const [user, membership] = await Promise.all([
-    db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('memberships as m')
-      .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
-      .selectAll('w')
-      .select('m.status as membership_status')
-      .where('m.user_id', '=', caller.userId)
-      .executeTakeFirst(),
+    userById(db, caller.userId),
+    membershipWithSpace(db, caller.userId),
   ]);
   const active = membership?.membership_status === 'ACTIVE';
   return {
-    user: toTeacherUser(user),
+    user: toTeacherUser(found(user)),
     // A pending applicant learns only the space's name, not its settings.
     workspace: membership && active ? toWorkspace(membership) : null,
     workspaceStatus: !membership ? 'NONE' : active ? 'ACTIVE' : 'PENDING',
@@ -107,13 +103,7 @@ export async function accountState(ctx: AppContext, caller: Caller): Promise<Acc
 }
 
 export async function setTheme(ctx: AppContext, caller: Caller, themeMode: ThemeMode): Promise<TeacherUser> {
-  const row = await ctx.database.db
-    .updateTable('users')
-    .set({ theme_mode: themeMode })
-    .where('id', '=', caller.userId)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return toTeacherUser(row);
+  return toTeacherUser(await updateUser(ctx.database.db, caller.userId, { theme_mode: themeMode }));
 }
 
 /** Needs the old password; every other device of the user is signed out, this one stays. */
@@ -124,11 +114,7 @@ export async function changePassword(
   newPassword: string,
 ): Promise<void> {
   const db = ctx.database.db;
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', caller.userId)
-    .executeTakeFirstOrThrow();
+  const user = found(await userById(db, caller.userId));
   // Guessing the old password here counts against the same limit as guessing at login.
   const scopes = [accountScope(user.username_key)];
   const next = checkNewPassword(newPassword);
@@ -137,7 +123,7 @@ export async function changePassword(
   const hash = await hashPassword(next);
   await inTransaction(ctx, async (trx) => {
     await releaseAttempt(trx, reserved);
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', caller.userId).execute();
+    await updateUser(trx, caller.userId, { password_hash: hash });
     await revokeUserSessions(trx, ctx, caller.userId, caller.sessionId);
   });
 }
@@ -153,16 +139,8 @@ export async function resetPupilPassword(
   if ([...newPassword.trim()].length < PASSWORD_MIN) throw badRequest('新密码至少需要 4 位有效字符');
   const hash = await hashPassword(checkNewPassword(newPassword));
   await inTransaction(ctx, async (trx) => {
-    found(
-      await trx
-        .selectFrom('memberships')
-        .select('id')
-        .where('user_id', '=', studentId)
-        .where('workspace_id', '=', caller.workspaceId)
-        .where('role', '=', 'STUDENT')
-        .executeTakeFirst(),
-    );
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', studentId).execute();
+    found(await pupilMembership(trx, caller.workspaceId, studentId));
+    await updateUser(trx, studentId, { password_hash: hash });
     await revokeUserSessions(trx, ctx, studentId);
   });
 }

@@ -1,13 +1,23 @@
 import crypto from 'node:crypto';
 
 import type { Platform, SignedInDevice, TokenPair } from '@quorvel/contract';
-import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import type { Caller } from '../domain/caller.js';
 import { found, unauthorized } from '../domain/errors.js';
 import { toWireTime } from '../domain/time.js';
-import type { DB } from '../store/schema.js';
+import {
+  insertSession,
+  liveSessionOfUser,
+  liveSessionsOf,
+  recordRotatedToken,
+  revokeSessionRow,
+  revokeSessionsOf,
+  rotateSession,
+  sessionByRefreshHash,
+  sessionOfRotatedToken,
+} from '../store/accounts-repo.js';
+import { workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -70,30 +80,20 @@ export async function startSession(
 ): Promise<TokenPair> {
   const nowMs = ctx.clock().getTime();
   const deviceId = device.deviceId?.trim() || `anon-${newToken().slice(0, 16)}`;
-  await q
-    .updateTable('device_sessions')
-    .set({ revoked_at: iso(nowMs) })
-    .where('user_id', '=', userId)
-    .where('device_id', '=', deviceId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await revokeSessionsOf(q, userId, iso(nowMs), { deviceId });
   const t = freshTokens(nowMs);
-  const row = await q
-    .insertInto('device_sessions')
-    .values({
-      user_id: userId,
-      device_id: deviceId,
-      device_name: device.deviceName?.trim() || '未知设备',
-      platform: device.platform ?? 'WEB',
-      ...t.columns,
-      prev_refresh_hash: null,
-      rotated_at: null,
-      revoked_at: null,
-      created_at: iso(nowMs),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return tokenPair(t, row.id);
+  const id = await insertSession(q, {
+    user_id: userId,
+    device_id: deviceId,
+    device_name: device.deviceName?.trim() || '未知设备',
+    platform: device.platform ?? 'WEB',
+    ...t.columns,
+    prev_refresh_hash: null,
+    rotated_at: null,
+    revoked_at: null,
+    created_at: iso(nowMs),
+  });
+  return tokenPair(t, id);
 }
 
 const EXPIRED = '登录已失效，请重新登录';
@@ -117,42 +117,23 @@ export async function refreshSession(ctx: AppContext, refreshToken: string): Pro
 }
 
 async function tryRotate(
-  trx: Transaction<DB>,
+  trx: Q,
   ctx: AppContext,
   refreshToken: string,
 ): Promise<TokenPair | 'expired' | 'retry'> {
   const presented = hashToken(refreshToken);
   const nowMs = ctx.clock().getTime();
-  const current = await trx
-    .selectFrom('device_sessions')
-    .selectAll()
-    .where('refresh_hash', '=', presented)
-    .executeTakeFirst();
+  const current = await sessionByRefreshHash(trx, presented);
   if (current) {
     if (current.revoked_at !== null || Date.parse(current.refresh_expires_at) <= nowMs) return 'expired';
     const t = successorTokens(ctx, refreshToken, nowMs);
-    const moved = await trx
-      .updateTable('device_sessions')
-      .set({ ...t.columns, prev_refresh_hash: presented, rotated_at: iso(nowMs) })
-      .where('id', '=', current.id)
-      .where('refresh_hash', '=', presented)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 0) return 'retry';
-    await trx
-      .insertInto('rotated_refresh_tokens')
-      .values({ refresh_hash: presented, session_id: current.id, rotated_at: iso(nowMs) })
-      .execute();
+    const set = { ...t.columns, prev_refresh_hash: presented, rotated_at: iso(nowMs) };
+    if (!(await rotateSession(trx, current.id, presented, set))) return 'retry';
+    await recordRotatedToken(trx, presented, current.id, iso(nowMs));
     return tokenPair(t, current.id);
   }
 
-  const rotated = await trx
-    .selectFrom('rotated_refresh_tokens as r')
-    .innerJoin('device_sessions as s', 's.id', 'r.session_id')
-    .select(['s.id', 's.refresh_hash', 's.prev_refresh_hash', 's.rotated_at', 's.revoked_at'])
-    .select('s.refresh_expires_at')
-    .where('r.refresh_hash', '=', presented)
-    .executeTakeFirst();
+  const rotated = await sessionOfRotatedToken(trx, presented);
   if (!rotated || rotated.revoked_at !== null) return 'expired';
   const rotatedMs = rotated.rotated_at ? Date.parse(rotated.rotated_at) : Number.NEGATIVE_INFINITY;
   const graceful =
@@ -163,21 +144,12 @@ async function tryRotate(
   if (graceful)
     return same.columns.refresh_hash === rotated.refresh_hash ? tokenPair(same, rotated.id) : 'expired';
   // An older token, or the last one after the grace period: treat the session as stolen.
-  await trx
-    .updateTable('device_sessions')
-    .set({ revoked_at: iso(nowMs) })
-    .where('id', '=', rotated.id)
-    .execute();
+  await revokeSessionRow(trx, rotated.id, iso(nowMs));
   return 'expired';
 }
 
 export async function revokeSession(q: Q, ctx: AppContext, sessionId: number): Promise<void> {
-  await q
-    .updateTable('device_sessions')
-    .set({ revoked_at: ctx.clock().toISOString() })
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await revokeSessionRow(q, sessionId, ctx.clock().toISOString());
 }
 
 /** Ends every session of the user but `keepSessionId` (password changes and resets). */
@@ -187,22 +159,12 @@ export async function revokeUserSessions(
   userId: number,
   keepSessionId?: number,
 ): Promise<void> {
-  let query = q
-    .updateTable('device_sessions')
-    .set({ revoked_at: ctx.clock().toISOString() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null);
-  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
-  await query.execute();
+  await revokeSessionsOf(q, userId, ctx.clock().toISOString(), { exceptSessionId: keepSessionId });
 }
 
 async function zoneOf(q: Q, ctx: AppContext, caller: Caller): Promise<string> {
   if (caller.workspaceId === null) return ctx.config.timeZone;
-  const ws = await q
-    .selectFrom('workspaces')
-    .select('time_zone')
-    .where('id', '=', caller.workspaceId)
-    .executeTakeFirst();
+  const ws = await workspaceById(q, caller.workspaceId);
   return ws?.time_zone ?? ctx.config.timeZone;
 }
 
@@ -210,18 +172,7 @@ async function zoneOf(q: Q, ctx: AppContext, caller: Caller): Promise<string> {
 export async function listSessions(ctx: AppContext, caller: Caller): Promise<SignedInDevice[]> {
   const db = ctx.database.db;
   const now = ctx.clock().toISOString();
-  const [rows, zone] = await Promise.all([
-    db
-      .selectFrom('device_sessions')
-      .select(['id', 'device_name', 'platform', 'last_active_at'])
-      .where('user_id', '=', caller.userId)
-      .where('revoked_at', 'is', null)
-      .where('refresh_expires_at', '>', now)
-      .orderBy('last_active_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-    zoneOf(db, ctx, caller),
-  ]);
+  const [rows, zone] = await Promise.all([liveSessionsOf(db, caller.userId, now), zoneOf(db, ctx, caller)]);
   const devices = rows.map((r): SignedInDevice => ({
     sessionId: String(r.id),
     deviceName: r.device_name,
@@ -235,14 +186,7 @@ export async function listSessions(ctx: AppContext, caller: Caller): Promise<Sig
 /** Remote sign-out of one of the caller's own devices. */
 export async function endOwnSession(ctx: AppContext, caller: Caller, sessionId: number): Promise<void> {
   await inTransaction(ctx, async (trx) => {
-    const row = await trx
-      .selectFrom('device_sessions')
-      .select('id')
-      .where('id', '=', sessionId)
-      .where('user_id', '=', caller.userId)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    found(row);
+    found(await liveSessionOfUser(trx, sessionId, caller.userId));
     await revokeSession(trx, ctx, sessionId);
   });
 }

@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 
-import type { SpecialDatesTable, TemplatesTable } from './schema.js';
+import type { SpecialDatesTable, StreakRulesTable, TemplatesTable } from './schema.js';
 import type { Q } from './tx.js';
 
 // A space's rules: templates, special dates, streak rules and teachers' preferences.
@@ -27,4 +27,8 @@ export function specialDatesOn(q: Q, workspaceId: number, dates: string[]): Prom
     .where('date', 'in', dates)
     .where('is_cancelled', '=', 0)
     .execute();
+}
+
+export async function insertStreakRules(q: Q, rows: Array<Insertable<StreakRulesTable>>): Promise<void> {
+  if (rows.length > 0) await q.insertInto('streak_rules').values(rows).execute();
 }

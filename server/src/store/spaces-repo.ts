@@ -1,4 +1,4 @@
-import { type Selectable, sql } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 
 import type { MembershipsTable, WorkspacesTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -70,4 +70,38 @@ export async function pendingMemberCount(q: Q, workspaceId: number): Promise<num
     .where('status', '=', 'PENDING')
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+export function workspaceByInviteCode(q: Q, code: string): Promise<WorkspaceRow | undefined> {
+  return q.selectFrom('workspaces').selectAll().where('invite_code', '=', code).executeTakeFirst();
+}
+
+export function insertWorkspace(q: Q, row: Insertable<WorkspacesTable>): Promise<WorkspaceRow> {
+  return q.insertInto('workspaces').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export function insertMembership(q: Q, row: Insertable<MembershipsTable>): Promise<MembershipRow> {
+  return q.insertInto('memberships').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The user's one membership, with its space. */
+export function membershipWithSpace(q: Q, userId: number) {
+  return q
+    .selectFrom('memberships as m')
+    .innerJoin('workspaces as w', 'w.id', 'm.workspace_id')
+    .selectAll('w')
+    .select('m.status as membership_status')
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** A pupil's membership of the space, whatever its status. */
+export function pupilMembership(q: Q, workspaceId: number, studentId: number) {
+  return q
+    .selectFrom('memberships')
+    .selectAll()
+    .where('user_id', '=', studentId)
+    .where('workspace_id', '=', workspaceId)
+    .where('role', '=', 'STUDENT')
+    .executeTakeFirst();
 }
