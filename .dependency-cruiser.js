@@ -21,7 +21,7 @@ export default {
       severity: 'error',
       comment: 'An import the cruiser cannot follow would hide the rules below.',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     {
       name: 'services-not-to-http',

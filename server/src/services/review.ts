@@ -8,7 +8,6 @@ import { toFen, toYuan } from '../domain/money.js';
 import { dayTotalFen, itemScoreFen } from '../domain/review.js';
 import { hasPostDeadlineResubmit, isLate } from '../domain/status.js';
 import { toWireTime } from '../domain/time.js';
-import { workspaceById } from '../store/days-repo.js';
 import {
   completeCheckin,
   decideSubmission,
@@ -24,6 +23,7 @@ import {
   versionsOf,
 } from '../store/review-repo.js';
 import type { DB } from '../store/schema.js';
+import { workspaceById } from '../store/spaces-repo.js';
 import { inTransaction } from '../store/tx.js';
 import { parseKeyList, statusItems } from './checkin-view.js';
 import { loadCheckinDetail } from './checkins.js';

@@ -18,14 +18,8 @@ import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, conflict, found, notFound } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { isDate, isTimeOfDay } from '../domain/time.js';
-import {
-  activePupilIds,
-  type CheckinRow,
-  checkinsOfDay,
-  type ItemRow,
-  itemsOfDay,
-  specialDatesOn,
-} from '../store/days-repo.js';
+import { type CheckinRow, checkinsOfDay, type ItemRow, itemsOfDay } from '../store/days-repo.js';
+import { specialDatesOn } from '../store/rules-repo.js';
 import {
   cancelSpecialDates,
   checkinOfSpace,
@@ -41,6 +35,8 @@ import {
   updateItems,
 } from '../store/schedule-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
+import type { SpecialDateKind } from '../store/schema.js';
+import { activePupilIds } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { groupBy, referenceImagesJson } from './checkin-view.js';
 import { ensureDay, recomputeCheckin } from './days.js';
@@ -402,7 +398,7 @@ export interface SpecialDateInput {
   reason: string;
 }
 
-const KIND: Record<SpecialDateType, string> = { EXEMPT: 'EXEMPT', CUSTOM_DEADLINE: 'DEADLINE' };
+const KIND: Record<SpecialDateType, SpecialDateKind> = { EXEMPT: 'EXEMPT', CUSTOM_DEADLINE: 'DEADLINE' };
 
 async function checkedScope(q: Q, ws: number, targetDate: string, studentId: number | null) {
   if (!isDate(targetDate)) throw badRequest('日期格式不正确，请使用 YYYY-MM-DD');

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context.js';
 import { currentStreak, runAround, rungsReached, type StreakDay, streakKind } from '../domain/review.js';
 import { dayRules } from '../domain/status.js';
-import type { WorkspaceRow } from '../store/days-repo.js';
 import { daysOfPupil, ladderOf, rungsPaidBetween, specialDatesOfPupil } from '../store/review-repo.js';
+import type { WorkspaceRow } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
 import { spaceRules, toSpecialDate } from './checkin-view.js';
 import { appendLedgerEntry, setStreak } from './ledger.js';

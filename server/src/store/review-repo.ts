@@ -1,3 +1,4 @@
+import type { ItemStatus } from '@quorvel/contract';
 import type { Selectable, Updateable } from 'kysely';
 
 import type { ItemRow } from './days-repo.js';
@@ -147,7 +148,7 @@ export async function decideSubmission(
 export async function setItemDecision(
   q: Q,
   itemId: number,
-  status: string,
+  status: ItemStatus,
   scoreFen: number | null,
 ): Promise<void> {
   await q

@@ -1,7 +1,8 @@
 import type { Insertable, Updateable } from 'kysely';
 
-import type { CheckinRow, ItemRow, SpecialDateRow } from './days-repo.js';
-import type { CheckinItemsTable } from './schema.js';
+import type { CheckinRow, ItemRow } from './days-repo.js';
+import type { SpecialDateRow } from './rules-repo.js';
+import type { CheckinItemsTable, SpecialDateKind } from './schema.js';
 import type { Q } from './tx.js';
 
 // Queries of the schedule: task items written by teachers, publishing and special dates.
@@ -110,7 +111,7 @@ export function liveSpecialDates(
   q: Q,
   workspaceId: number,
   date: string,
-  kind: string,
+  kind: SpecialDateKind,
   studentId: number | null,
 ): Promise<SpecialDateRow[]> {
   let query = q
@@ -133,7 +134,7 @@ export async function cancelSpecialDates(q: Q, ids: readonly number[]): Promise<
 export interface NewSpecialDate {
   workspaceId: number;
   date: string;
-  kind: string;
+  kind: SpecialDateKind;
   studentId: number | null;
   customDeadline: string | null;
   reason: string;
