@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { found, notFound } from '../domain/errors.js';
 import { todayIn, toWireTime } from '../domain/time.js';
-import { workspaceById } from '../store/days-repo.js';
+import { workspaceById } from '../store/spaces-repo.js';
 import {
   activePupil,
   deleteTicketsBefore,

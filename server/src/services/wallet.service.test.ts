@@ -1,4 +1,4 @@
-import type { ExportTicket, LedgerOverview, SettleResult } from '@quorvel/contract';
+import type { ExportTicket, ItemStatus, LedgerOverview, SettleResult } from '@quorvel/contract';
 import ExcelJS from 'exceljs';
 import { beforeEach, expect, it } from 'vitest';
 
@@ -141,7 +141,7 @@ describeEachDb('wallet: overview, settlement and statement', (get) => {
   it("shows the month's published and exempt days with their status, oldest first", async () => {
     const db = svc.ctx.database.db;
     const now = svc.clock.now.toISOString();
-    const day = async (date: string, published: boolean, awardedFen: number, itemStatus: string) => {
+    const day = async (date: string, published: boolean, awardedFen: number, itemStatus: ItemStatus) => {
       const c = await db
         .insertInto('checkins')
         .values({

@@ -12,7 +12,7 @@ import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { todayIn, toWireTime } from '../domain/time.js';
-import { workspaceById, type WorkspaceRow } from '../store/days-repo.js';
+import { workspaceById, type WorkspaceRow } from '../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../store/tx.js';
 import {
   activePupil,
