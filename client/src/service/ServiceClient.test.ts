@@ -357,6 +357,13 @@ describe('uploads and downloads', () => {
     expect(fileNameFromDisposition(header, 'fallback.xlsx')).toBe(name);
   });
 
+  it('fails a download that never arrives with the fixed Chinese message', async () => {
+    const { client } = makeClient(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(client.downloadBlob('/v1/teacher/students/1/export/excel', 'x.xlsx')).rejects.toThrow(
+      TRANSPORT_FAILURE,
+    );
+  });
+
   it('fails a refused download with "导出文件失败"', async () => {
     const { client } = makeClient(() => new Response('no', { status: 403 }));
     await expect(client.downloadBlob('/v1/teacher/students/1/export/excel', 'x.xlsx')).rejects.toThrow(

@@ -382,9 +382,13 @@ export class ServiceClient {
   async downloadBlob(path: string, fallbackName: string, ticketUrl?: () => Promise<string>): Promise<void> {
     const handheld = /android|iphone|ipad/i.test(this.platform.userAgent);
     const get = (token: string | null) =>
-      this.platform.fetch(this.baseUrl + path, {
-        headers: { ...this.getIsolationHeaders(), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      });
+      this.platform
+        .fetch(this.baseUrl + path, {
+          headers: { ...this.getIsolationHeaders(), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        })
+        .catch((err: unknown) => {
+          throw new TransportError(err);
+        });
     let res = await get(this.getToken());
     if (res.status === 401 && this.getRefreshToken() && (await this.tryRefreshTokens())) {
       res = await get(this.getToken());
