@@ -1,4 +1,5 @@
 import type {
+  CheckinStatus,
   DailyPublishResult,
   DailyPublishTask,
   ReferenceImageKey,
@@ -18,7 +19,13 @@ import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, conflict, found, notFound } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { isDate, isTimeOfDay } from '../domain/time.js';
-import { type CheckinRow, checkinsOfDay, type ItemRow, itemsOfDay } from '../store/days-repo.js';
+import {
+  type CheckinRow,
+  checkinsOfDay,
+  type ItemRow,
+  itemsOfDay,
+  submissionsOfDay,
+} from '../store/days-repo.js';
 import { specialDatesOn } from '../store/rules-repo.js';
 import {
   cancelSpecialDates,
@@ -32,14 +39,15 @@ import {
   mediaOfSpace,
   type NewSpecialDate,
   publishCheckins,
+  setCheckinStatus,
   updateItems,
 } from '../store/schedule-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
 import type { SpecialDateKind } from '../store/schema.js';
-import { activePupilIds } from '../store/spaces-repo.js';
+import { activePupilIds, workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
-import { groupBy, referenceImagesJson } from './checkin-view.js';
-import { ensureDay, recomputeCheckin } from './days.js';
+import { groupBy, referenceImagesJson, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
+import { ensureDay } from './days.js';
 import { MAX_POINTS_FEN } from './templates.js';
 
 const TITLE_MAX = 100;
@@ -154,8 +162,47 @@ async function lockSpace(trx: Q, ctx: AppContext, workspaceId: number) {
   }
 }
 
-async function recomputeAll(trx: Q, ctx: AppContext, ids: Iterable<number>) {
-  for (const id of [...new Set(ids)].sort((a, b) => a - b)) await recomputeCheckin(trx, ctx, id);
+/**
+ * Stores the status and planned points the rows of the date's check-ins `ids` stand for now: the
+ * day is read in a fixed number of queries and written in one statement per outcome, whatever the
+ * class size.
+ */
+async function recomputeDay(
+  trx: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  date: string,
+  ids: Iterable<number>,
+) {
+  const wanted = new Set(ids);
+  if (wanted.size === 0) return;
+  const [ws, checkins, items, subs, specials] = await Promise.all([
+    workspaceById(trx, workspaceId),
+    checkinsOfDay(trx, workspaceId, date),
+    itemsOfDay(trx, workspaceId, date),
+    submissionsOfDay(trx, workspaceId, date),
+    specialDatesOn(trx, workspaceId, [date]),
+  ]);
+  if (!ws) return;
+  const itemsBy = groupBy(items, (i) => i.checkin_id);
+  const subsByItem = groupBy(subs, (s) => s.item_id);
+  const special = specials.map(toSpecialDate);
+  const now = ctx.clock().toISOString();
+  const outcomes = new Map<string, { status: CheckinStatus; plannedFen: number; ids: number[] }>();
+  for (const checkin of checkins) {
+    if (!wanted.has(checkin.id)) continue;
+    const own = itemsBy.get(checkin.id) ?? [];
+    const status = statusOf({ checkin, items: own, subsByItem, rules: rulesFor(ws, checkin, special) }, now);
+    const plannedFen = own.reduce((sum, i) => sum + i.points_fen, 0);
+    if (status === checkin.status && plannedFen === checkin.planned_points_fen) continue;
+    const key = `${status}|${plannedFen}`;
+    const group = outcomes.get(key) ?? { status, plannedFen, ids: [] };
+    group.ids.push(checkin.id);
+    outcomes.set(key, group);
+  }
+  for (const { status, plannedFen, ids: group } of outcomes.values()) {
+    await setCheckinStatus(trx, group, status, plannedFen, now);
+  }
 }
 
 const nextPosition = (items: ItemRow[] | undefined) =>
@@ -190,9 +237,11 @@ export async function createItem(
         created_at: now,
       })),
     );
-    await recomputeAll(
+    await recomputeDay(
       trx,
       ctx,
+      ws,
+      named.checkin_date,
       targets.map((c) => c.id),
     );
     return {
@@ -225,7 +274,7 @@ export async function updateItem(
       : { open: [], kept: 0 };
     const ids = [item.id, ...open.map((i) => i.id)];
     await updateItems(trx, ids, fields);
-    await recomputeAll(trx, ctx, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
+    await recomputeDay(trx, ctx, ws, item.checkin_date, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
     return { itemId: item.id, changed: ids.length, keptSubmitted: kept };
   });
 }
@@ -267,7 +316,7 @@ export async function deleteItem(
       : { open: [], kept: 0 };
     const ids = [item.id, ...open.map((i) => i.id)];
     await deleteItems(trx, ids);
-    await recomputeAll(trx, ctx, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
+    await recomputeDay(trx, ctx, ws, item.checkin_date, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
     return { itemId: item.id, changed: ids.length, keptSubmitted: kept };
   });
 }
@@ -354,7 +403,7 @@ export async function publishDay(
       day.checkins.map((c) => c.id),
       now,
     );
-    await recomputeAll(trx, ctx, [...changed, ...published]);
+    await recomputeDay(trx, ctx, ws, date, [...changed, ...published]);
 
     const statuses = await trx
       .selectFrom('checkins')
@@ -408,9 +457,11 @@ async function checkedScope(q: Q, ws: number, targetDate: string, studentId: num
 /** The day's check-ins the scope covers: the pupil's, or every one of the space. */
 async function recomputeScope(trx: Q, ctx: AppContext, ws: number, date: string, studentId: number | null) {
   const checkins = await checkinsOfDay(trx, ws, date);
-  await recomputeAll(
+  await recomputeDay(
     trx,
     ctx,
+    ws,
+    date,
     checkins.filter((c) => studentId === null || c.student_id === studentId).map((c) => c.id),
   );
 }

@@ -1,3 +1,4 @@
+import type { CheckinStatus } from '@quorvel/contract';
 import type { Insertable, Updateable } from 'kysely';
 
 import type { CheckinRow, ItemRow } from './days-repo.js';
@@ -92,6 +93,23 @@ export async function publishCheckins(q: Q, ids: readonly number[], nowIso: stri
     out.push(...rows.map((r) => r.id));
   }
   return out;
+}
+
+/** One outcome for many check-ins of a day. */
+export async function setCheckinStatus(
+  q: Q,
+  ids: readonly number[],
+  status: CheckinStatus,
+  plannedFen: number,
+  nowIso: string,
+): Promise<void> {
+  for (const part of chunks(ids)) {
+    await q
+      .updateTable('checkins')
+      .set({ status, planned_points_fen: plannedFen, updated_at: nowIso })
+      .where('id', 'in', part)
+      .execute();
+  }
 }
 
 export function isActivePupil(q: Q, workspaceId: number, studentId: number) {
