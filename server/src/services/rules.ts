@@ -5,6 +5,16 @@ import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { isTimeOfDay } from '../domain/time.js';
+import {
+  deleteStreakRules,
+  enabledStreakRules,
+  insertStreakRules,
+  savePreferences,
+  storedPreferences,
+  streakRuleIds,
+  updateStreakRule,
+} from '../store/rules-repo.js';
+import { updateWorkspace } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { toWorkspace } from './mappers.js';
 
@@ -36,25 +46,12 @@ export async function updateScheduleRules(
     }
     set.video_retention_days = days;
   }
-  const row = await ctx.database.db
-    .updateTable('workspaces')
-    .set(set)
-    .where('id', '=', caller.workspaceId)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return toWorkspace(row);
+  return toWorkspace(await updateWorkspace(ctx.database.db, caller.workspaceId, set));
 }
 
 /** The ladder of a space in the teachers' order; also read by the streak bonus rule. */
 export async function streakRulesOf(q: Q, workspaceId: number): Promise<StreakRule[]> {
-  const rows = await q
-    .selectFrom('streak_rules')
-    .select(['id', 'title', 'days', 'bonus_fen'])
-    .where('workspace_id', '=', workspaceId)
-    .where('enabled', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const rows = await enabledStreakRules(q, workspaceId);
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -89,25 +86,17 @@ export async function putStreakRules(
     return { id: r.id, title: title || `连续打卡 ${r.streakDays} 天`, days: r.streakDays, fen };
   });
   return inTransaction(ctx, async (trx) => {
-    const existing = await trx
-      .selectFrom('streak_rules')
-      .select('id')
-      .where('workspace_id', '=', caller.workspaceId)
-      .execute();
-    const ids = new Set(existing.map((r) => r.id));
+    const ids = new Set(await streakRuleIds(trx, caller.workspaceId));
     for (const r of checkedRules) if (r.id !== undefined) found(ids.has(r.id) ? r : undefined);
     const kept = new Set(checkedRules.flatMap((r) => (r.id === undefined ? [] : [r.id])));
     const gone = [...ids].filter((id) => !kept.has(id));
-    if (gone.length > 0) await trx.deleteFrom('streak_rules').where('id', 'in', gone).execute();
+    await deleteStreakRules(trx, gone);
     for (const [i, r] of checkedRules.entries()) {
       const values = { title: r.title, days: r.days, bonus_fen: r.fen, enabled: 1, position: i + 1 };
       if (r.id === undefined) {
-        await trx
-          .insertInto('streak_rules')
-          .values({ workspace_id: caller.workspaceId, ...values })
-          .execute();
+        await insertStreakRules(trx, [{ workspace_id: caller.workspaceId, ...values }]);
       } else {
-        await trx.updateTable('streak_rules').set(values).where('id', '=', r.id).execute();
+        await updateStreakRule(trx, r.id, values);
       }
     }
     return streakRulesOf(trx, caller.workspaceId);
@@ -125,15 +114,11 @@ export const DEFAULT_PREFERENCES: TeacherPreferences = {
 
 /** Stored switches over the defaults; a damaged record reads as the defaults. */
 export async function preferencesOf(q: Q, userId: number): Promise<TeacherPreferences> {
-  const row = await q
-    .selectFrom('preferences')
-    .select('prefs')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return { ...DEFAULT_PREFERENCES };
+  const prefs = await storedPreferences(q, userId);
+  if (prefs === undefined) return { ...DEFAULT_PREFERENCES };
   let stored: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(row.prefs);
+    const parsed: unknown = JSON.parse(prefs);
     if (parsed && typeof parsed === 'object') stored = parsed as Record<string, unknown>;
   } catch {
     stored = {};
@@ -162,12 +147,7 @@ export async function putPreferences(
   if (input.dailyFixedTime !== undefined) checkTime(input.dailyFixedTime, '每日提醒时间');
   return inTransaction(ctx, async (trx) => {
     const next = { ...(await preferencesOf(trx, caller.userId)), ...input };
-    const now = ctx.clock().toISOString();
-    await trx
-      .insertInto('preferences')
-      .values({ user_id: caller.userId, prefs: JSON.stringify(next), updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ prefs: JSON.stringify(next), updated_at: now }))
-      .execute();
+    await savePreferences(trx, caller.userId, JSON.stringify(next), ctx.clock().toISOString());
     return next;
   });
 }

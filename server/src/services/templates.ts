@@ -5,7 +5,14 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
-import { templatesOf } from '../store/rules-repo.js';
+import {
+  deleteTemplateOfSpace,
+  insertTemplate,
+  lastTemplatePosition,
+  templateOfSpace,
+  templatesOf,
+  updateTemplateRow,
+} from '../store/rules-repo.js';
 import type { TemplatesTable } from '../store/schema.js';
 import { inTransaction } from '../store/tx.js';
 
@@ -61,29 +68,20 @@ export async function createTemplate(
   return inTransaction(ctx, async (trx) => {
     let position = input.sortOrder;
     if (position === undefined) {
-      const last = await trx
-        .selectFrom('templates')
-        .select((eb) => eb.fn.max<number | null>('position').as('p'))
-        .where('workspace_id', '=', caller.workspaceId)
-        .executeTakeFirst();
-      position = Number(last?.p ?? 0) + 1;
+      position = (await lastTemplatePosition(trx, caller.workspaceId)) + 1;
     }
-    const row = await trx
-      .insertInto('templates')
-      .values({
-        workspace_id: caller.workspaceId,
-        position,
-        subject: input.subject,
-        title,
-        material_type: input.materialType,
-        points_fen: fen,
-        requirement_text: description,
-        reference_images: '[]',
-        curriculum_book_id: null,
-        created_at: ctx.clock().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertTemplate(trx, {
+      workspace_id: caller.workspaceId,
+      position,
+      subject: input.subject,
+      title,
+      material_type: input.materialType,
+      points_fen: fen,
+      requirement_text: description,
+      reference_images: '[]',
+      curriculum_book_id: null,
+      created_at: ctx.clock().toISOString(),
+    });
     return toTaskTemplate(row);
   });
 }
@@ -96,37 +94,20 @@ export async function updateTemplate(
 ): Promise<TaskTemplate> {
   const { title, description, fen } = checked(input);
   return inTransaction(ctx, async (trx) => {
-    const current = found(
-      await trx
-        .selectFrom('templates')
-        .selectAll()
-        .where('id', '=', id)
-        .where('workspace_id', '=', caller.workspaceId)
-        .executeTakeFirst(),
-    );
-    const row = await trx
-      .updateTable('templates')
-      .set({
-        title,
-        subject: input.subject,
-        material_type: input.materialType,
-        points_fen: fen,
-        requirement_text: description,
-        position: input.sortOrder ?? current.position,
-      })
-      .where('id', '=', current.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const current = found(await templateOfSpace(trx, caller.workspaceId, id));
+    const row = await updateTemplateRow(trx, current.id, {
+      title,
+      subject: input.subject,
+      material_type: input.materialType,
+      points_fen: fen,
+      requirement_text: description,
+      position: input.sortOrder ?? current.position,
+    });
     return toTaskTemplate(row);
   });
 }
 
 /** Days already generated keep their items; only later days lose the template. */
 export async function deleteTemplate(ctx: AppContext, caller: MemberCaller, id: number): Promise<void> {
-  const res = await ctx.database.db
-    .deleteFrom('templates')
-    .where('id', '=', id)
-    .where('workspace_id', '=', caller.workspaceId)
-    .executeTakeFirst();
-  if (Number(res.numDeletedRows) === 0) found(undefined);
+  if (!(await deleteTemplateOfSpace(ctx.database.db, caller.workspaceId, id))) found(undefined);
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 
 import type { SpecialDatesTable, StreakRulesTable, TemplatesTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -31,4 +31,92 @@ export function specialDatesOn(q: Q, workspaceId: number, dates: string[]): Prom
 
 export async function insertStreakRules(q: Q, rows: Array<Insertable<StreakRulesTable>>): Promise<void> {
   if (rows.length > 0) await q.insertInto('streak_rules').values(rows).execute();
+}
+
+// Streak rules
+
+/** Enabled rungs of the ladder in the teachers' order. */
+export function enabledStreakRules(q: Q, workspaceId: number) {
+  return q
+    .selectFrom('streak_rules')
+    .select(['id', 'title', 'days', 'bonus_fen'])
+    .where('workspace_id', '=', workspaceId)
+    .where('enabled', '=', 1)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function streakRuleIds(q: Q, workspaceId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('streak_rules')
+    .select('id')
+    .where('workspace_id', '=', workspaceId)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function deleteStreakRules(q: Q, ids: number[]): Promise<void> {
+  if (ids.length > 0) await q.deleteFrom('streak_rules').where('id', 'in', ids).execute();
+}
+
+export async function updateStreakRule(q: Q, id: number, set: Updateable<StreakRulesTable>): Promise<void> {
+  await q.updateTable('streak_rules').set(set).where('id', '=', id).execute();
+}
+
+// Preferences
+
+export async function storedPreferences(q: Q, userId: number): Promise<string | undefined> {
+  const row = await q
+    .selectFrom('preferences')
+    .select('prefs')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.prefs;
+}
+
+export async function savePreferences(q: Q, userId: number, prefs: string, at: string): Promise<void> {
+  await q
+    .insertInto('preferences')
+    .values({ user_id: userId, prefs, updated_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ prefs, updated_at: at }))
+    .execute();
+}
+
+// Templates
+
+export async function lastTemplatePosition(q: Q, workspaceId: number): Promise<number> {
+  const last = await q
+    .selectFrom('templates')
+    .select((eb) => eb.fn.max<number | null>('position').as('p'))
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+  return Number(last?.p ?? 0);
+}
+
+export function templateOfSpace(q: Q, workspaceId: number, id: number): Promise<TemplateRow | undefined> {
+  return q
+    .selectFrom('templates')
+    .selectAll()
+    .where('id', '=', id)
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+}
+
+export function insertTemplate(q: Q, row: Insertable<TemplatesTable>): Promise<TemplateRow> {
+  return q.insertInto('templates').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export function updateTemplateRow(q: Q, id: number, set: Updateable<TemplatesTable>): Promise<TemplateRow> {
+  return q.updateTable('templates').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/** False when the space holds no such template. */
+export async function deleteTemplateOfSpace(q: Q, workspaceId: number, id: number): Promise<boolean> {
+  const res = await q
+    .deleteFrom('templates')
+    .where('id', '=', id)
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
 }

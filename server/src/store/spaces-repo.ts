@@ -1,4 +1,4 @@
-import { type Insertable, type Selectable, sql } from 'kysely';
+import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
 import type { MembershipsTable, WorkspacesTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -104,4 +104,17 @@ export function pupilMembership(q: Q, workspaceId: number, studentId: number) {
     .where('workspace_id', '=', workspaceId)
     .where('role', '=', 'STUDENT')
     .executeTakeFirst();
+}
+
+export function updateWorkspace(
+  q: Q,
+  workspaceId: number,
+  set: Updateable<WorkspacesTable>,
+): Promise<WorkspaceRow> {
+  return q
+    .updateTable('workspaces')
+    .set(set)
+    .where('id', '=', workspaceId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
