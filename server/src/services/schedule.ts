@@ -30,12 +30,15 @@ import { specialDatesOn } from '../store/rules-repo.js';
 import {
   cancelSpecialDates,
   checkinOfSpace,
+  checkinStatuses,
   deleteItems,
   insertItems,
+  insertNotifications,
   insertSpecialDates,
   isActivePupil,
   itemOfSpace,
   liveSpecialDates,
+  lockWorkspaceRow,
   mediaOfSpace,
   type NewSpecialDate,
   publishCheckins,
@@ -158,7 +161,7 @@ async function dayOf(q: Q, workspaceId: number, date: string) {
 /** Two teachers writing one day at once must not both add the same items. */
 async function lockSpace(trx: Q, ctx: AppContext, workspaceId: number) {
   if (ctx.database.dialect === 'postgres') {
-    await trx.selectFrom('workspaces').select('id').where('id', '=', workspaceId).forUpdate().execute();
+    await lockWorkspaceRow(trx, workspaceId);
   }
 }
 
@@ -405,11 +408,10 @@ export async function publishDay(
     );
     await recomputeDay(trx, ctx, ws, date, [...changed, ...published]);
 
-    const statuses = await trx
-      .selectFrom('checkins')
-      .select(['id', 'student_id', 'status'])
-      .where('id', 'in', day.checkins.length > 0 ? day.checkins.map((c) => c.id) : [0])
-      .execute();
+    const statuses = await checkinStatuses(
+      trx,
+      day.checkins.map((c) => c.id),
+    );
     const noticeText =
       typed ||
       taskSummary(
@@ -428,11 +430,7 @@ export async function publishDay(
         payload: JSON.stringify({ checkinId: c.id, date }),
         created_at: now,
       }));
-    for (let i = 0; i < rows.length; i += 200)
-      await trx
-        .insertInto('notifications')
-        .values(rows.slice(i, i + 200))
-        .execute();
+    await insertNotifications(trx, rows);
     return { date, published: published.length, notified: rows.length, noticeText };
   });
 }

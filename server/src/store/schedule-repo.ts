@@ -3,7 +3,7 @@ import type { Insertable, Updateable } from 'kysely';
 
 import type { CheckinRow, ItemRow } from './days-repo.js';
 import type { SpecialDateRow } from './rules-repo.js';
-import type { CheckinItemsTable, SpecialDateKind } from './schema.js';
+import type { CheckinItemsTable, NotificationsTable, SpecialDateKind } from './schema.js';
 import type { Q } from './tx.js';
 
 // Queries of the schedule: task items written by teachers, publishing and special dates.
@@ -177,4 +177,31 @@ export async function insertSpecialDates(q: Q, rows: readonly NewSpecialDate[]):
       )
       .execute();
   }
+}
+
+/** Holds the space's row until the transaction ends (PostgreSQL; SQLite writes one at a time anyway). */
+export async function lockWorkspaceRow(q: Q, workspaceId: number): Promise<void> {
+  await q.selectFrom('workspaces').select('id').where('id', '=', workspaceId).forUpdate().execute();
+}
+
+export async function checkinStatuses(q: Q, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  const out: Array<{ id: number; student_id: number; status: CheckinStatus }> = [];
+  for (const part of chunks(ids)) {
+    out.push(
+      ...(await q
+        .selectFrom('checkins')
+        .select(['id', 'student_id', 'status'])
+        .where('id', 'in', part)
+        .execute()),
+    );
+  }
+  return out;
+}
+
+export async function insertNotifications(
+  q: Q,
+  rows: ReadonlyArray<Insertable<NotificationsTable>>,
+): Promise<void> {
+  for (const part of chunks(rows)) await q.insertInto('notifications').values(part).execute();
 }
