@@ -9,3 +9,7 @@ export type * from './rules.js';
 export type * from './schedule.js';
 export type * from './student.js';
 export type * from './wallet.js';
+
+// Values both sides share.
+export { addDays } from './dates.js';
+export { DEFAULT_PREFERENCES } from './rules.js';

@@ -13,6 +13,16 @@ export interface StreakRulesRequest {
 }
 
 /** A teacher's notification switches (GET/PUT /v1/teacher/preferences). */
+/** Notification switches of a teacher who never saved any. */
+export const DEFAULT_PREFERENCES: TeacherPreferences = {
+  remindBefore60m: true,
+  remindBefore30m: true,
+  dailyFixedTime: '20:00',
+  notifyTaskAndReview: true,
+  teacherNotifyAllSubmitted: true,
+  teacherNotifyDeadlineSummary: true,
+};
+
 export interface TeacherPreferences {
   remindBefore60m: boolean;
   remindBefore30m: boolean;

@@ -1,12 +1,13 @@
-import type {
-  AccountState,
-  Dashboard,
-  MemberRecord,
-  StreakRule,
-  StudentRow,
-  TeacherPreferences,
-  TeacherUser,
-  WalletSummary,
+import {
+  type AccountState,
+  type Dashboard,
+  DEFAULT_PREFERENCES,
+  type MemberRecord,
+  type StreakRule,
+  type StudentRow,
+  type TeacherPreferences,
+  type TeacherUser,
+  type WalletSummary,
 } from '@quorvel/contract';
 
 import { type KeyValueStore, platformStore } from './storage';
@@ -89,14 +90,7 @@ export function snapshotChanged(saved: unknown, fresh: unknown, savedAt: number,
   return canonicalJson(saved) !== canonicalJson(fresh);
 }
 
-export const DEFAULT_PREFS: TeacherPreferences = {
-  remindBefore60m: true,
-  remindBefore30m: true,
-  dailyFixedTime: '20:00',
-  notifyTaskAndReview: true,
-  teacherNotifyAllSubmitted: true,
-  teacherNotifyDeadlineSummary: true,
-};
+export const DEFAULT_PREFS: TeacherPreferences = DEFAULT_PREFERENCES;
 
 /**
  * The last good service responses, one key per record. Reads are lenient (bad data reads as none)

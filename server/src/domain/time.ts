@@ -43,9 +43,7 @@ export function isWeekend(date: string): boolean {
   return weekday === 6 || weekday === 7;
 }
 
-export function addDays(date: string, n: number): string {
-  return DateTime.fromISO(date, { zone: 'UTC' }).plus({ days: n }).toISODate()!;
-}
+export { addDays } from '@quorvel/contract';
 
 /** Minutes since midnight of `now` in the zone, for jobs due at a time of day. */
 export function minutesOfDay(now: Date, zone: string): number {

@@ -1,4 +1,10 @@
-import type { ScheduleSettings, StreakRule, TeacherPreferences, Workspace } from '@quorvel/contract';
+import {
+  DEFAULT_PREFERENCES,
+  type ScheduleSettings,
+  type StreakRule,
+  type TeacherPreferences,
+  type Workspace,
+} from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
@@ -103,14 +109,7 @@ export async function putStreakRules(
   });
 }
 
-export const DEFAULT_PREFERENCES: TeacherPreferences = {
-  remindBefore60m: true,
-  remindBefore30m: true,
-  dailyFixedTime: '20:00',
-  notifyTaskAndReview: true,
-  teacherNotifyAllSubmitted: true,
-  teacherNotifyDeadlineSummary: true,
-};
+export { DEFAULT_PREFERENCES };
 
 /** Stored switches over the defaults; a damaged record reads as the defaults. */
 export async function preferencesOf(q: Q, userId: number): Promise<TeacherPreferences> {

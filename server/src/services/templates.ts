@@ -1,4 +1,4 @@
-import type { MaterialType, Subject, TaskTemplate } from '@quorvel/contract';
+import type { TaskTemplate, TaskTemplateRequest } from '@quorvel/contract';
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
@@ -16,15 +16,6 @@ import {
 import type { TemplatesTable } from '../store/schema.js';
 import { inTransaction } from '../store/tx.js';
 
-export interface TemplateInput {
-  title: string;
-  subject: Subject;
-  materialType: MaterialType;
-  defaultPoints?: number;
-  description?: string;
-  sortOrder?: number;
-}
-
 export const TEMPLATE_TITLE_MAX = 60;
 export const TEMPLATE_DESCRIPTION_MAX = 500;
 export const MAX_POINTS_FEN = 100_000;
@@ -41,7 +32,7 @@ export function toTaskTemplate(row: Selectable<TemplatesTable>): TaskTemplate {
   };
 }
 
-function checked(input: TemplateInput) {
+function checked(input: TaskTemplateRequest) {
   const title = input.title.trim();
   if (!title) throw badRequest('请输入模板任务标题');
   if ([...title].length > TEMPLATE_TITLE_MAX) throw badRequest('模板任务标题不能超过 60 个字符');
@@ -62,7 +53,7 @@ export async function listTemplates(ctx: AppContext, caller: MemberCaller): Prom
 export async function createTemplate(
   ctx: AppContext,
   caller: MemberCaller,
-  input: TemplateInput,
+  input: TaskTemplateRequest,
 ): Promise<TaskTemplate> {
   const { title, description, fen } = checked(input);
   return inTransaction(ctx, async (trx) => {
@@ -90,7 +81,7 @@ export async function updateTemplate(
   ctx: AppContext,
   caller: MemberCaller,
   id: number,
-  input: TemplateInput,
+  input: TaskTemplateRequest,
 ): Promise<TaskTemplate> {
   const { title, description, fen } = checked(input);
   return inTransaction(ctx, async (trx) => {
