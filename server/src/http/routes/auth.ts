@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import {
@@ -13,6 +12,7 @@ import {
 import { endOwnSession, listSessions, refreshSession } from '../../services/sessions.js';
 import { callerOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
+import { type App, pathParams } from '../schemas.js';
 
 const Role = Type.Union([Type.Literal('TEACHER'), Type.Literal('STUDENT')]);
 const Platform = Type.Union([Type.Literal('ANDROID'), Type.Literal('IOS'), Type.Literal('WEB')]);
@@ -60,23 +60,17 @@ const PasswordBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: Static<typeof LoginBody> }>(
-    '/v1/auth/login',
-    { config: { auth: 'none' }, schema: { body: LoginBody } },
-    async (req) => ok(await login(ctx, req.body, req.ip), '登录成功'),
+export function register(app: App, ctx: AppContext): void {
+  app.post('/v1/auth/login', { config: { auth: 'none' }, schema: { body: LoginBody } }, async (req) =>
+    ok(await login(ctx, req.body, req.ip), '登录成功'),
   );
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
-    '/v1/auth/register',
-    { config: { auth: 'none' }, schema: { body: RegisterBody } },
-    async (req) => ok(await registerAccount(ctx, req.body), '注册成功'),
+  app.post('/v1/auth/register', { config: { auth: 'none' }, schema: { body: RegisterBody } }, async (req) =>
+    ok(await registerAccount(ctx, req.body), '注册成功'),
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>(
-    '/v1/auth/refresh',
-    { config: { auth: 'none' }, schema: { body: RefreshBody } },
-    async (req) => ok(await refreshSession(ctx, req.body.refreshToken)),
+  app.post('/v1/auth/refresh', { config: { auth: 'none' }, schema: { body: RefreshBody } }, async (req) =>
+    ok(await refreshSession(ctx, req.body.refreshToken)),
   );
 
   app.post('/v1/auth/logout', { config: { auth: 'user' } }, async (req) => {
@@ -88,28 +82,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     ok(await accountState(ctx, callerOf(req))),
   );
 
-  app.put<{ Body: Static<typeof ThemeBody> }>(
-    '/v1/auth/theme',
-    { config: { auth: 'user' }, schema: { body: ThemeBody } },
-    async (req) => ok(await setTheme(ctx, callerOf(req), req.body.themeMode), '已保存主题'),
+  app.put('/v1/auth/theme', { config: { auth: 'user' }, schema: { body: ThemeBody } }, async (req) =>
+    ok(await setTheme(ctx, callerOf(req), req.body.themeMode), '已保存主题'),
   );
 
-  app.put<{ Body: Static<typeof PasswordBody> }>(
-    '/v1/auth/password',
-    { config: { auth: 'user' }, schema: { body: PasswordBody } },
-    async (req) => {
-      await changePassword(ctx, callerOf(req), req.body.oldPassword, req.body.newPassword);
-      return ok(null, '密码已更新，其他设备已下线');
-    },
-  );
+  app.put('/v1/auth/password', { config: { auth: 'user' }, schema: { body: PasswordBody } }, async (req) => {
+    await changePassword(ctx, callerOf(req), req.body.oldPassword, req.body.newPassword);
+    return ok(null, '密码已更新，其他设备已下线');
+  });
 
   app.get('/v1/auth/sessions', { config: { auth: 'user' } }, async (req) =>
     ok(await listSessions(ctx, callerOf(req))),
   );
 
-  app.delete<{ Params: { sessionId: string } }>(
+  app.delete(
     '/v1/auth/sessions/:sessionId',
-    { config: { auth: 'user' } },
+    { config: { auth: 'user' }, schema: { params: pathParams('sessionId') } },
     async (req) => {
       await endOwnSession(ctx, callerOf(req), idOf(req.params.sessionId, 'sessionId'));
       return ok(null, '设备已下线');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
@@ -8,6 +8,7 @@ import { notFound } from '../../domain/errors.js';
 import { applyDailyCurriculum } from '../../services/curriculum.js';
 import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
+import { type App, pathParams } from '../schemas.js';
 
 const ApplyDailyBody = Type.Object(
   {
@@ -38,7 +39,7 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
+export function register(app: App, ctx: AppContext): void {
   const picture = async (
     request: FastifyRequest<{ Params: { bookId: string; file: string } }>,
     reply: FastifyReply,
@@ -55,19 +56,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   };
   // The second address serves the pictures to the app's development server on the same host.
   for (const prefix of ['/quorvel/curriculum', '/curriculum']) {
-    app.get<{ Params: { bookId: string; file: string } }>(
+    app.get(
       `${prefix}/:bookId/:file`,
-      { config: { auth: 'none' } },
+      { config: { auth: 'none' }, schema: { params: pathParams('bookId', 'file') } },
       picture,
     );
   }
 
-  app.post<{ Body: ApplyDailyBody }>(
-    '/v1/teacher/curriculum/apply-daily',
-    { schema: { body: ApplyDailyBody } },
-    async (request) => {
-      const result = await applyDailyCurriculum(ctx, memberOf(request), request.body);
-      return ok(result, result.published ? '已确认批次内容并发布通知全部学生' : '已将所选批次设为任务内容');
-    },
-  );
+  app.post('/v1/teacher/curriculum/apply-daily', { schema: { body: ApplyDailyBody } }, async (request) => {
+    const result = await applyDailyCurriculum(ctx, memberOf(request), request.body);
+    return ok(result, result.published ? '已确认批次内容并发布通知全部学生' : '已将所选批次设为任务内容');
+  });
 }

@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../../context.js';
+import type { App } from '../schemas.js';
 
-type Register = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+type Register = (app: App, ctx: AppContext) => Promise<void> | void;
 
 // One file per area; each adds its routes here.
 const areas: Array<() => Promise<{ register: Register }>> = [
@@ -23,8 +25,9 @@ const areas: Array<() => Promise<{ register: Register }>> = [
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   for (const load of areas) {
     const { register } = await load();
-    await register(app, ctx);
+    await register(typed, ctx);
   }
 }

@@ -2,7 +2,8 @@ import fsp from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
@@ -33,6 +34,7 @@ import { verifyMediaSignature } from '../../services/media-links.js';
 import { memberOf } from '../auth.js';
 import { parseRange } from '../range.js';
 import { ok } from '../reply.js';
+import { type App, IdParams, queryFields } from '../schemas.js';
 
 // Sizes and types are checked again by the service; the schema refuses what no client sends.
 const ChunkStartSchema = Type.Object(
@@ -96,14 +98,15 @@ function assertMayUpload(request: FastifyRequest, category: UploadCategory) {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
-export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function register(app: App, ctx: AppContext): Promise<void> {
   // Multipart parsing only in this scope, so other areas keep refusing form bodies.
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(multipart, { throwFileSizeLimit: false });
 
-    scope.post('/v1/media/upload', async (request) => {
+    scope.post('/v1/media/upload', { schema: { querystring: queryFields('category') } }, async (request) => {
       const owner = ownerOf(request);
-      const queryCategory = text((request.query as Record<string, unknown>).category);
+      const queryCategory = text(request.query.category);
       if (queryCategory !== undefined && !isUploadCategory(queryCategory)) {
         throw badRequest(`不支持的上传类别：${queryCategory}`);
       }
@@ -123,78 +126,83 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     });
 
     scope.post('/v1/media/chunks/start', { schema: { body: ChunkStartSchema } }, async (request) => {
-      const body = request.body as ChunkStartBody;
+      const body: ChunkStartBody = request.body;
       if (isUploadCategory(body.category)) assertMayUpload(request, body.category);
       return ok(await startChunkedUpload(ctx, ownerOf(request), body));
     });
 
-    scope.post('/v1/media/chunks/:id/part', async (request) => {
+    scope.post('/v1/media/chunks/:id/part', { schema: { params: IdParams } }, async (request) => {
       const owner = ownerOf(request);
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       // One byte over a part's size is enough to tell a wrong part from a right one.
       const form = await readForm(ctx, request, CHUNK_SIZE + 1);
       if (!form.file) throw badRequest('缺少分片文件');
       return ok(await receivePart(ctx, owner, id, form.fields.index, form.file));
     });
 
-    scope.post('/v1/media/chunks/:id/complete', async (request) => {
-      const { id } = request.params as { id: string };
+    scope.post('/v1/media/chunks/:id/complete', { schema: { params: IdParams } }, async (request) => {
+      const { id } = request.params;
       return ok(await completeChunkedUpload(ctx, ownerOf(request), id));
     });
   });
 
-  app.get('/v1/media/data', async (request) => {
+  app.get('/v1/media/data', { schema: { querystring: queryFields('key') } }, async (request) => {
     const caller = memberOf(request);
-    return ok(await readMediaData(ctx, caller.workspaceId, (request.query as Record<string, unknown>).key));
+    return ok(await readMediaData(ctx, caller.workspaceId, request.query.key));
   });
 
   // Authorised by the link's signature alone, so players and <img> can fetch it without a token.
-  app.get('/v1/media/file', { config: { auth: 'none' } }, async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const key = text(q.key);
-    const exp = text(q.exp);
-    const sig = text(q.sig);
-    if (!key || !exp || !sig || !verifyMediaSignature(ctx, key, exp, sig)) {
-      throw forbidden('文件链接已过期或无效，请刷新后重试');
-    }
-    const row = await ctx.database.db
-      .selectFrom('media_objects')
-      .select(['key', 'mime', 'is_cleaned'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (!row || row.is_cleaned === 1) throw notFound('文件不存在或已被清理');
-    const size = await ctx.media.size(row.key);
-    if (size === null) throw notFound('文件不存在或已被清理');
+  const FileQuery = queryFields('key', 'exp', 'sig');
+  app.get(
+    '/v1/media/file',
+    { config: { auth: 'none' }, schema: { querystring: FileQuery } },
+    async (request, reply) => {
+      const q = request.query;
+      const key = text(q.key);
+      const exp = text(q.exp);
+      const sig = text(q.sig);
+      if (!key || !exp || !sig || !verifyMediaSignature(ctx, key, exp, sig)) {
+        throw forbidden('文件链接已过期或无效，请刷新后重试');
+      }
+      const row = await ctx.database.db
+        .selectFrom('media_objects')
+        .select(['key', 'mime', 'is_cleaned'])
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (!row || row.is_cleaned === 1) throw notFound('文件不存在或已被清理');
+      const size = await ctx.media.size(row.key);
+      if (size === null) throw notFound('文件不存在或已被清理');
 
-    const range = parseRange(text(request.headers.range), size);
-    if (range === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${size}`)
-        .send({ code: 416, message: '请求的文件范围无效', errorCode: 'BAD_REQUEST', data: null });
-    }
-    const maxAge = Math.max(0, Math.min(3600, Number(exp) - Math.floor(ctx.clock().getTime() / 1000)));
-    reply
-      .header('content-type', row.mime)
-      .header('accept-ranges', 'bytes')
-      .header('cache-control', `private, max-age=${maxAge}`)
-      .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*')
-      .header('access-control-expose-headers', 'Content-Range, Content-Length, Accept-Ranges');
-    if (request.method === 'HEAD') {
-      // The size is all a probe wants; no need to read the file.
-      const length = range ? range.end - range.start + 1 : size;
-      if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
-      // An empty stream: the HEAD route drains a stream body but keeps our length; a file stream would be read through.
-      return reply.header('content-length', length).send(Readable.from([]));
-    }
-    if (range) {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(await ctx.media.stream(row.key, range));
-    }
-    return reply.header('content-length', size).send(await ctx.media.stream(row.key));
-  });
+      const range = parseRange(text(request.headers.range), size);
+      if (range === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${size}`)
+          .send({ code: 416, message: '请求的文件范围无效', errorCode: 'BAD_REQUEST', data: null });
+      }
+      const maxAge = Math.max(0, Math.min(3600, Number(exp) - Math.floor(ctx.clock().getTime() / 1000)));
+      reply
+        .header('content-type', row.mime)
+        .header('accept-ranges', 'bytes')
+        .header('cache-control', `private, max-age=${maxAge}`)
+        .header('x-content-type-options', 'nosniff')
+        .header('access-control-allow-origin', '*')
+        .header('access-control-expose-headers', 'Content-Range, Content-Length, Accept-Ranges');
+      if (request.method === 'HEAD') {
+        // The size is all a probe wants; no need to read the file.
+        const length = range ? range.end - range.start + 1 : size;
+        if (range) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+        // An empty stream: the HEAD route drains a stream body but keeps our length; a file stream would be read through.
+        return reply.header('content-length', length).send(Readable.from([]));
+      }
+      if (range) {
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(await ctx.media.stream(row.key, range));
+      }
+      return reply.header('content-length', size).send(await ctx.media.stream(row.key));
+    },
+  );
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
@@ -12,6 +11,7 @@ import {
 } from '../../services/members.js';
 import { callerOf, memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
+import { type App, pathParams } from '../schemas.js';
 
 const CreateBody = Type.Object({ name: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
 const JoinBody = Type.Object({ inviteCode: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
@@ -20,15 +20,15 @@ const ApproveBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
+export function register(app: App, ctx: AppContext): void {
   // A teacher without an active space may create one or ask to join one.
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/v1/teacher/workspaces',
     { config: { auth: 'teacher' }, schema: { body: CreateBody } },
     async (req) => ok(await createOwnWorkspace(ctx, callerOf(req), req.body.name), '教学空间已创建'),
   );
 
-  app.post<{ Body: Static<typeof JoinBody> }>(
+  app.post(
     '/v1/teacher/workspaces/join',
     { config: { auth: 'teacher' }, schema: { body: JoinBody } },
     async (req) => ok(await joinWorkspace(ctx, callerOf(req), req.body.inviteCode), '已提交加入申请'),
@@ -40,17 +40,19 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/v1/teacher/members', async (req) => ok(await listMembers(ctx, memberOf(req))));
 
-  app.post<{ Params: { memberId: string }; Body: Static<typeof ApproveBody> | undefined }>(
+  app.post(
     '/v1/teacher/members/:memberId/approve',
-    { schema: { body: ApproveBody } },
+    { schema: { params: pathParams('memberId'), body: ApproveBody } },
     async (req) => {
-      const approve = req.body?.approve !== false;
+      // The body may be left out: approving is the default.
+      const body: Static<typeof ApproveBody> | undefined = req.body;
+      const approve = body?.approve !== false;
       await decideMember(ctx, memberOf(req), idOf(req.params.memberId, 'memberId'), approve);
       return ok(null, approve ? '已通过申请' : '已拒绝申请');
     },
   );
 
-  app.delete<{ Params: { memberId: string } }>('/v1/teacher/members/:memberId', async (req) => {
+  app.delete('/v1/teacher/members/:memberId', { schema: { params: pathParams('memberId') } }, async (req) => {
     await removeMember(ctx, memberOf(req), idOf(req.params.memberId, 'memberId'));
     return ok(null, '已移出教学空间');
   });

@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { AppContext } from '../../context.js';
 import {
   markStudentNotificationsRead,
@@ -9,8 +7,9 @@ import {
 } from '../../services/notifications.js';
 import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
+import { type App } from '../schemas.js';
 
-export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function register(app: App, ctx: AppContext): Promise<void> {
   app.get('/v1/teacher/notifications', async (request) =>
     ok(await teacherNotifications(ctx, memberOf(request))),
   );

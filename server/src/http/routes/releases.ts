@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../../context.js';
 import { notFound } from '../../domain/errors.js';
 import { servedManifest } from '../../domain/releases.js';
 import { packagePath, readManifest } from '../../releases/releases-folder.js';
+import { type App, pathParams } from '../schemas.js';
 
 const RELEASES_PATH = '/quorvel/app-releases';
 
@@ -16,7 +17,7 @@ function releasesBase(ctx: AppContext, request: FastifyRequest): string {
   return `${origin}${RELEASES_PATH}`;
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
+export function register(app: App, ctx: AppContext): void {
   app.get(`${RELEASES_PATH}/quorvel.manifest.json`, { config: { auth: 'none' } }, async (request, reply) => {
     const manifest = readManifest(ctx.config.releasesDir);
     if (!manifest) throw notFound('暂无发布的版本');
@@ -26,9 +27,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       .send(servedManifest(manifest, releasesBase(ctx, request)));
   });
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     `${RELEASES_PATH}/:file`,
-    { config: { auth: 'none' } },
+    { config: { auth: 'none' }, schema: { params: pathParams('file') } },
     async (request, reply) => {
       const file = packagePath(ctx.config.releasesDir, request.params.file);
       if (!file) throw notFound('安装包不存在');

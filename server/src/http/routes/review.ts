@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { lockTask, reviewTask, unlockTask } from '../../services/review.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
+import { type App, IdParams } from '../schemas.js';
 
 const Key = Type.String({ minLength: 1, maxLength: 300 });
 
@@ -28,18 +28,18 @@ const ReviewBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Params: { id: string } }>('/v1/teacher/tasks/:id/lock', async (req) =>
+export function register(app: App, ctx: AppContext): void {
+  app.post('/v1/teacher/tasks/:id/lock', { schema: { params: IdParams } }, async (req) =>
     ok(await lockTask(ctx, memberOf(req), idOf(req.params.id, 'id'))),
   );
 
-  app.delete<{ Params: { id: string } }>('/v1/teacher/tasks/:id/lock', async (req) =>
+  app.delete('/v1/teacher/tasks/:id/lock', { schema: { params: IdParams } }, async (req) =>
     ok(await unlockTask(ctx, memberOf(req), idOf(req.params.id, 'id')), '已释放批改锁'),
   );
 
-  app.post<{ Params: { id: string }; Body: Static<typeof ReviewBody> }>(
+  app.post(
     '/v1/teacher/tasks/:id/review',
-    { schema: { body: ReviewBody } },
+    { schema: { params: IdParams, body: ReviewBody } },
     async (req) => {
       const result = await reviewTask(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body);
       return ok(result, req.body.decision === 'APPROVED' ? '审核已通过' : '已打回重做');

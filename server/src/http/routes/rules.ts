@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import {
@@ -11,6 +10,7 @@ import {
 } from '../../services/rules.js';
 import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
+import { type App } from '../schemas.js';
 
 const Time = Type.String({ maxLength: 5 });
 
@@ -55,26 +55,20 @@ const PreferencesBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.put<{ Body: Static<typeof ScheduleBody> }>(
-    '/v1/teacher/workspaces/schedule-rules',
-    { schema: { body: ScheduleBody } },
-    async (req) => ok(await updateScheduleRules(ctx, memberOf(req), req.body), '规则已保存'),
+export function register(app: App, ctx: AppContext): void {
+  app.put('/v1/teacher/workspaces/schedule-rules', { schema: { body: ScheduleBody } }, async (req) =>
+    ok(await updateScheduleRules(ctx, memberOf(req), req.body), '规则已保存'),
   );
 
   app.get('/v1/teacher/streak-rules', async (req) => ok(await getStreakRules(ctx, memberOf(req))));
 
-  app.put<{ Body: Static<typeof StreakRulesBody> }>(
-    '/v1/teacher/streak-rules',
-    { schema: { body: StreakRulesBody } },
-    async (req) => ok(await putStreakRules(ctx, memberOf(req), req.body.rules), '连胜奖励阶梯已保存'),
+  app.put('/v1/teacher/streak-rules', { schema: { body: StreakRulesBody } }, async (req) =>
+    ok(await putStreakRules(ctx, memberOf(req), req.body.rules), '连胜奖励阶梯已保存'),
   );
 
   app.get('/v1/teacher/preferences', async (req) => ok(await getPreferences(ctx, memberOf(req))));
 
-  app.put<{ Body: Static<typeof PreferencesBody> }>(
-    '/v1/teacher/preferences',
-    { schema: { body: PreferencesBody } },
-    async (req) => ok(await putPreferences(ctx, memberOf(req), req.body), '推送偏好已保存'),
+  app.put('/v1/teacher/preferences', { schema: { body: PreferencesBody } }, async (req) =>
+    ok(await putPreferences(ctx, memberOf(req), req.body), '推送偏好已保存'),
   );
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
@@ -13,6 +12,7 @@ import {
 } from '../../services/schedule.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
+import { type App, IdParams, queryFields } from '../schemas.js';
 
 const Subject = Type.Union([Type.Literal('CHINESE'), Type.Literal('ENGLISH')]);
 const Material = Type.Union([Type.Literal('PHOTO'), Type.Literal('VIDEO')]);
@@ -65,46 +65,42 @@ const CancelBody = Type.Object(
 );
 type CancelBody = Static<typeof CancelBody>;
 
-function applyToAllOf(query: unknown): boolean {
-  const value = ((query ?? {}) as Record<string, unknown>).applyToAllStudents;
+const DeleteItemQuery = queryFields('applyToAllStudents');
+
+function applyToAllOf(query: Static<typeof DeleteItemQuery>): boolean {
+  const value = query.applyToAllStudents;
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
   throw badRequest('参数 applyToAllStudents 只能是 true 或 false');
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Params: { id: string }; Body: ItemBody }>(
-    '/v1/teacher/checkins/:id/items',
-    { schema: { body: ItemBody } },
-    async (req) => ok(await createItem(ctx, memberOf(req), idOf(req.params.id), req.body), '已新增任务项'),
+export function register(app: App, ctx: AppContext): void {
+  app.post('/v1/teacher/checkins/:id/items', { schema: { params: IdParams, body: ItemBody } }, async (req) =>
+    ok(await createItem(ctx, memberOf(req), idOf(req.params.id), req.body), '已新增任务项'),
   );
 
-  app.put<{ Params: { id: string }; Body: ItemBody }>(
+  app.put('/v1/teacher/items/:id', { schema: { params: IdParams, body: ItemBody } }, async (req) =>
+    ok(await updateItem(ctx, memberOf(req), idOf(req.params.id), req.body), '已保存任务项'),
+  );
+
+  app.delete(
     '/v1/teacher/items/:id',
-    { schema: { body: ItemBody } },
-    async (req) => ok(await updateItem(ctx, memberOf(req), idOf(req.params.id), req.body), '已保存任务项'),
+    { schema: { params: IdParams, querystring: DeleteItemQuery } },
+    async (req) => {
+      const applyToAll = applyToAllOf(req.query);
+      return ok(await deleteItem(ctx, memberOf(req), idOf(req.params.id), applyToAll), '已删除任务项');
+    },
   );
 
-  app.delete<{ Params: { id: string } }>('/v1/teacher/items/:id', async (req) => {
-    const applyToAll = applyToAllOf(req.query);
-    return ok(await deleteItem(ctx, memberOf(req), idOf(req.params.id), applyToAll), '已删除任务项');
-  });
-
-  app.post<{ Body: PublishBody }>(
-    '/v1/teacher/daily-publish',
-    { schema: { body: PublishBody } },
-    async (req) => ok(await publishDay(ctx, memberOf(req), req.body), '已发布打卡任务并通知学生'),
+  app.post('/v1/teacher/daily-publish', { schema: { body: PublishBody } }, async (req) =>
+    ok(await publishDay(ctx, memberOf(req), req.body), '已发布打卡任务并通知学生'),
   );
 
-  app.post<{ Body: SpecialDateBody }>(
-    '/v1/teacher/special-dates',
-    { schema: { body: SpecialDateBody } },
-    async (req) => ok(await saveSpecialDate(ctx, memberOf(req), req.body), '已保存特殊日期'),
+  app.post('/v1/teacher/special-dates', { schema: { body: SpecialDateBody } }, async (req) =>
+    ok(await saveSpecialDate(ctx, memberOf(req), req.body), '已保存特殊日期'),
   );
 
-  app.post<{ Body: CancelBody }>(
-    '/v1/teacher/special-dates/cancel',
-    { schema: { body: CancelBody } },
-    async (req) => ok(await cancelExemption(ctx, memberOf(req), req.body), '已恢复正常打卡'),
+  app.post('/v1/teacher/special-dates/cancel', { schema: { body: CancelBody } }, async (req) =>
+    ok(await cancelExemption(ctx, memberOf(req), req.body), '已恢复正常打卡'),
   );
 }

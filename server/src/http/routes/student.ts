@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
@@ -6,6 +5,7 @@ import { badRequest } from '../../domain/errors.js';
 import { studentToday, submitItem } from '../../services/pupil.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
+import { type App, pathParams } from '../schemas.js';
 
 const SubmitBody = Type.Object(
   {
@@ -14,13 +14,17 @@ const SubmitBody = Type.Object(
   { additionalProperties: false },
 );
 
-export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function register(app: App, ctx: AppContext): Promise<void> {
   app.get('/v1/student/today', async (request) => ok(await studentToday(ctx, memberOf(request))));
 
-  app.post('/v1/student/items/:itemId/submit', { schema: { body: SubmitBody } }, async (request) => {
-    const { itemId } = request.params as { itemId: string };
-    const { mediaKeys } = request.body as { mediaKeys: string[] };
-    if (mediaKeys.length === 0) throw badRequest('请先上传作业照片或视频再提交');
-    return ok(await submitItem(ctx, memberOf(request), idOf(itemId, 'itemId'), mediaKeys));
-  });
+  app.post(
+    '/v1/student/items/:itemId/submit',
+    { schema: { params: pathParams('itemId'), body: SubmitBody } },
+    async (request) => {
+      const { itemId } = request.params;
+      const { mediaKeys } = request.body;
+      if (mediaKeys.length === 0) throw badRequest('请先上传作业照片或视频再提交');
+      return ok(await submitItem(ctx, memberOf(request), idOf(itemId, 'itemId'), mediaKeys));
+    },
+  );
 }

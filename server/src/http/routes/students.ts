@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { resetPupilPassword } from '../../services/auth.js';
 import { adjustPoints, remindStudent } from '../../services/students.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
+import { type App, IdParams } from '../schemas.js';
 
 const RemindBody = Type.Object({}, { additionalProperties: false });
 const AdjustBody = Type.Object(
@@ -22,26 +22,26 @@ const ResetPasswordBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Params: { id: string }; Body: Static<typeof RemindBody> | undefined }>(
+export function register(app: App, ctx: AppContext): void {
+  app.post(
     '/v1/teacher/students/:id/remind',
-    { schema: { body: RemindBody } },
+    { schema: { params: IdParams, body: RemindBody } },
     async (req) => {
       await remindStudent(ctx, memberOf(req), idOf(req.params.id, 'id'));
       return ok(null, '已发送打卡提醒');
     },
   );
 
-  app.post<{ Params: { id: string }; Body: Static<typeof AdjustBody> }>(
+  app.post(
     '/v1/teacher/students/:id/points/adjust',
-    { schema: { body: AdjustBody } },
+    { schema: { params: IdParams, body: AdjustBody } },
     async (req) =>
       ok(await adjustPoints(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body), '积分调整已写入'),
   );
 
-  app.post<{ Params: { id: string }; Body: Static<typeof ResetPasswordBody> }>(
+  app.post(
     '/v1/teacher/students/:id/reset-password',
-    { schema: { body: ResetPasswordBody } },
+    { schema: { params: IdParams, body: ResetPasswordBody } },
     async (req) => {
       await resetPupilPassword(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body.newPassword);
       return ok(null, '学生密码已重置');

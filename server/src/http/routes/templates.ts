@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { createTemplate, deleteTemplate, listTemplates, updateTemplate } from '../../services/templates.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
+import { type App, IdParams } from '../schemas.js';
 
 const TemplateBody = Type.Object(
   {
@@ -19,21 +19,18 @@ const TemplateBody = Type.Object(
 );
 type TemplateBody = Static<typeof TemplateBody>;
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
+export function register(app: App, ctx: AppContext): void {
   app.get('/v1/teacher/templates', async (req) => ok(await listTemplates(ctx, memberOf(req))));
 
-  app.post<{ Body: TemplateBody }>('/v1/teacher/templates', { schema: { body: TemplateBody } }, async (req) =>
+  app.post('/v1/teacher/templates', { schema: { body: TemplateBody } }, async (req) =>
     ok(await createTemplate(ctx, memberOf(req), req.body), '固定模板项已添加'),
   );
 
-  app.put<{ Params: { id: string }; Body: TemplateBody }>(
-    '/v1/teacher/templates/:id',
-    { schema: { body: TemplateBody } },
-    async (req) =>
-      ok(await updateTemplate(ctx, memberOf(req), idOf(req.params.id), req.body), '固定模板项已更新'),
+  app.put('/v1/teacher/templates/:id', { schema: { params: IdParams, body: TemplateBody } }, async (req) =>
+    ok(await updateTemplate(ctx, memberOf(req), idOf(req.params.id), req.body), '固定模板项已更新'),
   );
 
-  app.delete<{ Params: { id: string } }>('/v1/teacher/templates/:id', async (req) => {
+  app.delete('/v1/teacher/templates/:id', { schema: { params: IdParams } }, async (req) => {
     await deleteTemplate(ctx, memberOf(req), idOf(req.params.id));
     return ok(null, '固定模板项已删除');
   });

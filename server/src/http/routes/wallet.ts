@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type Static, Type } from 'typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import {
@@ -13,6 +13,7 @@ import {
 import { ledgerOverview, settleBalance } from '../../services/wallet.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
+import { type App, IdParams } from '../schemas.js';
 
 const SettleBody = Type.Object(
   {
@@ -32,30 +33,30 @@ function sendStatement(reply: FastifyReply, s: Statement) {
     .send(s.bytes);
 }
 
-export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { id: string } }>('/v1/teacher/students/:id/ledger-overview', async (req) =>
+export function register(app: App, ctx: AppContext): void {
+  app.get('/v1/teacher/students/:id/ledger-overview', { schema: { params: IdParams } }, async (req) =>
     ok(await ledgerOverview(ctx, memberOf(req), idOf(req.params.id, 'id'))),
   );
 
-  app.post<{ Params: { id: string }; Body: Static<typeof SettleBody> }>(
+  app.post(
     '/v1/teacher/students/:id/settle',
-    { schema: { body: SettleBody } },
+    { schema: { params: IdParams, body: SettleBody } },
     async (req) =>
       ok(await settleBalance(ctx, memberOf(req), idOf(req.params.id, 'id'), req.body), '核销结算成功'),
   );
 
-  app.get<{ Params: { id: string } }>('/v1/teacher/students/:id/export/excel', async (req, reply) =>
+  app.get('/v1/teacher/students/:id/export/excel', { schema: { params: IdParams } }, async (req, reply) =>
     sendStatement(reply, await memberStatement(ctx, memberOf(req), idOf(req.params.id, 'id'))),
   );
 
-  app.post<{ Params: { id: string }; Body: Static<typeof TicketBody> | undefined }>(
+  app.post(
     '/v1/teacher/students/:id/export/excel-ticket',
-    { schema: { body: TicketBody } },
+    { schema: { params: IdParams, body: TicketBody } },
     async (req) => ok(await createTicket(ctx, memberOf(req), idOf(req.params.id, 'id'))),
   );
 
   // Opened by the system browser, which has none of the app's headers: the ticket is the right.
-  app.get<{ Querystring: Static<typeof TicketQuery> }>(
+  app.get(
     '/v1/exports/excel',
     { schema: { querystring: TicketQuery }, config: { auth: 'none' } },
     async (req, reply) => sendStatement(reply, await ticketStatement(ctx, req.query.ticket)),
