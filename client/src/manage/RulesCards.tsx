@@ -2,6 +2,7 @@ import type { StreakRule, TeacherPreferences } from '@quorvel/contract';
 import { Award } from 'lucide-react';
 import { useState } from 'react';
 
+import { Switch } from '../ui/Switch';
 import { editRung, ladderNumber, type PrefSwitch } from './model';
 
 export function StreakLadderCard({
@@ -123,16 +124,7 @@ export function NotificationSwitchesCard({
             <div className="qv-mg-switch-caption">{s.caption}</div>
             <small className="qv-mg-explain">{s.explain}</small>
           </div>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={prefs[s.field]}
-            aria-label={s.name}
-            className="qv-mg-switch"
-            onClick={() => onFlip(s.field)}
-          >
-            <span className="qv-mg-switch-knob" aria-hidden="true" />
-          </button>
+          <Switch checked={prefs[s.field]} label={s.name} onChange={() => onFlip(s.field)} />
         </div>
       ))}
     </section>

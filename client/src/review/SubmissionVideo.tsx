@@ -4,6 +4,7 @@ import type { MediaFile } from '@quorvel/contract';
 import clsx from 'clsx';
 import { useEffect, useRef, useState } from 'react';
 
+import { saveUrl } from '../service/files';
 import { type KeyValueStore, MemoryStore, platformStore } from '../service/storage';
 import {
   readVideoRate,
@@ -25,16 +26,6 @@ export function useVideoRate(store?: KeyValueStore): [number, (rate: number) => 
   const [rate, setRate] = useState(() => readVideoRate(storeOnce));
   useEffect(() => writeVideoRate(storeOnce, rate), [storeOnce, rate]);
   return [rate, setRate];
-}
-
-function saveAddress(address: string, fileName: string) {
-  const a = document.createElement('a');
-  a.href = address;
-  a.download = fileName;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
 }
 
 export interface SubmissionVideoProps {
@@ -81,7 +72,7 @@ function VideoPlayer({
   studentName,
   checkinDate,
   title,
-  save = saveAddress,
+  save = saveUrl,
 }: SubmissionVideoProps & { rate: number; onRateChange: (rate: number) => void }) {
   const ref = useRef<HTMLVideoElement>(null);
   const address = file?.url ? resolveUrl(file.url) : '';

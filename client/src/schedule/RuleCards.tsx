@@ -4,6 +4,7 @@ import type { FormEvent } from 'react';
 
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
+import { Switch } from '../ui/Switch';
 import type { RuleFields, TemplateFields } from './model';
 
 export interface AutoPublishCardProps {
@@ -21,16 +22,11 @@ export function AutoPublishCard({ fields, onTime, onSave }: AutoPublishCardProps
         <span className={`qv-badge ${on ? 'success' : 'warning'}`}>
           {on ? `自动发布 · 每日 ${fields.autoPublishTime}` : '仅手动发布'}
         </span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-label="自动按模板发布每日任务"
-          className="qv-sc-switch"
-          onClick={() => onSave(!on, fields.autoPublishTime)}
-        >
-          <span className="qv-sc-switch-knob" />
-        </button>
+        <Switch
+          checked={on}
+          label="自动按模板发布每日任务"
+          onChange={() => onSave(!on, fields.autoPublishTime)}
+        />
       </div>
       <p className="qv-sc-explain">
         {on

@@ -1,6 +1,7 @@
 import type { Envelope } from '@quorvel/contract';
 
 import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
+import { saveBlob } from './files';
 import { type KeyValueStore, MemoryStore, platformStore } from './storage';
 import { type UploadContext, UploadError, type UploadResult, type UploadTransport } from './upload';
 
@@ -99,17 +100,7 @@ function defaultPlatform(): ClientPlatform {
     openWindow: (url) => {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
-    saveFile: (bytes, fileName) => {
-      const href = URL.createObjectURL(bytes);
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = fileName;
-      a.rel = 'noopener';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(href), 1000);
-    },
+    saveFile: (bytes, fileName) => saveBlob(bytes, fileName, 1_000),
   };
 }
 

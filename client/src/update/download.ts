@@ -1,3 +1,4 @@
+import { saveBlob, saveUrl } from '../service/files';
 import type { ReleaseInfo } from './release';
 
 export type UpdateState =
@@ -132,21 +133,6 @@ export async function fallbackDownload(
 
 export const browserDownloadPorts: DownloadPorts = {
   fetch: (url, init) => fetch(url, init),
-  saveBlob(blob, fileName) {
-    const url = URL.createObjectURL(blob);
-    clickDownload(url, fileName);
-    setTimeout(() => URL.revokeObjectURL(url), 3_000);
-  },
-  saveUrl: (url, fileName) => clickDownload(url, fileName),
+  saveBlob: (blob, fileName) => saveBlob(blob, fileName),
+  saveUrl: (url, fileName) => saveUrl(url, fileName),
 };
-
-function clickDownload(href: string, fileName: string) {
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-}

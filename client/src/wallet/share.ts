@@ -1,3 +1,5 @@
+import { saveBlob } from '../service/files';
+
 // Our own share sheet over the browser: the Web Share API where it exists, else a download.
 
 export interface ShareSheet {
@@ -11,18 +13,7 @@ export interface ShareSheet {
 export type ShareOutcome = 'shared' | 'dismissed' | 'refused' | 'failed';
 
 /** Saves bytes under a name through a temporary link, released right after. */
-export function downloadFile(blob: Blob, fileName: string): void {
-  const href = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // The click starts the download asynchronously in some browsers.
-  setTimeout(() => URL.revokeObjectURL(href), 1000);
-}
+export const downloadFile = (blob: Blob, fileName: string) => saveBlob(blob, fileName, 1_000);
 
 export function browserShareSheet(): ShareSheet {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
