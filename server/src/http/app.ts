@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js';
 import { AppError, badRequest } from '../domain/errors.js';
 import { installAuth } from './auth.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
+import { failure } from './reply.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -64,20 +65,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
-      return reply
-        .status(err.status)
-        .send({ code: err.status, message: err.message, errorCode: err.errorCode, data: null });
+      return reply.status(err.status).send(failure(err.status, err.message, err.errorCode));
     }
     if (err.validation) {
-      return reply
-        .status(400)
-        .send({ code: 400, message: validationMessage(err), errorCode: 'BAD_REQUEST', data: null });
+      return reply.status(400).send(failure(400, validationMessage(err), 'BAD_REQUEST'));
     }
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .status(413)
-        .send({ code: 413, message: '请求内容过大', errorCode: 'PAYLOAD_TOO_LARGE', data: null });
+      return reply.status(413).send(failure(413, '请求内容过大', 'PAYLOAD_TOO_LARGE'));
     }
     if (status >= 400 && status < 500) {
       const message =
@@ -88,12 +83,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
             : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
               ? '请求体不能为空'
               : '请求不合法';
-      return reply.status(status).send({ code: status, message, errorCode: 'BAD_REQUEST', data: null });
+      return reply.status(status).send(failure(status, message, 'BAD_REQUEST'));
     }
     request.log.error({ err }, 'unhandled error');
-    return reply
-      .status(500)
-      .send({ code: 500, message: '服务器内部错误，请稍后重试', errorCode: 'INTERNAL', data: null });
+    return reply.status(500).send(failure(500, '服务器内部错误，请稍后重试', 'INTERNAL'));
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -106,7 +99,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         .send(clientPage(ctx, index));
     }
     const message = request.url.startsWith('/v1/') ? '接口不存在' : '文件不存在';
-    return reply.status(404).send({ code: 404, message, errorCode: 'NOT_FOUND', data: null });
+    return reply.status(404).send(failure(404, message, 'NOT_FOUND'));
   });
 
   // The app sends Content-Type: application/json on every call, also on those without a body.

@@ -4,10 +4,12 @@ import type { Duplex } from 'node:stream';
 import type { ServiceErrorCode } from '@quorvel/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { failure } from './reply.js';
+
 // Failures the framework or Node answers before any route runs still carry our envelope.
 
 const envelope = (status: number, message: string, errorCode: ServiceErrorCode) =>
-  JSON.stringify({ code: status, message, errorCode, data: null });
+  JSON.stringify(failure(status, message, errorCode));
 
 /** Bad percent-encoding and over-long path parameters, found while routing. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {

@@ -1,4 +1,4 @@
-import type { Envelope } from '@quorvel/contract';
+import type { Envelope, ServiceErrorCode } from '@quorvel/contract';
 
 import { badRequest, notFound } from '../domain/errors.js';
 
@@ -7,6 +7,11 @@ export const MAX_ID = 2_147_483_647;
 
 export function ok<T>(data: T, message = 'ok'): Envelope<T> {
   return { code: 0, message, data };
+}
+
+/** The one shape of every failure: the HTTP status repeated as `code`, a Chinese message, no data. */
+export function failure(status: number, message: string, errorCode: ServiceErrorCode): Envelope<null> {
+  return { code: status, message, errorCode, data: null };
 }
 
 /** Path and query ids arrive as text; anything but a positive whole number is refused. */

@@ -33,7 +33,7 @@ import {
 import { verifyMediaSignature } from '../../services/media-links.js';
 import { memberOf } from '../auth.js';
 import { parseRange } from '../range.js';
-import { ok } from '../reply.js';
+import { failure, ok } from '../reply.js';
 import { type App, IdParams, queryFields } from '../schemas.js';
 
 // Sizes and types are checked again by the service; the schema refuses what no client sends.
@@ -178,7 +178,7 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
         return reply
           .code(416)
           .header('content-range', `bytes */${size}`)
-          .send({ code: 416, message: '请求的文件范围无效', errorCode: 'BAD_REQUEST', data: null });
+          .send(failure(416, '请求的文件范围无效', 'BAD_REQUEST'));
       }
       const maxAge = Math.max(0, Math.min(3600, Number(exp) - Math.floor(ctx.clock().getTime() / 1000)));
       reply
