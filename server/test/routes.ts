@@ -1,30 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
+import { type RegisteredRoute, routesOf } from '../src/http/route-list.js';
+
 // The routes the app really registered, so tables of cases can fail when a new one is not in them.
 
-export interface RegisteredRoute {
-  method: string;
-  /** As registered, e.g. "/v1/teacher/members/:memberId/approve". */
-  url: string;
-}
+export type { RegisteredRoute };
 
-/** Reads the app's route tree; HEAD twins of GET routes are left out. */
+/** Every route the app registered, from Fastify's own onRoute hook. */
 export function registeredRoutes(app: FastifyInstance): RegisteredRoute[] {
-  const tree = app.printRoutes({ commonPrefix: false });
-  const stack: string[] = [];
-  const routes: RegisteredRoute[] = [];
-  for (const line of tree.split('\n')) {
-    const m = /^([│ ├└─]*?)[├└]── (\S+)(?: \(([^)]*)\))?\s*$/.exec(line);
-    if (!m) continue;
-    const depth = m[1].length / 4;
-    stack.length = depth;
-    const url = (stack[depth - 1] ?? '') + m[2];
-    stack[depth] = url;
-    for (const method of (m[3] ?? '').split(',').map((s) => s.trim())) {
-      if (method && method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url });
-    }
-  }
-  if (routes.length === 0) throw new Error(`no routes read from:\n${tree}`);
+  const routes = routesOf(app);
+  if (routes.length === 0) throw new Error('the app registered no routes');
   return routes;
 }
 

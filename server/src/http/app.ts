@@ -9,6 +9,7 @@ import { AppError, badRequest } from '../domain/errors.js';
 import { installAuth } from './auth.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
 import { failure } from './reply.js';
+import { recordRoutes } from './route-list.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -62,6 +63,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
     },
   });
+  recordRoutes(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
