@@ -291,6 +291,13 @@ export interface ExportTicketsTable {
   created_at: string;
 }
 
+/** Moved on by triggers with every write to what the space's screens show. */
+export interface SpaceRevisionsTable {
+  workspace_id: number;
+  revision: number;
+  bumped_tx: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   workspaces: WorkspacesTable;
@@ -317,4 +324,5 @@ export interface DB {
   job_runs: JobRunsTable;
   service_settings: ServiceSettingsTable;
   export_tickets: ExportTicketsTable;
+  space_revisions: SpaceRevisionsTable;
 }
