@@ -5,6 +5,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { focusManager } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { Unchanged } from '../service/ServiceClient';
 import { snapshotKey, SnapshotStore } from '../service/snapshots';
 import { MemoryStore } from '../service/storage';
 import { createQueryClient } from './context';
@@ -70,6 +71,10 @@ function setup(
       mem.removeItem('quorvel_teacher_access_token');
     },
     request: <T>(path: string) => {
+      calls.push(path);
+      return handler(path) as Promise<T>;
+    },
+    poll: <T>(path: string) => {
       calls.push(path);
       return handler(path) as Promise<T>;
     },
@@ -334,6 +339,22 @@ describe('synchronisation', () => {
     expect(t.core.getView().dashboard).toEqual(changed);
     expect(JSON.parse(t.mem.getItem(snapshotKey('teacher', 'dashboard'))!).data).toEqual(changed);
     expect(t.queries.getQueryData(dashboardKey())).toEqual(changed);
+  });
+
+  it('takes a 304 as unchanged: no comparison, no snapshot write, the shown data kept', async () => {
+    const t = setup({
+      session: me(),
+      dashboard: dash('2026-12-22'),
+      handler: async () => dash('2026-12-22'),
+    });
+    const shown = t.core.getView().dashboard;
+    const compared = vi.spyOn(t.snaps, 'changed');
+    const written = vi.spyOn(t.snaps, 'writeDashboard');
+    t.setHandler(async () => new Unchanged(dash('2026-12-22', { date: 'what the client kept' })));
+    await t.core.refreshDashboard();
+    expect(t.core.getView().dashboard).toBe(shown);
+    expect(compared).not.toHaveBeenCalled();
+    expect(written).not.toHaveBeenCalled();
   });
 
   it('stops with the sign-out, which forgets the account, its snapshots and the cache', async () => {

@@ -7,6 +7,7 @@ import {
 } from '@tanstack/react-query';
 
 import { snapshotQueryOptions } from '../service/queries';
+import { Unchanged } from '../service/ServiceClient';
 import type { SnapshotStore } from '../service/snapshots';
 import { TEACHER_SCOPE } from '../service/snapshots';
 
@@ -54,6 +55,8 @@ export interface SessionApi {
     path: string,
     options?: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; body?: unknown },
   ): Promise<T>;
+  /** A conditional GET: `Unchanged` while the service reports nothing new. */
+  poll<T>(path: string): Promise<T | Unchanged<T>>;
   readonly uploading: boolean;
 }
 
@@ -277,7 +280,8 @@ export class SessionCore {
     const q = snapshotQueryOptions<Dashboard, DashboardKey>({
       queryKey: dashboardKey(),
       fetch: async () => {
-        const fresh = await this.api.request<Dashboard>('/v1/teacher/dashboard/today');
+        const fresh = await this.api.poll<Dashboard>('/v1/teacher/dashboard/today');
+        if (fresh instanceof Unchanged) return fresh;
         if (epoch === this.epoch) {
           if (fresh.students?.length)
             this.snaps.pickRememberedPupil(fresh.workspace?.id ?? 0, fresh.students);
@@ -304,9 +308,10 @@ export class SessionCore {
     const q = snapshotQueryOptions<Dashboard, DashboardKey>({
       queryKey: dashboardKey(date),
       fetch: async () => {
-        const fresh = await this.api.request<Dashboard>(
+        const fresh = await this.api.poll<Dashboard>(
           `/v1/teacher/dashboard/today?date=${encodeURIComponent(date)}`,
         );
+        if (fresh instanceof Unchanged) return fresh;
         if (fresh?.date !== date) throw new Error('日期不一致，请重新选择作业');
         return fresh;
       },

@@ -6,7 +6,7 @@ import { ArrowLeft, Keyboard, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ReviewProps } from '../app/screens';
-import { ServiceError } from '../service/ServiceClient';
+import { ServiceError, Unchanged } from '../service/ServiceClient';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { formatPlain } from '../ui/format';
 import { ImageLightbox, type LightboxImage } from '../ui/ImageLightbox';
@@ -223,8 +223,10 @@ export function ReviewScreen({
       ticking = true;
       const asked = s.checkinId;
       api
-        .request<Checkin>(`/v1/teacher/checkins/${asked}`)
+        .poll<Checkin>(`/v1/teacher/checkins/${asked}`)
         .then((fresh) => {
+          // Nothing changed since the last poll: no comparison, no render.
+          if (fresh instanceof Unchanged) return;
           const now = live.current;
           if (now.checkinId !== asked || now.checkin?.id !== asked || now.submitting) return;
           const outcome = pollOutcome(now.checkin, fresh, now.itemIndex, now.annotationPending);

@@ -6,6 +6,7 @@ import {
   ServiceError,
   TRANSPORT_FAILURE,
   TransportError,
+  Unchanged,
 } from './ServiceClient';
 import { MemoryStore } from './storage';
 
@@ -369,5 +370,51 @@ describe('uploads and downloads', () => {
     await expect(client.downloadBlob('/v1/teacher/students/1/export/excel', 'x.xlsx')).rejects.toThrow(
       '导出文件失败',
     );
+  });
+});
+
+describe('poll', () => {
+  const tagged = (data: unknown, tag: string) =>
+    new Response(JSON.stringify({ code: 0, message: 'ok', data }), {
+      status: 200,
+      headers: { 'content-type': 'application/json', etag: tag },
+    });
+
+  it('names the last tag of the address and answers Unchanged with the kept data on 304', async () => {
+    let answer: () => Response = () => tagged({ n: 1 }, 'W/"a"');
+    const { client, sent } = makeClient(() => answer());
+    client.setTokens('acc', 'ref');
+    expect(await client.poll('/v1/x')).toEqual({ n: 1 });
+    expect(sent[0].headers['If-None-Match']).toBeUndefined();
+
+    answer = () => new Response(null, { status: 304, headers: { etag: 'W/"a"' } });
+    const again = await client.poll('/v1/x');
+    expect(sent[1].headers['If-None-Match']).toBe('W/"a"');
+    expect(again).toBeInstanceOf(Unchanged);
+    expect((again as Unchanged<unknown>).data).toEqual({ n: 1 });
+    // Another address has its own tag.
+    answer = () => tagged({ n: 2 }, 'W/"b"');
+    await client.poll('/v1/y');
+    expect(sent[2].headers['If-None-Match']).toBeUndefined();
+
+    answer = () => tagged({ n: 3 }, 'W/"c"');
+    expect(await client.poll('/v1/x')).toEqual({ n: 3 });
+    expect(sent[3].headers['If-None-Match']).toBe('W/"a"');
+    await client.poll('/v1/x');
+    expect(sent[4].headers['If-None-Match']).toBe('W/"c"');
+  });
+
+  it('forgets the tags with the tokens, and raises service errors as request does', async () => {
+    let answer: () => Response = () => tagged({ n: 1 }, 'W/"a"');
+    const { client, sent } = makeClient(() => answer());
+    client.setTokens('acc', 'ref');
+    await client.poll('/v1/x');
+    client.clearTokens();
+    client.setTokens('acc2', 'ref2');
+    await client.poll('/v1/x');
+    expect(sent[1].headers['If-None-Match']).toBeUndefined();
+
+    answer = () => json(403, { code: 403, message: '无权访问', errorCode: 'FORBIDDEN', data: null });
+    await expect(client.poll('/v1/x')).rejects.toMatchObject({ status: 403, message: '无权访问' });
   });
 });

@@ -30,6 +30,14 @@ export class TransportError extends Error {
   }
 }
 
+/** A poll's answer when the service said nothing changed: the data answered last time, as it was. */
+export class Unchanged<T> {
+  constructor(readonly data: T) {}
+}
+
+/** Tagged answers kept for conditional polls; one per address, the oldest dropped first. */
+const POLLS_KEPT = 40;
+
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   body?: unknown;
@@ -134,6 +142,7 @@ export class ServiceClient {
   private readonly settings: ClientSettings;
   private readonly platform: ClientPlatform;
   private refreshPromise: Promise<boolean> | null = null;
+  private readonly polls = new Map<string, { tag: string; data: unknown }>();
   private activeUploads = 0;
   private readonly uploadsByFetch: boolean;
 
@@ -179,11 +188,13 @@ export class ServiceClient {
 
   /** Unguarded on purpose: a store that refuses the tokens fails the sign-in that stores them. */
   setTokens(access: string, refresh: string): void {
+    this.polls.clear();
     this.platform.store.setItem(this.keys.access, access);
     this.platform.store.setItem(this.keys.refresh, refresh);
   }
 
   clearTokens(): void {
+    this.polls.clear();
     try {
       this.platform.store.removeItem(this.keys.access);
       this.platform.store.removeItem(this.keys.refresh);
@@ -220,10 +231,41 @@ export class ServiceClient {
   }
 
   async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.dataOf<T>(await this.send(path, options));
+  }
+
+  /**
+   * A GET that repeats: it names the tag of the last answer, and a 304 gives `Unchanged` with
+   * that answer's data, so the caller keeps what it shows and stores nothing.
+   */
+  async poll<T>(path: string): Promise<T | Unchanged<T>> {
+    const held = this.polls.get(path);
+    const response = await this.send(path, {}, held ? { 'If-None-Match': held.tag } : {});
+    if (response.status === 304 && held) {
+      this.polls.delete(path);
+      this.polls.set(path, held);
+      return new Unchanged(held.data as T);
+    }
+    const data = await this.dataOf<T>(response);
+    const tag = response.headers.get('etag');
+    this.polls.delete(path);
+    if (tag) {
+      this.polls.set(path, { tag, data });
+      if (this.polls.size > POLLS_KEPT) this.polls.delete(this.polls.keys().next().value!);
+    }
+    return data;
+  }
+
+  private async send(
+    path: string,
+    options: RequestOptions,
+    extra: Record<string, string> = {},
+  ): Promise<Response> {
     const token = this.getToken();
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       ...this.getIsolationHeaders(),
+      ...extra,
     };
     if (!options.skipAuth && token) headers.Authorization = `Bearer ${token}`;
     let response: Response;
@@ -237,9 +279,13 @@ export class ServiceClient {
       throw new TransportError(err);
     }
     if (response.status === 401 && !options.skipAuth && !options._retried && this.getRefreshToken()) {
-      if (await this.tryRefreshTokens()) return this.request<T>(path, { ...options, _retried: true });
+      if (await this.tryRefreshTokens()) return this.send(path, { ...options, _retried: true }, extra);
       this.clearTokens();
     }
+    return response;
+  }
+
+  private async dataOf<T>(response: Response): Promise<T> {
     let envelope: Partial<Envelope<T>> | null;
     try {
       envelope = (await response.json()) as Partial<Envelope<T>> | null;

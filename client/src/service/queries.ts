@@ -26,6 +26,7 @@ import {
   type UseQueryResult,
 } from '@tanstack/react-query';
 
+import { Unchanged } from './ServiceClient';
 import { type Snapshot, snapshots as sharedSnapshots, type SnapshotStore } from './snapshots';
 
 export interface SnapshotBinding<T> {
@@ -35,7 +36,8 @@ export interface SnapshotBinding<T> {
 
 export interface SnapshotQuery<T, K extends QueryKey = QueryKey> {
   queryKey: K;
-  fetch: (ctx: QueryFunctionContext<K>) => Promise<T>;
+  /** A poll (`ServiceClient.poll`) may answer `Unchanged`: then nothing is stored or shown anew. */
+  fetch: (ctx: QueryFunctionContext<K>) => Promise<T | Unchanged<T>>;
   snapshot: SnapshotBinding<T>;
   /** Only `changed` is used; tests pass their own store. */
   store?: Pick<SnapshotStore, 'changed'>;
@@ -49,6 +51,7 @@ export function snapshotQueryFn<T, K extends QueryKey>({
 }: Omit<SnapshotQuery<T, K>, 'queryKey'>) {
   return async (ctx: QueryFunctionContext<K>): Promise<T> => {
     const fresh = await fetch(ctx);
+    if (fresh instanceof Unchanged) return (ctx.client.getQueryData<T>(ctx.queryKey) ?? fresh.data) as T;
     const saved = snapshot.read();
     if (!saved || store.changed(saved.data, fresh, saved.savedAt)) {
       snapshot.write(fresh);

@@ -131,6 +131,26 @@ export function dayRules(
   };
 }
 
+/**
+ * `dayRules` for every pupil of one date: the date's entries sorted once, and pupils without an
+ * entry of their own share one answer.
+ */
+export function rulesOfDate(
+  date: string,
+  space: SpaceRules,
+  specials: SpecialDate[],
+): (studentId: number) => DayRules {
+  const live = specials.filter((s) => s.date === date && !s.isCancelled);
+  const shared = dayRules(
+    date,
+    0,
+    space,
+    live.filter((s) => s.studentId === null),
+  );
+  const own = new Set(live.filter((s) => s.studentId !== null).map((s) => s.studentId));
+  return (studentId) => (own.has(studentId) ? dayRules(date, studentId, space, live) : shared);
+}
+
 // ---- Dashboard rows ----
 
 /** The slice of a row that ranking reads; the wire `StudentRow` fits it. */

@@ -24,24 +24,42 @@ export function nowIso(clock: Clock): string {
   return clock().toISOString();
 }
 
-/** Fixed width, zone offset, no fractions: the app compares these as text. */
-export function toWireTime(isoUtc: string, zone: string): string {
-  return DateTime.fromISO(isoUtc, { zone: 'UTC' }).setZone(zone).toFormat("yyyy-MM-dd'T'HH:mm:ssZZ");
+/**
+ * A pure function of text arguments with its recent answers kept. Zone arithmetic costs tens of
+ * microseconds and a class asks the same few questions for every pupil and every poll.
+ */
+export function remembered<A extends string[], R>(fn: (...args: A) => R, size = 4096): (...args: A) => R {
+  const kept = new Map<string, R>();
+  return (...args: A) => {
+    const key = args.join('\u0000');
+    const hit = kept.get(key);
+    if (hit !== undefined) return hit;
+    const value = fn(...args);
+    // Dropped wholesale when full: cheaper than ordering, and refilled by the next request.
+    if (kept.size >= size) kept.clear();
+    kept.set(key, value);
+    return value;
+  };
 }
 
+/** Fixed width, zone offset, no fractions: the app compares these as text. */
+export const toWireTime = remembered((isoUtc: string, zone: string): string =>
+  DateTime.fromISO(isoUtc, { zone: 'UTC' }).setZone(zone).toFormat("yyyy-MM-dd'T'HH:mm:ssZZ"),
+);
+
 /** The instant of HH:MM on a calendar date in a zone, as ISO UTC text. */
-export function instantOf(date: string, hhmm: string, zone: string): string {
+export const instantOf = remembered((date: string, hhmm: string, zone: string): string => {
   const [h, m] = hhmm.split(':').map(Number);
   return DateTime.fromISO(date, { zone })
     .set({ hour: h, minute: m, second: 0, millisecond: 0 })
     .toUTC()
     .toISO()!;
-}
+});
 
-export function isWeekend(date: string): boolean {
+export const isWeekend = remembered((date: string): boolean => {
   const weekday = DateTime.fromISO(date, { zone: 'UTC' }).weekday;
   return weekday === 6 || weekday === 7;
-}
+});
 
 export { addDays } from '@quorvel/contract';
 

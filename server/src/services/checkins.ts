@@ -8,6 +8,15 @@ import type { Q } from '../store/tx.js';
 import { mediaKeysOf, toCheckinDetail } from './checkin-view.js';
 import { loadCheckinParts } from './days.js';
 import { toWallet } from './mappers.js';
+import {
+  deadlinesPassed,
+  linkPeriod,
+  memoOf,
+  pollTag,
+  spaceRevision,
+  type Tagged,
+  tagMatches,
+} from './revisions.js';
 
 /**
  * A check-in of the space in detail form, with the pupil's wallet; undefined when it is not
@@ -39,10 +48,36 @@ export async function loadCheckinDetail(
   };
 }
 
+/**
+ * The review screen's poll: one query while nothing changed. The tag moves with the space's
+ * revision, with the passing of the check-in's deadline and with the age of its media links.
+ */
 export async function teacherCheckinDetail(
   ctx: AppContext,
   caller: MemberCaller,
   checkinId: number,
-): Promise<Checkin> {
-  return found(await loadCheckinDetail(ctx.database.db, ctx, caller.workspaceId, checkinId));
+  ifNoneMatch?: string,
+): Promise<Tagged<Checkin>> {
+  const q = ctx.database.db;
+  const memo = memoOf<string>(ctx, 'checkin');
+  const key = `${caller.workspaceId}:${checkinId}`;
+  const now = ctx.clock();
+  const tagAt = (revision: number, deadlineAt: string) =>
+    pollTag([
+      'checkin',
+      caller.workspaceId,
+      checkinId,
+      revision,
+      caller.userId,
+      deadlinesPassed([deadlineAt], now),
+      linkPeriod(now),
+    ]);
+  const revision = await spaceRevision(q, caller.workspaceId);
+  const deadline = memo.get(key, revision);
+  if (deadline !== undefined && tagMatches(ifNoneMatch, tagAt(revision, deadline))) {
+    return { tag: tagAt(revision, deadline) };
+  }
+  const data = found(await loadCheckinDetail(q, ctx, caller.workspaceId, checkinId));
+  memo.set(key, revision, data.deadlineAt);
+  return { tag: tagAt(revision, data.deadlineAt), data };
 }

@@ -3,7 +3,7 @@ import type { Dashboard, StudentRow } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { found } from '../domain/errors.js';
-import { countRows, dayRules, historyPendingDates, sortRows } from '../domain/status.js';
+import { countRows, dayRules, historyPendingDates, rulesOfDate, sortRows } from '../domain/status.js';
 import { todayIn } from '../domain/time.js';
 import { checkinsOfDay, itemsOfDay, pendingItemsBefore, submissionsOfDay } from '../store/days-repo.js';
 import { specialDatesOn } from '../store/rules-repo.js';
@@ -27,6 +27,15 @@ import { curriculumRecommendations } from './curriculum-recs.js';
 import { ensureDay } from './days.js';
 import { toStudentInfo, toWallet, toWorkspace } from './mappers.js';
 import { teacherUnreadCount } from './notifications.js';
+import {
+  deadlinesPassed,
+  linkPeriod,
+  memoOf,
+  pollTag,
+  spaceRevision,
+  type Tagged,
+  tagMatches,
+} from './revisions.js';
 
 function walletOf(p: PupilRow, workspaceId: number) {
   if (p.pending_fen === null) return toWallet(undefined);
@@ -59,23 +68,74 @@ async function historyOf(q: Q, ws: WorkspaceRow, today: string) {
   );
 }
 
+interface DayMemo {
+  /** Every active pupil has a check-in of the date. */
+  complete: boolean;
+  /** The distinct deadlines of the date's check-ins. */
+  deadlines: string[];
+}
+
 /**
  * The whole day of a space. Without a date: the space's today, created when first asked for.
- * Another date is created only with `autoCreate`. A fixed number of queries whatever the class size.
+ * Another date is created only with `autoCreate`. A fixed number of queries whatever the class size;
+ * an unchanged poll (`ifNoneMatch` naming the current tag) costs one query and answers no data.
  */
 export async function teacherDashboard(
   ctx: AppContext,
   caller: MemberCaller,
-  opts: { date?: string; autoCreate?: boolean },
-): Promise<Dashboard> {
+  opts: { date?: string; autoCreate?: boolean; ifNoneMatch?: string },
+): Promise<Tagged<Dashboard>> {
   const q = ctx.database.db;
-  const ws = found(await workspaceById(q, caller.workspaceId));
-  const today = todayIn(ctx.clock(), ws.time_zone);
+  const memo = memoOf<DayMemo>(ctx, 'dashboard');
+  // The revision is read before the rows, so a tag never claims more than the rows show.
+  let [ws, revision] = await spaceWithRevision(q, caller.workspaceId);
+  const now = ctx.clock();
+  const today = todayIn(now, ws.time_zone);
   const date = opts.date ?? today;
-  if (date === today || opts.autoCreate) {
-    await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
+  const create = date === today || !!opts.autoCreate;
+  const key = `${ws.id}:${date}`;
+  const tagAt = (rev: number, deadlines: string[]) =>
+    pollTag([
+      'dashboard',
+      ws.id,
+      rev,
+      caller.userId,
+      date,
+      today,
+      deadlinesPassed(deadlines, now),
+      linkPeriod(now),
+    ]);
+
+  const known = memo.get(key, revision);
+  if (known && (known.complete || !create)) {
+    const tag = tagAt(revision, known.deadlines);
+    if (tagMatches(opts.ifNoneMatch, tag)) return { tag };
   }
 
+  let built = await dayOf(ctx, caller, ws, date, today);
+  if (create && built.missing) {
+    // Created in its own short transaction, once; the reads above and below take no write lock.
+    await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
+    [ws, revision] = await spaceWithRevision(q, caller.workspaceId);
+    built = await dayOf(ctx, caller, ws, date, today);
+  }
+  memo.set(key, revision, { complete: !built.missing, deadlines: built.deadlines });
+  return { tag: tagAt(revision, built.deadlines), data: built.dashboard };
+}
+
+async function spaceWithRevision(q: Q, workspaceId: number): Promise<[WorkspaceRow, number]> {
+  const [ws, revision] = await Promise.all([workspaceById(q, workspaceId), spaceRevision(q, workspaceId)]);
+  return [found(ws), revision];
+}
+
+async function dayOf(
+  ctx: AppContext,
+  caller: MemberCaller,
+  ws: WorkspaceRow,
+  date: string,
+  today: string,
+): Promise<{ dashboard: Dashboard; missing: boolean; deadlines: string[] }> {
+  const q = ctx.database.db;
   const [pupils, checkins, items, subs, specialRows, pendingMembers, history, unread, recommendations] =
     await Promise.all([
       activePupils(q, ws.id),
@@ -89,17 +149,20 @@ export async function teacherDashboard(
       curriculumRecommendations(q, ctx, ws.id, date),
     ]);
 
-  const specials = specialRows.map(toSpecialDate);
-  const rules = spaceRules(ws);
+  const rulesOf = rulesOfDate(date, spaceRules(ws), specialRows.map(toSpecialDate));
   const byStudent = new Map(checkins.map((c) => [c.student_id, c]));
   const itemsByCheckin = groupBy(items, (i) => i.checkin_id);
   const subsByItem = groupBy(subs, (s) => s.item_id);
   // The dashboard plays no media, so it does not look up which videos were cleaned.
   const view: ViewContext = { ctx, zone: ws.time_zone, cleaned: new Set() };
 
+  let missing = false;
+  const deadlines = new Set<string>();
   const rows: StudentRow[] = pupils.map((p) => {
-    const dayRule = dayRules(date, p.id, rules, specials);
+    const dayRule = rulesOf(p.id);
+    deadlines.add(dayRule.deadlineAt);
     const checkin = byStudent.get(p.id);
+    if (!checkin) missing = true;
     return {
       student: toStudentInfo(p),
       checkin: checkin
@@ -116,13 +179,17 @@ export async function teacherDashboard(
   const sorted = sortRows(rows);
 
   return {
-    workspace: toWorkspace(ws),
-    date,
-    serverToday: today,
-    students: sorted,
-    stats: { ...countRows(sorted), pendingMembers },
-    historyPendingDates: history,
-    unreadNotifications: unread,
-    curriculumRecommendations: recommendations,
+    missing,
+    deadlines: [...deadlines],
+    dashboard: {
+      workspace: toWorkspace(ws),
+      date,
+      serverToday: today,
+      students: sorted,
+      stats: { ...countRows(sorted), pendingMembers },
+      historyPendingDates: history,
+      unreadNotifications: unread,
+      curriculumRecommendations: recommendations,
+    },
   };
 }

@@ -6,6 +6,7 @@ import type { MemberCaller } from '../domain/caller.js';
 import { toWireTime } from '../domain/time.js';
 import { workspaceById } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
+import { pollTag, spaceRevision, type Tagged, tagMatches } from './revisions.js';
 
 /** The newest this many are listed and counted; older ones have long been seen or are moot. */
 export const NOTIFICATION_LIST_LIMIT = 100;
@@ -139,12 +140,26 @@ const studentAudience = (caller: MemberCaller): Audience => ({
   silenced: [],
 });
 
-export async function teacherNotifications(
+/** The list as a poll: while the space's revision stands, one query and no data. */
+async function taggedList(
   ctx: AppContext,
   caller: MemberCaller,
-): Promise<TeacherNotification[]> {
+  ifNoneMatch: string | undefined,
+  audience: (q: Q) => Promise<Audience> | Audience,
+): Promise<Tagged<TeacherNotification[]>> {
   const q = ctx.database.db;
-  return listFor(q, ctx, await teacherAudience(q, caller));
+  const revision = await spaceRevision(q, caller.workspaceId);
+  const tag = pollTag(['notifications', caller.role, caller.workspaceId, caller.userId, revision]);
+  if (tagMatches(ifNoneMatch, tag)) return { tag };
+  return { tag, data: await listFor(q, ctx, await audience(q)) };
+}
+
+export function teacherNotifications(
+  ctx: AppContext,
+  caller: MemberCaller,
+  ifNoneMatch?: string,
+): Promise<Tagged<TeacherNotification[]>> {
+  return taggedList(ctx, caller, ifNoneMatch, (q) => teacherAudience(q, caller));
 }
 
 /** The bell count of the dashboard: unread among what the list would show. */
@@ -157,8 +172,12 @@ export async function markTeacherNotificationsRead(ctx: AppContext, caller: Memb
   await markAll(q, ctx, await teacherAudience(q, caller));
 }
 
-export function studentNotifications(ctx: AppContext, caller: MemberCaller): Promise<TeacherNotification[]> {
-  return listFor(ctx.database.db, ctx, studentAudience(caller));
+export function studentNotifications(
+  ctx: AppContext,
+  caller: MemberCaller,
+  ifNoneMatch?: string,
+): Promise<Tagged<TeacherNotification[]>> {
+  return taggedList(ctx, caller, ifNoneMatch, () => studentAudience(caller));
 }
 
 export async function markStudentNotificationsRead(ctx: AppContext, caller: MemberCaller): Promise<void> {

@@ -6,7 +6,8 @@ import { isDate } from '../../domain/time.js';
 import { teacherCheckinDetail } from '../../services/checkins.js';
 import { teacherDashboard } from '../../services/dashboard.js';
 import { memberOf } from '../auth.js';
-import { idOf, ok } from '../reply.js';
+import { ifNoneMatchOf, sendTagged } from '../conditional.js';
+import { idOf } from '../reply.js';
 import { type App, IdParams, queryFields } from '../schemas.js';
 
 const DashboardQuery = queryFields('date', 'autoCreate');
@@ -23,11 +24,17 @@ function dashboardQuery(q: Static<typeof DashboardQuery>): { date?: string; auto
 }
 
 export async function register(app: App, ctx: AppContext): Promise<void> {
-  app.get('/v1/teacher/dashboard/today', { schema: { querystring: DashboardQuery } }, async (request) => {
-    return ok(await teacherDashboard(ctx, memberOf(request), dashboardQuery(request.query)));
-  });
+  app.get(
+    '/v1/teacher/dashboard/today',
+    { schema: { querystring: DashboardQuery } },
+    async (request, reply) => {
+      const opts = { ...dashboardQuery(request.query), ifNoneMatch: ifNoneMatchOf(request) };
+      return sendTagged(reply, await teacherDashboard(ctx, memberOf(request), opts));
+    },
+  );
 
-  app.get('/v1/teacher/checkins/:id', { schema: { params: IdParams } }, async (request) => {
-    return ok(await teacherCheckinDetail(ctx, memberOf(request), idOf(request.params.id, 'id')));
+  app.get('/v1/teacher/checkins/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    const id = idOf(request.params.id, 'id');
+    return sendTagged(reply, await teacherCheckinDetail(ctx, memberOf(request), id, ifNoneMatchOf(request)));
   });
 }

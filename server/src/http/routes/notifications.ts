@@ -6,12 +6,13 @@ import {
   teacherNotifications,
 } from '../../services/notifications.js';
 import { memberOf } from '../auth.js';
+import { ifNoneMatchOf, sendTagged } from '../conditional.js';
 import { ok } from '../reply.js';
 import { type App } from '../schemas.js';
 
 export async function register(app: App, ctx: AppContext): Promise<void> {
-  app.get('/v1/teacher/notifications', async (request) =>
-    ok(await teacherNotifications(ctx, memberOf(request))),
+  app.get('/v1/teacher/notifications', async (request, reply) =>
+    sendTagged(reply, await teacherNotifications(ctx, memberOf(request), ifNoneMatchOf(request))),
   );
 
   app.post('/v1/teacher/notifications/read-all', async (request) => {
@@ -19,8 +20,8 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
     return ok(null);
   });
 
-  app.get('/v1/student/notifications', async (request) =>
-    ok(await studentNotifications(ctx, memberOf(request))),
+  app.get('/v1/student/notifications', async (request, reply) =>
+    sendTagged(reply, await studentNotifications(ctx, memberOf(request), ifNoneMatchOf(request))),
   );
 
   app.post('/v1/student/notifications/read-all', async (request) => {
