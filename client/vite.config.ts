@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { firstScreenSize } from './first-screen';
+import { precompress } from './precompress';
 
 // The version name defaults to the package's own version unless the build is given one.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -42,7 +43,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), offlineShell, firstScreenSize(150 * 1024)],
+  plugins: [react(), offlineShell, firstScreenSize(150 * 1024), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),

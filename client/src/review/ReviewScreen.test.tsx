@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ReviewProps } from '../app/screens';
-import { type ServiceClient, ServiceError } from '../service/ServiceClient';
+import { type ServiceClient, ServiceError, Unchanged } from '../service/ServiceClient';
 import { POLL_MS, ReviewScreen } from './ReviewScreen';
 import { LOCK_RENEW_MS } from './useTaskLock';
 
@@ -55,6 +55,10 @@ function fakeApi(handler: Handler) {
       const method = opts.method ?? 'GET';
       calls.push({ path, method, body: opts.body });
       return handler(path, method, opts.body);
+    }),
+    poll: vi.fn(async (path: string) => {
+      calls.push({ path, method: 'GET', body: undefined });
+      return handler(path, 'GET', undefined);
     }),
     uploadMedia: vi.fn(async () => ({ key: 'voice/1.webm', url: '/m/voice', sizeBytes: 1 })),
   };
@@ -260,6 +264,16 @@ describe('review screen', () => {
     expect(screen.getByRole('button', { name: '最新第 2 版(待审)' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
+
+    // A 304 keeps the record as it is, whatever the kept copy holds.
+    const updates = props.onReviewUpdated.mock.calls.length;
+    const held = shown;
+    shown = new Unchanged(record([item(1, 'APPROVED', sub(11))])) as unknown as typeof shown;
+    await act(async () => vi.advanceTimersByTime(POLL_MS));
+    await waitFor(() => expect(reads()).toBe(4));
+    expect(props.onReviewUpdated.mock.calls.length).toBe(updates);
+    expect(screen.getByRole('button', { name: '最新第 2 版(待审)' })).toBeTruthy();
+    shown = held;
 
     // Skipped while an upload runs.
     (api as unknown as { uploading: boolean }).uploading = true;

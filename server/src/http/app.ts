@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -13,6 +15,13 @@ import { recordRoutes } from './route-list.js';
 import { registerRoutes } from './routes/index.js';
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/** Answers below this travel as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** JSON, the page and text assets; media and exports are compressed formats already. */
+export const COMPRESSIBLE_TYPES =
+  /^(application\/(json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/i;
 
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -122,6 +131,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (/%00/.test(request.url)) throw badRequest(NUL_TEXT);
   });
 
+  // Partial answers (206, Content-Range) and precompressed files are left alone by the plugin.
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE_TYPES,
+    // Made per answer: a fast brotli level, not the build's slowest.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+
   installAuth(app, ctx);
   installExpectationHandler(app);
 
@@ -157,6 +176,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       prefix: '/',
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, file) {
         // Hashed build assets never change; the page and manifest always revalidate.
