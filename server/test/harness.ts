@@ -156,10 +156,10 @@ export function describeEachStore(
   });
 }
 
-/** Whether a part of a chunked upload is held by the media store, whichever it is. */
-export async function partStored(svc: TestService, sessionId: string, index: number): Promise<boolean> {
+/** Whether the first part of a chunked upload is held by the media store, whichever it is. */
+export async function partStored(svc: TestService, sessionId: string): Promise<boolean> {
   try {
-    const stream = await svc.ctx.media.readPart(sessionId, index);
+    const stream = await svc.ctx.media.readParts(sessionId, [1]);
     for await (const _chunk of stream) break;
     stream.destroy();
     return true;

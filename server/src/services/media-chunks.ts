@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict, notFound } from '../domain/errors.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } from '../domain/media-rules.js';
-import { concatParts } from '../store/media-store.js';
 import {
   assertQuota,
   HEAD_BYTES,
   mediaInSpace,
   type MediaOwner,
-  type Received,
   storeIncoming,
   streamPrefix,
   tooLarge,
@@ -98,41 +98,49 @@ async function sessionOf(ctx: AppContext, owner: MediaOwner, id: string) {
   return row;
 }
 
-/** Stores one part; sending the same index again replaces it, so a retried part is harmless. */
+/**
+ * Stores one part from its body; sending the same index again replaces it, so a retried part is
+ * harmless. The body is read to its end whatever the answer, so the form around it can finish.
+ */
 export async function receivePart(
   ctx: AppContext,
   owner: MediaOwner,
   id: string,
   indexText: unknown,
-  received: Received,
+  body: Readable,
 ): Promise<{ index: number; sizeBytes: number }> {
+  let session: Awaited<ReturnType<typeof sessionOf>>;
+  let index: number;
+  let expected: number;
   try {
-    const session = await sessionOf(ctx, owner, id);
+    session = await sessionOf(ctx, owner, id);
     if (session.result_key !== null) throw conflict('该文件已上传完成，无需再传分片');
-    const index = typeof indexText === 'string' && /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
+    index = typeof indexText === 'string' && /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
     if (index < 0 || index >= session.total_chunks) throw badRequest('分片序号不合法');
-    const expected =
+    expected =
       index < session.total_chunks - 1
         ? session.chunk_size
         : session.total_size - session.chunk_size * (session.total_chunks - 1);
-    if (received.truncated || received.size !== expected) {
-      throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
-    }
-    await ctx.media.putPart(session.id, index, received.file);
-    await ctx.database.db
-      .insertInto('upload_parts')
-      .values({
-        session_id: session.id,
-        idx: index,
-        size: received.size,
-        created_at: ctx.clock().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size: received.size }))
-      .execute();
-    return { index, sizeBytes: received.size };
-  } finally {
-    await fsp.rm(received.file, { force: true });
+  } catch (err) {
+    body.resume();
+    await finished(body).catch(() => undefined);
+    throw err;
   }
+  const place = { sessionId: session.id, index, offset: index * session.chunk_size };
+  const size = await ctx.media.writePart(place, body, expected);
+  const stored = () =>
+    ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', session.id).where('idx', '=', index);
+  if (size !== expected) {
+    // Written in place, a wrong part may have spoilt an earlier right one: it must come again.
+    await stored().execute();
+    throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
+  }
+  await ctx.database.db
+    .insertInto('upload_parts')
+    .values({ session_id: session.id, idx: index, size, created_at: ctx.clock().toISOString() })
+    .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size }))
+    .execute();
+  return { index, sizeBytes: size };
 }
 
 export async function completeChunkedUpload(
@@ -167,16 +175,17 @@ export async function completeChunkedUpload(
   if (Number(claimed.numUpdatedRows) !== 1) throw conflict('文件正在合并，请稍后重试');
 
   const count = parts.length;
-  const joined = () => concatParts(count, (i) => ctx.media.readPart(session.id, i));
+  const sizes = parts.map((p) => p.size);
+  const joined = () => ctx.media.readParts(session.id, sizes);
   try {
-    const head = await streamPrefix(joined(), HEAD_BYTES);
-    // Streamed from the parts straight into the store: no joined copy on the way.
+    const head = await streamPrefix(await joined(), HEAD_BYTES);
+    // The parts become the stored file: renamed into place on disk, streamed into an object store.
     const result = await storeIncoming(ctx, owner, session.category as UploadCategory, {
       size: session.total_size,
       head,
       truncated: false,
-      prefix: (bytes) => streamPrefix(joined(), bytes),
-      commit: (key) => ctx.media.putStream(key, joined()),
+      prefix: async (bytes) => streamPrefix(await joined(), bytes),
+      commit: (key) => ctx.media.commitParts(session.id, sizes, key),
       discard: async () => undefined,
     });
     await ctx.database.db

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import {
   DeleteObjectCommand,
@@ -14,7 +15,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
-import { checkedKey, type MediaStore, partKey } from './media-store.js';
+import { capped, checkedKey, concatParts, type MediaStore, partKey } from './media-store.js';
 
 export interface S3Settings {
   endpoint?: string;
@@ -94,16 +95,26 @@ export function s3MediaStore(settings: S3Settings, dataDir: string): MediaStore 
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: full(checkedKey(key)) }));
     },
-    async putPart(sessionId, index, file) {
-      try {
-        // A part is at most a few MiB: sent whole, with its length known.
-        const Body = await fsp.readFile(file);
-        await client.send(new PutObjectCommand({ Bucket, Key: full(partKey(sessionId, index)), Body }));
-      } finally {
-        await fsp.rm(file, { force: true });
-      }
+    async writePart(part, body, size) {
+      // A part is at most a few MiB: held and sent whole, with its length known.
+      const { through, count } = capped(size);
+      const chunks: Buffer[] = [];
+      await pipeline(body, through, async (source: AsyncIterable<Buffer>) => {
+        for await (const chunk of source) chunks.push(chunk);
+      });
+      if (count() !== size) return count();
+      const Body = Buffer.concat(chunks);
+      await client.send(
+        new PutObjectCommand({ Bucket, Key: full(partKey(part.sessionId, part.index)), Body }),
+      );
+      return count();
     },
-    readPart: (sessionId, index) => get(full(partKey(sessionId, index))),
+    readParts: async (sessionId, sizes) => concatParts(sizes.length, (i) => get(full(partKey(sessionId, i)))),
+    commitParts: (sessionId, sizes, key) =>
+      upload(
+        full(checkedKey(key)),
+        concatParts(sizes.length, (i) => get(full(partKey(sessionId, i)))),
+      ),
     async removeParts(sessionId, count) {
       for (let from = 0; from < count; from += 1000) {
         const Objects = Array.from({ length: Math.min(1000, count - from) }, (_, i) => ({

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -331,7 +332,59 @@ describeEachStore('media uploads', (get) => {
 
       const stored = await fetch(svc.url + (done.body.data as any).url);
       expect(Buffer.from(await stored.arrayBuffer()).equals(file)).toBe(true);
-      expect(await partStored(svc, id, 0)).toBe(false);
+      expect(await partStored(svc, id)).toBe(false);
+    });
+
+    it('asks again for a part that a wrong-sized repeat overwrote, and stores the file right', async () => {
+      const svc = get();
+      const id = ((await start(pupil.token)).body.data as any).id as string;
+      for (const i of [0, 1, 2]) await sendPart(svc, pupil.token, id, i, partOf(i));
+      // A repeat of part 1, too long and then too short: neither may spill into its neighbours.
+      const long = Buffer.concat([partOf(1), Buffer.alloc(1, 9)]);
+      expect((await sendPart(svc, pupil.token, id, 1, long)).status).toBe(400);
+      expect((await sendPart(svc, pupil.token, id, 1, Buffer.alloc(100, 9))).status).toBe(400);
+      const early = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
+      expect(early.body.message).toBe('分片不完整（已收到 2/3 片），请重新上传');
+      // The index after the bytes: the part waits in the scratch folder, then goes to its place.
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(partOf(1))]), 'chunk.bin');
+      form.append('index', '1');
+      const late = await fetch(`${svc.url}/v1/media/chunks/${id}/part`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${pupil.token}` },
+        body: form,
+      });
+      expect(late.status).toBe(200);
+      const done = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
+      expect(done.status).toBe(200);
+      const stored = await fetch(svc.url + (done.body.data as any).url);
+      expect(Buffer.from(await stored.arrayBuffer()).equals(file)).toBe(true);
+      expect(scratchFiles(svc)).toEqual([]);
+    });
+
+    it('writes the bytes once on local disk: the parts file itself becomes the stored file', async () => {
+      const svc = get();
+      if (svc.ctx.media.kind !== 'local') return;
+      const id = ((await start(pupil.token)).body.data as any).id as string;
+      for (const i of [1, 2, 0]) await sendPart(svc, pupil.token, id, i, partOf(i));
+      const sessions = path.join(svc.ctx.media.scratchDir(), 'sessions');
+      const [held] = fs.readdirSync(sessions);
+      const inode = fs.statSync(path.join(sessions, held)).ino;
+      const done = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
+      expect(done.status).toBe(200);
+      const storedFile = path.join(svc.ctx.config.dataDir, 'media', (done.body.data as any).key);
+      expect(fs.statSync(storedFile).ino).toBe(inode);
+      expect(fs.readFileSync(storedFile).equals(file)).toBe(true);
+      expect(fs.readdirSync(sessions)).toEqual([]);
     });
 
     it('refuses to complete while a part is missing, and refuses parts of the wrong size', async () => {
@@ -361,7 +414,7 @@ describeEachStore('media uploads', (get) => {
       expect(res.status).toBe(400);
       expect(res.body.message).toMatch(/^文件内容不是支持的格式/);
       // The refused file's parts go at once instead of holding the quota for a day.
-      expect(await partStored(svc, id, 0)).toBe(false);
+      expect(await partStored(svc, id)).toBe(false);
       const db = svc.ctx.database.db;
       expect(
         await db.selectFrom('upload_parts').select('idx').where('session_id', '=', id).execute(),
@@ -389,9 +442,9 @@ describeEachStore('media uploads', (get) => {
       const svc = get();
       const id = ((await start(pupil.token)).body.data as any).id as string;
       await sendPart(svc, pupil.token, id, 0, partOf(0));
-      expect(await partStored(svc, id, 0)).toBe(true);
+      expect(await partStored(svc, id)).toBe(true);
       await cleanupStaleUploads(svc.ctx, new Date(svc.clock.now.getTime() + 25 * 3600 * 1000));
-      expect(await partStored(svc, id, 0)).toBe(false);
+      expect(await partStored(svc, id)).toBe(false);
       const left = await svc.ctx.database.db
         .selectFrom('upload_parts')
         .select('idx')

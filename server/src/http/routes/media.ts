@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
@@ -48,15 +49,25 @@ const ChunkStartSchema = Type.Object(
   { additionalProperties: false },
 );
 
-interface Form {
+interface Form<T> {
   fields: Record<string, string>;
-  file: Received | null;
+  file: T | null;
 }
 
-/** Reads a multipart form, streaming its `file` field to the scratch folder (at most `limit` bytes kept). */
-async function readForm(ctx: AppContext, request: FastifyRequest, limit: number): Promise<Form> {
+type FileStream = Readable & { truncated?: boolean };
+
+/**
+ * Reads a multipart form, handing its `file` field to `take` as it arrives (at most `limit` bytes
+ * of it), with the fields that came before it; `drop` frees what `take` made when the form fails.
+ */
+async function readForm<T>(
+  request: FastifyRequest,
+  limit: number,
+  take: (fields: Record<string, string>, file: FileStream) => Promise<T>,
+  drop: (taken: T) => Promise<void>,
+): Promise<Form<T>> {
   if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 表单上传文件');
-  const form: Form = { fields: {}, file: null };
+  const form: Form<T> = { fields: {}, file: null };
   try {
     const parts = request.parts({
       limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
@@ -64,18 +75,22 @@ async function readForm(ctx: AppContext, request: FastifyRequest, limit: number)
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') form.fields[part.fieldname] = part.value;
-      } else if (part.fieldname === 'file' && !form.file) {
-        form.file = await receiveStream(ctx, part.file);
+      } else if (part.fieldname === 'file' && form.file === null) {
+        form.file = await take({ ...form.fields }, part.file);
       } else {
         part.file.resume(); // not ours: drained so the form can be read to its end
       }
     }
   } catch (err) {
-    if (form.file) await fsp.rm(form.file.file, { force: true });
+    if (form.file !== null) await drop(form.file);
     throw formError(err);
   }
   return form;
 }
+
+const toScratch = (ctx: AppContext) => (_fields: Record<string, string>, file: FileStream) =>
+  receiveStream(ctx, file);
+const dropScratch = (r: Received) => fsp.rm(r.file, { force: true });
 
 /**
  * A broken form (cut short, a missing or wrong boundary, bare LF line ends, not a form at all)
@@ -112,7 +127,7 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
       }
       if (queryCategory !== undefined) assertMayUpload(request, queryCategory);
       const limit = queryCategory ? CATEGORY_RULES[queryCategory].maxBytes : LARGEST_UPLOAD;
-      const form = await readForm(ctx, request, limit);
+      const form = await readForm(request, limit, toScratch(ctx), dropScratch);
       const category = queryCategory ?? form.fields.category;
       if (!form.file) throw badRequest('请选择要上传的文件');
       try {
@@ -135,9 +150,28 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
       const owner = ownerOf(request);
       const { id } = request.params;
       // One byte over a part's size is enough to tell a wrong part from a right one.
-      const form = await readForm(ctx, request, CHUNK_SIZE + 1);
+      // The app names the index before the bytes, which then go straight to their place; a form
+      // with the index after them is held in the scratch folder first.
+      type Taken = { done: { index: number; sizeBytes: number } } | { held: Received };
+      const form = await readForm<Taken>(
+        request,
+        CHUNK_SIZE + 1,
+        async (fields, file) =>
+          fields.index !== undefined
+            ? { done: await receivePart(ctx, owner, id, fields.index, file) }
+            : { held: await receiveStream(ctx, file) },
+        async (taken) => {
+          if ('held' in taken) await dropScratch(taken.held);
+        },
+      );
       if (!form.file) throw badRequest('缺少分片文件');
-      return ok(await receivePart(ctx, owner, id, form.fields.index, form.file));
+      if ('done' in form.file) return ok(form.file.done);
+      const { held } = form.file;
+      try {
+        return ok(await receivePart(ctx, owner, id, form.fields.index, fs.createReadStream(held.file)));
+      } finally {
+        await dropScratch(held);
+      }
     });
 
     scope.post('/v1/media/chunks/:id/complete', { schema: { params: IdParams } }, async (request) => {
