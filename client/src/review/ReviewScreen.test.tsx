@@ -266,12 +266,13 @@ describe('review screen', () => {
     );
 
     // A 304 keeps the record as it is, whatever the kept copy holds.
-    const updates = props.onReviewUpdated.mock.calls.length;
+    const updated = vi.mocked(props.onReviewUpdated);
+    const updates = updated.mock.calls.length;
     const held = shown;
     shown = new Unchanged(record([item(1, 'APPROVED', sub(11))])) as unknown as typeof shown;
     await act(async () => vi.advanceTimersByTime(POLL_MS));
     await waitFor(() => expect(reads()).toBe(4));
-    expect(props.onReviewUpdated.mock.calls.length).toBe(updates);
+    expect(updated.mock.calls.length).toBe(updates);
     expect(screen.getByRole('button', { name: '最新第 2 版(待审)' })).toBeTruthy();
     shown = held;
 
