@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 
 import type { AppContext } from '../context.js';
-import type { Q } from '../store/tx.js';
 import { MEDIA_LINK_TTL_SECONDS } from './media-links.js';
+
+export { spaceRevision } from '../store/spaces-repo.js';
 
 // Conditional polls. A space's revision moves on with every committed write (database triggers),
 // so "nothing changed" is one indexed read. What else an answer depends on goes into its tag too:
@@ -12,15 +13,6 @@ import { MEDIA_LINK_TTL_SECONDS } from './media-links.js';
 export interface Tagged<T> {
   tag: string;
   data?: T;
-}
-
-export async function spaceRevision(q: Q, workspaceId: number): Promise<number> {
-  const row = await q
-    .selectFrom('space_revisions')
-    .select('revision')
-    .where('workspace_id', '=', workspaceId)
-    .executeTakeFirst();
-  return Number(row?.revision ?? 0);
 }
 
 /** Answers are remade before their signed media links reach half their lifetime. */

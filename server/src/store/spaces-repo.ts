@@ -12,6 +12,16 @@ export function workspaceById(q: Q, workspaceId: number): Promise<WorkspaceRow |
   return q.selectFrom('workspaces').selectAll().where('id', '=', workspaceId).executeTakeFirst();
 }
 
+/** Moved on by triggers with every committed write to what the space's screens show. */
+export async function spaceRevision(q: Q, workspaceId: number): Promise<number> {
+  const row = await q
+    .selectFrom('space_revisions')
+    .select('revision')
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+  return Number(row?.revision ?? 0);
+}
+
 export interface PupilRow {
   id: number;
   username: string;
