@@ -1,11 +1,23 @@
 import type { InviteCodeResponse, MemberRecord, MembersResponse, Workspace } from '@quorvel/contract';
-import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
 import { badRequest, conflict, found } from '../domain/errors.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
-import type { UsersTable, WorkspacesTable } from '../store/schema.js';
+import type { UserRow } from '../store/accounts-repo.js';
+import {
+  activeTeacherCount,
+  approveMembership,
+  deleteMembership,
+  lockWorkspace,
+  membershipInSpace,
+  membershipOfUser,
+  membersWithUsers,
+  updateWorkspace,
+  workspaceById,
+  workspaceByInviteCode,
+  type WorkspaceRow,
+} from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { addMember, createWorkspace, unusedInviteCode } from './accounts.js';
 import { toWorkspace } from './mappers.js';
@@ -13,18 +25,15 @@ import { notifyTeachers } from './notify.js';
 
 export const INVALID_CODE = '邀请码无效，请核对后重新输入';
 
-export async function workspaceByCode(q: Q, code: string): Promise<Selectable<WorkspacesTable>> {
-  return found(
-    await q.selectFrom('workspaces').selectAll().where('invite_code', '=', code).executeTakeFirst(),
-    INVALID_CODE,
-  );
+export async function workspaceByCode(q: Q, code: string): Promise<WorkspaceRow> {
+  return found(await workspaceByInviteCode(q, code), INVALID_CODE);
 }
 
 export async function notifyJoinRequest(
   q: Q,
   ctx: AppContext,
-  workspace: Pick<Selectable<WorkspacesTable>, 'id' | 'name'>,
-  user: Pick<Selectable<UsersTable>, 'nickname' | 'username' | 'role'>,
+  workspace: Pick<WorkspaceRow, 'id' | 'name'>,
+  user: Pick<UserRow, 'nickname' | 'username' | 'role'>,
 ): Promise<void> {
   const who = user.role === 'STUDENT' ? '学生' : '老师';
   await notifyTeachers(q, ctx, workspace.id, {
@@ -36,13 +45,9 @@ export async function notifyJoinRequest(
 
 /** A teacher's own membership, if any; an open request is withdrawn when the teacher moves on. */
 async function leavePendingRequest(q: Q, caller: Caller): Promise<void> {
-  const membership = await q
-    .selectFrom('memberships')
-    .select(['id', 'status'])
-    .where('user_id', '=', caller.userId)
-    .executeTakeFirst();
+  const membership = await membershipOfUser(q, caller.userId);
   if (membership?.status === 'ACTIVE') throw conflict('您已加入教学空间，无需重复绑定');
-  if (membership) await q.deleteFrom('memberships').where('id', '=', membership.id).execute();
+  if (membership) await deleteMembership(q, membership.id);
 }
 
 export async function createOwnWorkspace(ctx: AppContext, caller: Caller, name: string): Promise<Workspace> {
@@ -68,11 +73,7 @@ export async function joinWorkspace(
   if (!code) throw badRequest('邀请码格式不正确，请输入 6 位邀请码');
   return inTransaction(ctx, async (trx) => {
     const ws = await workspaceByCode(trx, code);
-    const existing = await trx
-      .selectFrom('memberships')
-      .select(['workspace_id', 'status'])
-      .where('user_id', '=', caller.userId)
-      .executeTakeFirst();
+    const existing = await membershipOfUser(trx, caller.userId);
     // Asking again for the same space changes nothing and notifies no one twice.
     if (existing?.status === 'PENDING' && existing.workspace_id === ws.id) {
       return { workspaceStatus: 'PENDING' as const, pendingWorkspaceName: ws.name };
@@ -96,11 +97,7 @@ export async function joinWorkspace(
 export async function resetInviteCode(ctx: AppContext, caller: MemberCaller): Promise<InviteCodeResponse> {
   return inTransaction(ctx, async (trx) => {
     const inviteCode = await unusedInviteCode(trx);
-    await trx
-      .updateTable('workspaces')
-      .set({ invite_code: inviteCode })
-      .where('id', '=', caller.workspaceId)
-      .execute();
+    await updateWorkspace(trx, caller.workspaceId, { invite_code: inviteCode });
     return { inviteCode };
   });
 }
@@ -112,26 +109,8 @@ const ROLE_ORDER: Record<string, number> = { TEACHER: 0, STUDENT: 1 };
 export async function listMembers(ctx: AppContext, caller: MemberCaller): Promise<MembersResponse> {
   const db = ctx.database.db;
   const [ws, rows] = await Promise.all([
-    db
-      .selectFrom('workspaces')
-      .select('invite_code')
-      .where('id', '=', caller.workspaceId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('memberships as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select([
-        'm.id as memberId',
-        'm.status',
-        'm.role',
-        'u.id as userId',
-        'u.username',
-        'u.nickname',
-        'u.teacher_label',
-      ])
-      .where('m.workspace_id', '=', caller.workspaceId)
-      .orderBy('m.id')
-      .execute(),
+    workspaceById(db, caller.workspaceId).then((w) => found(w)),
+    membersWithUsers(db, caller.workspaceId),
   ]);
   const members = rows
     .map((r): MemberRecord => ({
@@ -153,14 +132,7 @@ export async function listMembers(ctx: AppContext, caller: MemberCaller): Promis
 }
 
 async function memberInSpace(q: Q, caller: MemberCaller, memberId: number) {
-  return found(
-    await q
-      .selectFrom('memberships')
-      .selectAll()
-      .where('id', '=', memberId)
-      .where('workspace_id', '=', caller.workspaceId)
-      .executeTakeFirst(),
-  );
+  return found(await membershipInSpace(q, caller.workspaceId, memberId));
 }
 
 /** Approve admits a request; reject deletes it. */
@@ -177,13 +149,9 @@ export async function decideMember(
       throw conflict('该成员已加入空间，如需移出请使用移除');
     }
     if (approve) {
-      await trx
-        .updateTable('memberships')
-        .set({ status: 'ACTIVE', approved_at: ctx.clock().toISOString() })
-        .where('id', '=', m.id)
-        .execute();
+      await approveMembership(trx, m.id, ctx.clock().toISOString());
     } else {
-      await trx.deleteFrom('memberships').where('id', '=', m.id).execute();
+      await deleteMembership(trx, m.id);
     }
   });
 }
@@ -194,23 +162,10 @@ export async function removeMember(ctx: AppContext, caller: MemberCaller, member
     const m = await memberInSpace(trx, caller, memberId);
     if (m.status === 'ACTIVE' && m.role === 'TEACHER') {
       // Two teachers removing each other at once must not both succeed.
-      if (ctx.database.dialect === 'postgres') {
-        await trx
-          .selectFrom('workspaces')
-          .select('id')
-          .where('id', '=', caller.workspaceId)
-          .forUpdate()
-          .execute();
-      }
-      const teachers = await trx
-        .selectFrom('memberships')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('workspace_id', '=', caller.workspaceId)
-        .where('role', '=', 'TEACHER')
-        .where('status', '=', 'ACTIVE')
-        .executeTakeFirstOrThrow();
-      if (Number(teachers.n) <= 1) throw conflict('空间至少需要保留一位老师，无法移除最后一位老师');
+      await lockWorkspace(trx, ctx.database.dialect, caller.workspaceId);
+      if ((await activeTeacherCount(trx, caller.workspaceId)) <= 1)
+        throw conflict('空间至少需要保留一位老师，无法移除最后一位老师');
     }
-    await trx.deleteFrom('memberships').where('id', '=', m.id).execute();
+    await deleteMembership(trx, m.id);
   });
 }

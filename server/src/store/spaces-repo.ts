@@ -128,3 +128,68 @@ export function updateWorkspace(
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+export function membershipOfUser(q: Q, userId: number): Promise<MembershipRow | undefined> {
+  return q.selectFrom('memberships').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export function membershipInSpace(
+  q: Q,
+  workspaceId: number,
+  memberId: number,
+): Promise<MembershipRow | undefined> {
+  return q
+    .selectFrom('memberships')
+    .selectAll()
+    .where('id', '=', memberId)
+    .where('workspace_id', '=', workspaceId)
+    .executeTakeFirst();
+}
+
+export async function deleteMembership(q: Q, memberId: number): Promise<void> {
+  await q.deleteFrom('memberships').where('id', '=', memberId).execute();
+}
+
+export async function approveMembership(q: Q, memberId: number, at: string): Promise<void> {
+  await q
+    .updateTable('memberships')
+    .set({ status: 'ACTIVE', approved_at: at })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+/** Every member of the space with the account, in the order they asked to join. */
+export function membersWithUsers(q: Q, workspaceId: number) {
+  return q
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id as memberId',
+      'm.status',
+      'm.role',
+      'u.id as userId',
+      'u.username',
+      'u.nickname',
+      'u.teacher_label',
+    ])
+    .where('m.workspace_id', '=', workspaceId)
+    .orderBy('m.id')
+    .execute();
+}
+
+/** PostgreSQL: holds the space's row to the end of the transaction; SQLite runs one at a time. */
+export async function lockWorkspace(q: Q, dialect: string, workspaceId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await q.selectFrom('workspaces').select('id').where('id', '=', workspaceId).forUpdate().execute();
+}
+
+export async function activeTeacherCount(q: Q, workspaceId: number): Promise<number> {
+  const row = await q
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('workspace_id', '=', workspaceId)
+    .where('role', '=', 'TEACHER')
+    .where('status', '=', 'ACTIVE')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
