@@ -1,9 +1,15 @@
 import type { NotificationPayload, TeacherNotification } from '@quorvel/contract';
-import { sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { toWireTime } from '../domain/time.js';
+import {
+  markAllRead,
+  type NotificationAudience,
+  notificationsFor,
+  unreadCount,
+} from '../store/notifications-repo.js';
+import { storedPreferences } from '../store/rules-repo.js';
 import { workspaceById } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
 import { pollTag, spaceRevision, type Tagged, tagMatches } from './revisions.js';
@@ -32,12 +38,7 @@ export function silencedTypes(prefsJson: string | null | undefined): string[] {
 }
 
 async function silencedFor(q: Q, userId: number): Promise<string[]> {
-  const row = await q
-    .selectFrom('preferences')
-    .select('prefs')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return silencedTypes(row?.prefs);
+  return silencedTypes(await storedPreferences(q, userId));
 }
 
 function parsePayload(text: string | null): NotificationPayload | null {
@@ -52,34 +53,12 @@ function parsePayload(text: string | null): NotificationPayload | null {
   }
 }
 
-interface Audience {
-  workspaceId: number;
-  userId: number;
-  role: 'TEACHER' | 'STUDENT';
-  silenced: string[];
-}
-
-function visible(q: Q, a: Audience) {
-  let query = q.selectFrom('notifications as n').where('n.workspace_id', '=', a.workspaceId);
-  query =
-    a.role === 'TEACHER'
-      ? query.where('n.audience', '=', 'TEACHER')
-      : query.where('n.audience', '=', 'STUDENT').where('n.recipient_user_id', '=', a.userId);
-  if (a.silenced.length > 0) query = query.where('n.type', 'not in', a.silenced);
-  return query;
-}
+type Audience = NotificationAudience;
 
 async function listFor(q: Q, ctx: AppContext, a: Audience): Promise<TeacherNotification[]> {
   const ws = await workspaceById(q, a.workspaceId);
   const zone = ws?.time_zone ?? ctx.config.timeZone;
-  const rows = await visible(q, a)
-    .leftJoin('notification_reads as r', (j) =>
-      j.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', a.userId),
-    )
-    .select(['n.id', 'n.type', 'n.title', 'n.body', 'n.payload', 'n.created_at', 'r.read_at'])
-    .orderBy('n.id', 'desc')
-    .limit(NOTIFICATION_LIST_LIMIT)
-    .execute();
+  const rows = await notificationsFor(q, a, NOTIFICATION_LIST_LIMIT);
   return rows.map((r) => ({
     id: r.id,
     type: r.type,
@@ -91,40 +70,9 @@ async function listFor(q: Q, ctx: AppContext, a: Audience): Promise<TeacherNotif
   }));
 }
 
-async function countUnread(q: Q, a: Audience): Promise<number> {
-  const newest = visible(q, a).select('n.id').orderBy('n.id', 'desc').limit(NOTIFICATION_LIST_LIMIT);
-  const row = await q
-    .selectFrom(newest.as('x'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('notification_reads as r')
-            .select('r.user_id')
-            .whereRef('r.notification_id', '=', 'x.id')
-            .where('r.user_id', '=', a.userId),
-        ),
-      ),
-    )
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+const countUnread = (q: Q, a: Audience) => unreadCount(q, a, NOTIFICATION_LIST_LIMIT);
 
-async function markAll(q: Q, ctx: AppContext, a: Audience): Promise<void> {
-  const now = ctx.clock().toISOString();
-  await q
-    .insertInto('notification_reads')
-    .columns(['notification_id', 'user_id', 'read_at'])
-    .expression(
-      visible(q, a).select([
-        'n.id',
-        sql<number>`cast(${a.userId} as integer)`.as('user_id'),
-        sql<string>`cast(${now} as text)`.as('read_at'),
-      ]),
-    )
-    .onConflict((oc) => oc.columns(['notification_id', 'user_id']).doNothing())
-    .execute();
-}
+const markAll = (q: Q, ctx: AppContext, a: Audience) => markAllRead(q, a, ctx.clock().toISOString());
 
 const teacherAudience = async (q: Q, caller: MemberCaller): Promise<Audience> => ({
   workspaceId: caller.workspaceId,

@@ -1,6 +1,7 @@
 import type { NotificationPayload } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
+import { insertNotification as insertRow } from '../store/notifications-repo.js';
 import type { Q } from '../store/tx.js';
 
 export interface NewNotification {
@@ -18,19 +19,16 @@ async function insertNotification(
   recipient: number | null,
   n: NewNotification,
 ): Promise<void> {
-  await q
-    .insertInto('notifications')
-    .values({
-      workspace_id: workspaceId,
-      audience,
-      recipient_user_id: recipient,
-      type: n.type,
-      title: n.title,
-      body: n.body,
-      payload: n.payload ? JSON.stringify(n.payload) : null,
-      created_at: ctx.clock().toISOString(),
-    })
-    .execute();
+  await insertRow(q, {
+    workspace_id: workspaceId,
+    audience,
+    recipient_user_id: recipient,
+    type: n.type,
+    title: n.title,
+    body: n.body,
+    payload: n.payload ? JSON.stringify(n.payload) : null,
+    created_at: ctx.clock().toISOString(),
+  });
 }
 
 /** Stored once per space; every teacher of the space sees it, each with an own read mark. */

@@ -1,0 +1,76 @@
+import { type Insertable, sql } from 'kysely';
+
+import type { NotificationsTable } from './schema.js';
+import type { Q } from './tx.js';
+
+// Notifications and their read marks.
+
+/** Whose notifications: every teacher's of the space, or one pupil's own; less the silenced kinds. */
+export interface NotificationAudience {
+  workspaceId: number;
+  userId: number;
+  role: 'TEACHER' | 'STUDENT';
+  silenced: string[];
+}
+
+function visible(q: Q, a: NotificationAudience) {
+  let query = q.selectFrom('notifications as n').where('n.workspace_id', '=', a.workspaceId);
+  query =
+    a.role === 'TEACHER'
+      ? query.where('n.audience', '=', 'TEACHER')
+      : query.where('n.audience', '=', 'STUDENT').where('n.recipient_user_id', '=', a.userId);
+  if (a.silenced.length > 0) query = query.where('n.type', 'not in', a.silenced);
+  return query;
+}
+
+/** The newest `limit`, each with the reader's read mark. */
+export function notificationsFor(q: Q, a: NotificationAudience, limit: number) {
+  return visible(q, a)
+    .leftJoin('notification_reads as r', (j) =>
+      j.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', a.userId),
+    )
+    .select(['n.id', 'n.type', 'n.title', 'n.body', 'n.payload', 'n.created_at', 'r.read_at'])
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Unread among the newest `limit`. */
+export async function unreadCount(q: Q, a: NotificationAudience, limit: number): Promise<number> {
+  const newest = visible(q, a).select('n.id').orderBy('n.id', 'desc').limit(limit);
+  const row = await q
+    .selectFrom(newest.as('x'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('notification_reads as r')
+            .select('r.user_id')
+            .whereRef('r.notification_id', '=', 'x.id')
+            .where('r.user_id', '=', a.userId),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One statement, whatever the count; marks already there stay as they were. */
+export async function markAllRead(q: Q, a: NotificationAudience, at: string): Promise<void> {
+  await q
+    .insertInto('notification_reads')
+    .columns(['notification_id', 'user_id', 'read_at'])
+    .expression(
+      visible(q, a).select([
+        'n.id',
+        sql<number>`cast(${a.userId} as integer)`.as('user_id'),
+        sql<string>`cast(${at} as text)`.as('read_at'),
+      ]),
+    )
+    .onConflict((oc) => oc.columns(['notification_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function insertNotification(q: Q, row: Insertable<NotificationsTable>): Promise<void> {
+  await q.insertInto('notifications').values(row).execute();
+}
