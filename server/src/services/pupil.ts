@@ -1,14 +1,20 @@
 import type { Checkin } from '@quorvel/contract';
-import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, conflict, found, notFound } from '../domain/errors.js';
 import { todayIn } from '../domain/time.js';
-import { itemsOfCheckin } from '../store/days-repo.js';
-import type { DB } from '../store/schema.js';
+import {
+  checkinOfPupil,
+  insertSubmission,
+  itemsOfCheckin,
+  lastVersionNo,
+  ownItemForUpdate,
+  setItemStatus,
+} from '../store/days-repo.js';
+import { mediaByKeys } from '../store/media-repo.js';
 import { workspaceById } from '../store/spaces-repo.js';
-import { inTransaction, isUniqueViolation } from '../store/tx.js';
+import { inTransaction, isUniqueViolation, type Q } from '../store/tx.js';
 import { loadCheckinDetail } from './checkins.js';
 import { ensureDay, recomputeCheckin } from './days.js';
 import { notifyTeachers } from './notify.js';
@@ -19,13 +25,7 @@ export async function studentToday(ctx: AppContext, caller: MemberCaller): Promi
   const ws = found(await workspaceById(q, caller.workspaceId));
   const today = todayIn(ctx.clock(), ws.time_zone);
   await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, today));
-  const own = await q
-    .selectFrom('checkins')
-    .select(['id', 'is_published'])
-    .where('workspace_id', '=', ws.id)
-    .where('student_id', '=', caller.userId)
-    .where('checkin_date', '=', today)
-    .executeTakeFirst();
+  const own = await checkinOfPupil(q, ws.id, caller.userId, today);
   if (!own || own.is_published !== 1) return null;
   return (await loadCheckinDetail(q, ctx, ws.id, own.id)) ?? null;
 }
@@ -33,33 +33,22 @@ export async function studentToday(ctx: AppContext, caller: MemberCaller): Promi
 const isHandedIn = (status: string) => status === 'SUBMITTED' || status === 'APPROVED';
 
 async function submitOnce(
-  trx: Transaction<DB>,
+  trx: Q,
   ctx: AppContext,
   caller: MemberCaller,
   itemId: number,
   mediaKeys: string[],
 ) {
-  let query = trx
-    .selectFrom('checkin_items as ci')
-    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
-    .select(['ci.id', 'ci.status', 'ci.title', 'ci.checkin_id', 'c.is_published', 'c.checkin_date'])
-    .where('ci.id', '=', itemId)
-    .where('c.workspace_id', '=', caller.workspaceId)
-    .where('c.student_id', '=', caller.userId);
   // Held until commit: a teacher's decision on this item waits, or this hand-in sees it approved.
-  if (ctx.database.dialect === 'postgres') query = query.forUpdate('ci');
-  const item = found(await query.executeTakeFirst());
+  const item = found(
+    await ownItemForUpdate(trx, ctx.database.dialect, caller.workspaceId, caller.userId, itemId),
+  );
   // A draft day is invisible to pupils.
   if (item.is_published !== 1) throw notFound();
   if (item.status === 'APPROVED') throw conflict('该任务已审核通过，无需再次提交');
 
   const wanted = [...new Set(mediaKeys)];
-  const objects = await trx
-    .selectFrom('media_objects')
-    .select(['key', 'category', 'owner_user_id', 'is_cleaned'])
-    .where('workspace_id', '=', caller.workspaceId)
-    .where('key', 'in', wanted)
-    .execute();
+  const objects = await mediaByKeys(trx, caller.workspaceId, wanted);
   const byKey = new Map(objects.map((o) => [o.key, o]));
   for (const key of wanted) {
     const object = byKey.get(key);
@@ -72,32 +61,25 @@ async function submitOnce(
 
   const [siblings, last] = await Promise.all([
     itemsOfCheckin(trx, item.checkin_id),
-    trx
-      .selectFrom('submissions')
-      .select((eb) => eb.fn.max('version_no').as('v'))
-      .where('item_id', '=', item.id)
-      .executeTakeFirst(),
+    lastVersionNo(trx, item.id),
   ]);
   const now = ctx.clock().toISOString();
-  await trx
-    .insertInto('submissions')
-    .values({
-      item_id: item.id,
-      version_no: Number(last?.v ?? 0) + 1,
-      review_status: 'PENDING',
-      submitted_at: now,
-      media_keys: JSON.stringify(mediaKeys),
-      annotated_keys: '[]',
-      review_comment: null,
-      review_voice_key: null,
-      review_voice_sec: null,
-      reviewer_id: null,
-      reviewer_name: null,
-      score_fen: null,
-      reviewed_at: null,
-    })
-    .execute();
-  await trx.updateTable('checkin_items').set({ status: 'SUBMITTED' }).where('id', '=', item.id).execute();
+  await insertSubmission(trx, {
+    item_id: item.id,
+    version_no: last + 1,
+    review_status: 'PENDING',
+    submitted_at: now,
+    media_keys: JSON.stringify(mediaKeys),
+    annotated_keys: '[]',
+    review_comment: null,
+    review_voice_key: null,
+    review_voice_sec: null,
+    reviewer_id: null,
+    reviewer_name: null,
+    score_fen: null,
+    reviewed_at: null,
+  });
+  await setItemStatus(trx, item.id, 'SUBMITTED');
   const day = found(await recomputeCheckin(trx, ctx, item.checkin_id));
 
   const allBefore = siblings.every((i) => isHandedIn(i.status));

@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely';
+import type { ItemStatus } from '@quorvel/contract';
+import type { Insertable, Selectable } from 'kysely';
 
 import type { CheckinItemsTable, CheckinsTable, SubmissionsTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -98,4 +99,53 @@ export function pendingItemsBefore(q: Q, workspaceId: number, beforeDate: string
     .where('c.workspace_id', '=', workspaceId)
     .where('c.checkin_date', '<', beforeDate)
     .execute() as Promise<PendingItemRow[]>;
+}
+
+export function checkinOfPupil(q: Q, workspaceId: number, studentId: number, date: string) {
+  return q
+    .selectFrom('checkins')
+    .select(['id', 'is_published'])
+    .where('workspace_id', '=', workspaceId)
+    .where('student_id', '=', studentId)
+    .where('checkin_date', '=', date)
+    .executeTakeFirst();
+}
+
+/**
+ * A pupil's own item with its day; on PostgreSQL the item row is held until commit, so a
+ * teacher's decision on it waits or is seen.
+ */
+export function ownItemForUpdate(
+  q: Q,
+  dialect: string,
+  workspaceId: number,
+  studentId: number,
+  itemId: number,
+) {
+  let query = q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select(['ci.id', 'ci.status', 'ci.title', 'ci.checkin_id', 'c.is_published', 'c.checkin_date'])
+    .where('ci.id', '=', itemId)
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.student_id', '=', studentId);
+  if (dialect === 'postgres') query = query.forUpdate('ci');
+  return query.executeTakeFirst();
+}
+
+export async function lastVersionNo(q: Q, itemId: number): Promise<number> {
+  const row = await q
+    .selectFrom('submissions')
+    .select((eb) => eb.fn.max('version_no').as('v'))
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+  return Number(row?.v ?? 0);
+}
+
+export async function insertSubmission(q: Q, row: Insertable<SubmissionsTable>): Promise<void> {
+  await q.insertInto('submissions').values(row).execute();
+}
+
+export async function setItemStatus(q: Q, itemId: number, status: ItemStatus): Promise<void> {
+  await q.updateTable('checkin_items').set({ status }).where('id', '=', itemId).execute();
 }

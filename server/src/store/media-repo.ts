@@ -14,3 +14,13 @@ export async function cleanedKeys(q: Q, workspaceId: number, keys: string[]): Pr
     .execute();
   return new Set(rows.map((r) => r.key));
 }
+
+/** Stored media of the space among `keys`, with who uploaded them and for what. */
+export function mediaByKeys(q: Q, workspaceId: number, keys: string[]) {
+  return q
+    .selectFrom('media_objects')
+    .select(['key', 'category', 'owner_user_id', 'is_cleaned'])
+    .where('workspace_id', '=', workspaceId)
+    .where('key', 'in', keys)
+    .execute();
+}
