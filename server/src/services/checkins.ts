@@ -3,8 +3,10 @@ import type { Checkin } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { found } from '../domain/errors.js';
+import { userById } from '../store/accounts-repo.js';
 import { cleanedKeys } from '../store/media-repo.js';
 import type { Q } from '../store/tx.js';
+import { walletOf } from '../store/wallet-repo.js';
 import { mediaKeysOf, toCheckinDetail } from './checkin-view.js';
 import { loadCheckinParts } from './days.js';
 import { toWallet } from './mappers.js';
@@ -33,13 +35,8 @@ export async function loadCheckinDetail(
   const { parts, ws } = loaded;
   const subs = [...parts.subsByItem.values()].flat();
   const [student, wallet, cleaned] = await Promise.all([
-    q.selectFrom('users').select('nickname').where('id', '=', parts.checkin.student_id).executeTakeFirst(),
-    q
-      .selectFrom('wallets')
-      .selectAll()
-      .where('workspace_id', '=', workspaceId)
-      .where('student_id', '=', parts.checkin.student_id)
-      .executeTakeFirst(),
+    userById(q, parts.checkin.student_id),
+    walletOf(q, workspaceId, parts.checkin.student_id),
     cleanedKeys(q, workspaceId, mediaKeysOf(subs)),
   ]);
   return {

@@ -2,7 +2,15 @@ import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { checkinStatus, type DayRules } from '../domain/status.js';
-import { checkinsOfDay, itemsOfCheckin, submissionsOfCheckin } from '../store/days-repo.js';
+import {
+  checkinById,
+  checkinsOfDay,
+  insertCheckins,
+  insertItems,
+  itemsOfCheckin,
+  submissionsOfCheckin,
+  updateCheckin,
+} from '../store/days-repo.js';
 import { specialDatesOn, templatesOf } from '../store/rules-repo.js';
 import type { CheckinItemsTable } from '../store/schema.js';
 import { activePupilIds, workspaceById, type WorkspaceRow } from '../store/spaces-repo.js';
@@ -78,12 +86,7 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
         updated_at: now,
       };
     });
-    const inserted = await trx
-      .insertInto('checkins')
-      .values(rows)
-      .onConflict((oc) => oc.columns(['workspace_id', 'student_id', 'checkin_date']).doNothing())
-      .returning(['id', 'student_id'])
-      .execute();
+    const inserted = await insertCheckins(trx, rows);
     created.push(...inserted);
   }
 
@@ -115,10 +118,7 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
       })),
     );
     for (let i = 0; i < items.length; i += INSERT_CHUNK) {
-      await trx
-        .insertInto('checkin_items')
-        .values(items.slice(i, i + INSERT_CHUNK))
-        .execute();
+      await insertItems(trx, items.slice(i, i + INSERT_CHUNK));
     }
   }
   return created.length;
@@ -130,9 +130,7 @@ export async function loadCheckinParts(
   checkinId: number,
   workspaceId?: number,
 ): Promise<{ parts: CheckinParts; ws: WorkspaceRow } | undefined> {
-  let query = q.selectFrom('checkins').selectAll().where('id', '=', checkinId);
-  if (workspaceId !== undefined) query = query.where('workspace_id', '=', workspaceId);
-  const checkin = await query.executeTakeFirst();
+  const checkin = await checkinById(q, checkinId, workspaceId);
   if (!checkin) return undefined;
   const [ws, items, subs, specialRows] = await Promise.all([
     workspaceById(q, checkin.workspace_id),
@@ -161,11 +159,7 @@ export async function recomputeCheckin(
   const status = statusOf(parts, now);
   const plannedFen = parts.items.reduce((sum, i) => sum + i.points_fen, 0);
   if (status !== parts.checkin.status || plannedFen !== parts.checkin.planned_points_fen) {
-    await trx
-      .updateTable('checkins')
-      .set({ status, planned_points_fen: plannedFen, updated_at: now })
-      .where('id', '=', checkinId)
-      .execute();
+    await updateCheckin(trx, checkinId, { status, planned_points_fen: plannedFen, updated_at: now });
   }
   return { status, deadlineAt: parts.rules.deadlineAt };
 }

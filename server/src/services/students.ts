@@ -4,7 +4,9 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen } from '../domain/money.js';
+import { checkinOfPupilById } from '../store/days-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
+import { activePupil, walletOf } from '../store/wallet-repo.js';
 import { appendLedgerEntry } from './ledger.js';
 import { toWallet } from './mappers.js';
 import { notifyStudent } from './notify.js';
@@ -15,17 +17,7 @@ const MAX_REMARK = 200;
 
 /** An active pupil of the caller's space; anyone else reads as missing. */
 async function pupilOf(q: Q, caller: MemberCaller, studentId: number) {
-  return found(
-    await q
-      .selectFrom('memberships as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.id', 'u.nickname'])
-      .where('m.workspace_id', '=', caller.workspaceId)
-      .where('m.user_id', '=', studentId)
-      .where('m.role', '=', 'STUDENT')
-      .where('m.status', '=', 'ACTIVE')
-      .executeTakeFirst(),
-  );
+  return found(await activePupil(q, caller.workspaceId, studentId));
 }
 
 /** A reminder the pupil finds among their messages. Every call sends one. */
@@ -66,15 +58,7 @@ export async function adjustPoints(
     let refDate: string | null = null;
     if (refCheckinId !== null) {
       // Only a check-in of this pupil in this space may be named.
-      const ref = found(
-        await trx
-          .selectFrom('checkins')
-          .select(['id', 'checkin_date'])
-          .where('id', '=', refCheckinId)
-          .where('workspace_id', '=', caller.workspaceId)
-          .where('student_id', '=', pupil.id)
-          .executeTakeFirst(),
-      );
+      const ref = found(await checkinOfPupilById(trx, caller.workspaceId, pupil.id, refCheckinId));
       refDate = ref.checkin_date;
     }
     const entry = await appendLedgerEntry(trx, ctx, {
@@ -88,12 +72,7 @@ export async function adjustPoints(
       operatorName: caller.nickname,
       operatorLabel: caller.teacherLabel,
     });
-    const wallet = await trx
-      .selectFrom('wallets')
-      .selectAll()
-      .where('workspace_id', '=', caller.workspaceId)
-      .where('student_id', '=', pupil.id)
-      .executeTakeFirstOrThrow();
+    const wallet = found(await walletOf(trx, caller.workspaceId, pupil.id));
     return { entryId: entry.id, wallet: toWallet(wallet) };
   });
 }

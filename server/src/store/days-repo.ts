@@ -1,5 +1,5 @@
 import type { ItemStatus } from '@quorvel/contract';
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 
 import type { CheckinItemsTable, CheckinsTable, SubmissionsTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -148,4 +148,40 @@ export async function insertSubmission(q: Q, row: Insertable<SubmissionsTable>):
 
 export async function setItemStatus(q: Q, itemId: number, status: ItemStatus): Promise<void> {
   await q.updateTable('checkin_items').set({ status }).where('id', '=', itemId).execute();
+}
+
+/** New check-ins of the day; those already there are left alone and not answered. */
+export function insertCheckins(q: Q, rows: Array<Insertable<CheckinsTable>>) {
+  return q
+    .insertInto('checkins')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['workspace_id', 'student_id', 'checkin_date']).doNothing())
+    .returning(['id', 'student_id'])
+    .execute();
+}
+
+export async function insertItems(q: Q, rows: Array<Insertable<CheckinItemsTable>>): Promise<void> {
+  if (rows.length > 0) await q.insertInto('checkin_items').values(rows).execute();
+}
+
+/** The check-in, limited to the space when one is given. */
+export function checkinById(q: Q, checkinId: number, workspaceId?: number): Promise<CheckinRow | undefined> {
+  let query = q.selectFrom('checkins').selectAll().where('id', '=', checkinId);
+  if (workspaceId !== undefined) query = query.where('workspace_id', '=', workspaceId);
+  return query.executeTakeFirst();
+}
+
+export async function updateCheckin(q: Q, checkinId: number, set: Updateable<CheckinsTable>): Promise<void> {
+  await q.updateTable('checkins').set(set).where('id', '=', checkinId).execute();
+}
+
+/** A check-in of that pupil in that space. */
+export function checkinOfPupilById(q: Q, workspaceId: number, studentId: number, checkinId: number) {
+  return q
+    .selectFrom('checkins')
+    .select(['id', 'checkin_date'])
+    .where('id', '=', checkinId)
+    .where('workspace_id', '=', workspaceId)
+    .where('student_id', '=', studentId)
+    .executeTakeFirst();
 }
