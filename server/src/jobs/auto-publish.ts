@@ -3,6 +3,7 @@ import { hhmmToMinutes, isTimeOfDay, minutesOfDay, shortDate } from '../domain/t
 import { spaceRules, toSpecialDate } from '../services/checkin-view.js';
 import { ensureDay, recomputeCheckin } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
+import { publishDraftsWithItems } from '../store/days-repo.js';
 import { specialDatesOn } from '../store/rules-repo.js';
 import type { SpaceJob } from './types.js';
 
@@ -17,21 +18,7 @@ export const autoPublishJob: SpaceJob = {
     await ensureDay(trx, ctx, space.id, date);
     const now = ctx.clock().toISOString();
     // A day without tasks stays a draft: there is nothing to hand in, and pupils would see an empty day.
-    const published = await trx
-      .updateTable('checkins')
-      .set({ is_published: 1, published_at: now, updated_at: now })
-      .where('workspace_id', '=', space.id)
-      .where('checkin_date', '=', date)
-      .where('is_published', '=', 0)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('checkin_items')
-            .select('checkin_items.id')
-            .whereRef('checkin_items.checkin_id', '=', 'checkins.id'),
-        ),
-      )
-      .returning(['id'])
-      .execute();
+    const published = await publishDraftsWithItems(trx, space.id, date, now);
     if (published.length === 0) return;
     // Published after its deadline (a late start of the service): the stored statuses must say missed.
     const specials = (await specialDatesOn(trx, space.id, [date])).map(toSpecialDate);

@@ -4,6 +4,7 @@ import { spaceRules } from '../services/checkin-view.js';
 import { recomputeCheckin } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
 import { refreshStreak } from '../services/streak.js';
+import { checkinsOfDayWithNames } from '../store/days-repo.js';
 import type { SpaceJob } from './types.js';
 
 // Not handed in by the deadline: nothing, only part, or a rejected task not redone.
@@ -24,14 +25,7 @@ export const deadlinePassJob: SpaceJob = {
     );
   },
   async run(trx, ctx, space, date) {
-    const checkins = await trx
-      .selectFrom('checkins as c')
-      .innerJoin('users as u', 'u.id', 'c.student_id')
-      .select(['c.id', 'c.student_id', 'c.is_published', 'u.nickname'])
-      .where('c.workspace_id', '=', space.id)
-      .where('c.checkin_date', '=', date)
-      .orderBy('c.id')
-      .execute();
+    const checkins = await checkinsOfDayWithNames(trx, space.id, date);
     const counted: Array<{ nickname: string; status: string }> = [];
     for (const c of checkins) {
       const result = await recomputeCheckin(trx, ctx, c.id);

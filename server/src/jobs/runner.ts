@@ -4,7 +4,10 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import { addDays, todayIn } from '../domain/time.js';
 import { toSpecialDate } from '../services/checkin-view.js';
+import { claimedRuns, claimRun } from '../store/jobs-repo.js';
+import { specialDatesOfAllOn } from '../store/rules-repo.js';
 import type { DB } from '../store/schema.js';
+import { allWorkspaces } from '../store/spaces-repo.js';
 import { accountCleanupJob } from './account-cleanup.js';
 import { autoPublishJob } from './auto-publish.js';
 import { deadlinePassJob } from './deadline-pass.js';
@@ -41,17 +44,7 @@ async function claimAndRun(
 ): Promise<boolean> {
   let after: AfterCommit | void = undefined;
   const claimed = await ctx.database.db.transaction().execute(async (trx) => {
-    const res = await trx
-      .insertInto('job_runs')
-      .values({
-        job: run.job,
-        workspace_id: run.workspaceId,
-        run_key: run.runKey,
-        claimed_at: ctx.clock().toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['job', 'workspace_id', 'run_key']).doNothing())
-      .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    if (!(await claimRun(trx, run, ctx.clock().toISOString()))) return false;
     after = await work(trx);
     return true;
   });
@@ -66,17 +59,10 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
   const db = ctx.database.db;
   const report: JobsReport = { ran: [], failed: [] };
 
-  const spaces = await db.selectFrom('workspaces').selectAll().orderBy('id').execute();
+  const spaces = await allWorkspaces(db);
   const todays = new Map(spaces.map((s) => [s.id, todayIn(now, s.time_zone)]));
   const dates = [...new Set([...todays.values()].flatMap((d) => [addDays(d, -1), d]))];
-  const specialRows = dates.length
-    ? await db
-        .selectFrom('special_dates')
-        .selectAll()
-        .where('date', 'in', dates)
-        .where('is_cancelled', '=', 0)
-        .execute()
-    : [];
+  const specialRows = await specialDatesOfAllOn(db, dates);
 
   const candidates: Array<{ run: JobRun; work: (trx: Transaction<DB>) => Promise<AfterCommit | void> }> = [];
   for (const space of spaces) {
@@ -104,14 +90,7 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
 
   // Skip runs already claimed without opening a transaction for each.
   const keys = [...new Set(candidates.map((c) => c.run.runKey))];
-  const claimedRows = await db
-    .selectFrom('job_runs')
-    .select(['job', 'workspace_id', 'run_key'])
-    .where('run_key', 'in', keys)
-    .execute();
-  const claimed = new Set(
-    claimedRows.map((r) => runId({ job: r.job, workspaceId: r.workspace_id, runKey: r.run_key })),
-  );
+  const claimed = new Set((await claimedRuns(db, keys)).map(runId));
 
   for (const { run, work } of candidates) {
     if (claimed.has(runId(run))) continue;

@@ -1,4 +1,5 @@
 import { cleanupStaleUploads } from '../services/media-chunks.js';
+import { dropClaimsBefore } from '../store/jobs-repo.js';
 import type { ServiceJob } from './types.js';
 
 // Claims older than this are for dates no job looks at any more.
@@ -10,9 +11,6 @@ export const uploadCleanupJob: ServiceJob = {
   runKey: (now) => now.toISOString().slice(0, 13),
   async run(ctx, now) {
     await cleanupStaleUploads(ctx, now);
-    await ctx.database.db
-      .deleteFrom('job_runs')
-      .where('claimed_at', '<', new Date(now.getTime() - CLAIM_KEEP_MS).toISOString())
-      .execute();
+    await dropClaimsBefore(ctx.database.db, new Date(now.getTime() - CLAIM_KEEP_MS).toISOString());
   },
 };

@@ -1,4 +1,6 @@
 import { parseKeyList } from '../services/checkin-view.js';
+import { handInKeysCompletedBetween } from '../store/days-repo.js';
+import { keptSubmissionVideos, markCleaned } from '../store/media-repo.js';
 import type { SpaceJob } from './types.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,33 +17,17 @@ export const videoRetentionJob: SpaceJob = {
     const days = space.video_retention_days;
     if (!Number.isInteger(days) || days <= 0) return;
     const cutoff = new Date(ctx.clock().getTime() - days * DAY_MS).toISOString();
-    const videos = await trx
-      .selectFrom('media_objects')
-      .select(['id', 'key', 'created_at'])
-      .where('workspace_id', '=', space.id)
-      .where('category', '=', 'submission')
-      .where('is_cleaned', '=', 0)
-      .where('mime', 'like', 'video/%')
-      .execute();
+    const videos = await keptSubmissionVideos(trx, space.id);
     if (videos.length === 0) return;
     // A day approved before its oldest kept video was uploaded cannot hold it.
     const oldest = videos.reduce((min, v) => (v.created_at < min ? v.created_at : min), videos[0].created_at);
-    const subs = await trx
-      .selectFrom('checkins as c')
-      .innerJoin('checkin_items as i', 'i.checkin_id', 'c.id')
-      .innerJoin('submissions as s', 's.item_id', 'i.id')
-      .select('s.media_keys')
-      .where('c.workspace_id', '=', space.id)
-      .where('c.completed_at', 'is not', null)
-      .where('c.completed_at', '>=', oldest)
-      .where('c.completed_at', '<', cutoff)
-      .execute();
+    const subs = await handInKeysCompletedBetween(trx, space.id, oldest, cutoff);
     const due = new Set(subs.flatMap((s) => parseKeyList(s.media_keys)));
     const expired = videos.filter((v) => due.has(v.key));
     if (expired.length === 0) return;
     for (let i = 0; i < expired.length; i += UPDATE_CHUNK) {
       const ids = expired.slice(i, i + UPDATE_CHUNK).map((v) => v.id);
-      await trx.updateTable('media_objects').set({ is_cleaned: 1 }).where('id', 'in', ids).execute();
+      await markCleaned(trx, ids);
     }
     // Files go only once the marks are committed; a file left by a crash here is merely unreachable.
     return async () => {

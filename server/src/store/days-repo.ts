@@ -185,3 +185,48 @@ export function checkinOfPupilById(q: Q, workspaceId: number, studentId: number,
     .where('student_id', '=', studentId)
     .executeTakeFirst();
 }
+
+/** Publishes the space's draft check-ins of the day that hold at least one item; answers their ids. */
+export function publishDraftsWithItems(q: Q, workspaceId: number, date: string, at: string) {
+  return q
+    .updateTable('checkins')
+    .set({ is_published: 1, published_at: at, updated_at: at })
+    .where('workspace_id', '=', workspaceId)
+    .where('checkin_date', '=', date)
+    .where('is_published', '=', 0)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('checkin_items')
+          .select('checkin_items.id')
+          .whereRef('checkin_items.checkin_id', '=', 'checkins.id'),
+      ),
+    )
+    .returning(['id'])
+    .execute();
+}
+
+/** The day's check-ins of the space with the pupils' names, in a fixed order. */
+export function checkinsOfDayWithNames(q: Q, workspaceId: number, date: string) {
+  return q
+    .selectFrom('checkins as c')
+    .innerJoin('users as u', 'u.id', 'c.student_id')
+    .select(['c.id', 'c.student_id', 'c.is_published', 'u.nickname'])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '=', date)
+    .orderBy('c.id')
+    .execute();
+}
+
+/** Media key lists of hand-ins on days of the space completed in [from, before). */
+export function handInKeysCompletedBetween(q: Q, workspaceId: number, from: string, before: string) {
+  return q
+    .selectFrom('checkins as c')
+    .innerJoin('checkin_items as i', 'i.checkin_id', 'c.id')
+    .innerJoin('submissions as s', 's.item_id', 'i.id')
+    .select('s.media_keys')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.completed_at', 'is not', null)
+    .where('c.completed_at', '>=', from)
+    .where('c.completed_at', '<', before)
+    .execute();
+}

@@ -24,3 +24,20 @@ export function mediaByKeys(q: Q, workspaceId: number, keys: string[]) {
     .where('key', 'in', keys)
     .execute();
 }
+
+/** Pupils' videos of the space whose files are still kept. */
+export function keptSubmissionVideos(q: Q, workspaceId: number) {
+  return q
+    .selectFrom('media_objects')
+    .select(['id', 'key', 'created_at'])
+    .where('workspace_id', '=', workspaceId)
+    .where('category', '=', 'submission')
+    .where('is_cleaned', '=', 0)
+    .where('mime', 'like', 'video/%')
+    .execute();
+}
+
+export async function markCleaned(q: Q, ids: number[]): Promise<void> {
+  if (ids.length > 0)
+    await q.updateTable('media_objects').set({ is_cleaned: 1 }).where('id', 'in', ids).execute();
+}

@@ -120,3 +120,14 @@ export async function deleteTemplateOfSpace(q: Q, workspaceId: number, id: numbe
     .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
+
+/** Live special dates of every space on the given dates. */
+export function specialDatesOfAllOn(q: Q, dates: string[]): Promise<SpecialDateRow[]> {
+  if (dates.length === 0) return Promise.resolve([]);
+  return q
+    .selectFrom('special_dates')
+    .selectAll()
+    .where('date', 'in', dates)
+    .where('is_cancelled', '=', 0)
+    .execute();
+}

@@ -193,3 +193,7 @@ export async function activeTeacherCount(q: Q, workspaceId: number): Promise<num
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+export function allWorkspaces(q: Q): Promise<WorkspaceRow[]> {
+  return q.selectFrom('workspaces').selectAll().orderBy('id').execute();
+}
