@@ -8,6 +8,16 @@ import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict, notFound } from '../domain/errors.js';
 import { CATEGORY_RULES, CHUNK_SIZE, isUploadCategory, type UploadCategory } from '../domain/media-rules.js';
 import {
+  deleteUploadParts,
+  deleteUploadSession,
+  expiredUploadSessions,
+  insertUploadSession,
+  liveUploadSession,
+  saveUploadPart,
+  setUploadResult,
+  uploadParts,
+} from '../store/media-repo.js';
+import {
   assertQuota,
   HEAD_BYTES,
   mediaInSpace,
@@ -63,37 +73,27 @@ export async function startChunkedUpload(
   const now = ctx.clock();
   const id = crypto.randomUUID();
   const totalChunks = Math.ceil(sizeBytes / CHUNK_SIZE);
-  await ctx.database.db
-    .insertInto('upload_sessions')
-    .values({
-      id,
-      workspace_id: owner.workspaceId,
-      user_id: owner.userId,
-      category,
-      file_name: fileName,
-      total_size: sizeBytes,
-      chunk_size: CHUNK_SIZE,
-      total_chunks: totalChunks,
-      mime,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
-      result_key: null,
-    })
-    .execute();
+  await insertUploadSession(ctx.database.db, {
+    id,
+    workspace_id: owner.workspaceId,
+    user_id: owner.userId,
+    category,
+    file_name: fileName,
+    total_size: sizeBytes,
+    chunk_size: CHUNK_SIZE,
+    total_chunks: totalChunks,
+    mime,
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
+    result_key: null,
+  });
   return { id, protocol: CHUNK_PROTOCOL, parallelism: CHUNK_PARALLELISM, chunkSize: CHUNK_SIZE, totalChunks };
 }
 
 /** The caller's own live session; anyone else's reads as missing. */
 async function sessionOf(ctx: AppContext, owner: MediaOwner, id: string) {
   if (!ID_RE.test(id)) throw notFound(SESSION_GONE);
-  const row = await ctx.database.db
-    .selectFrom('upload_sessions')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', owner.userId)
-    .where('workspace_id', '=', owner.workspaceId)
-    .where('expires_at', '>', ctx.clock().toISOString())
-    .executeTakeFirst();
+  const row = await liveUploadSession(ctx.database.db, owner, id, ctx.clock().toISOString());
   if (!row) throw notFound(SESSION_GONE);
   return row;
 }
@@ -128,18 +128,12 @@ export async function receivePart(
   }
   const place = { sessionId: session.id, index, offset: index * session.chunk_size };
   const size = await ctx.media.writePart(place, body, expected);
-  const stored = () =>
-    ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', session.id).where('idx', '=', index);
   if (size !== expected) {
     // Written in place, a wrong part may have spoilt an earlier right one: it must come again.
-    await stored().execute();
+    await deleteUploadParts(ctx.database.db, session.id, index);
     throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
   }
-  await ctx.database.db
-    .insertInto('upload_parts')
-    .values({ session_id: session.id, idx: index, size, created_at: ctx.clock().toISOString() })
-    .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size }))
-    .execute();
+  await saveUploadPart(ctx.database.db, session.id, index, size, ctx.clock().toISOString());
   return { index, sizeBytes: size };
 }
 
@@ -154,25 +148,15 @@ export async function completeChunkedUpload(
     // A repeated complete (its first reply was lost) answers the object already made.
     return toUploadResult(ctx, await mediaInSpace(ctx.database.db, owner.workspaceId, session.result_key));
   }
-  const parts = await ctx.database.db
-    .selectFrom('upload_parts')
-    .select(['idx', 'size'])
-    .where('session_id', '=', session.id)
-    .orderBy('idx')
-    .execute();
+  const parts = await uploadParts(ctx.database.db, session.id);
   if (parts.length !== session.total_chunks || parts.some((p, i) => p.idx !== i)) {
     throw badRequest(`分片不完整（已收到 ${parts.length}/${session.total_chunks} 片），请重新上传`);
   }
   if (parts.reduce((sum, p) => sum + p.size, 0) !== session.total_size) {
     throw badRequest('分片大小合计与文件大小不符，请重新上传');
   }
-  const claimed = await ctx.database.db
-    .updateTable('upload_sessions')
-    .set({ result_key: MERGING })
-    .where('id', '=', session.id)
-    .where('result_key', 'is', null)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) throw conflict('文件正在合并，请稍后重试');
+  const claimed = await setUploadResult(ctx.database.db, session.id, MERGING, true);
+  if (!claimed) throw conflict('文件正在合并，请稍后重试');
 
   const count = parts.length;
   const sizes = parts.map((p) => p.size);
@@ -188,12 +172,8 @@ export async function completeChunkedUpload(
       commit: (key) => ctx.media.commitParts(session.id, sizes, key),
       discard: async () => undefined,
     });
-    await ctx.database.db
-      .updateTable('upload_sessions')
-      .set({ result_key: result.key })
-      .where('id', '=', session.id)
-      .execute();
-    await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', session.id).execute();
+    await setUploadResult(ctx.database.db, session.id, result.key);
+    await deleteUploadParts(ctx.database.db, session.id);
     await ctx.media.removeParts(session.id, count);
     return result;
   } catch (err) {
@@ -203,11 +183,7 @@ export async function completeChunkedUpload(
       await dropSession(ctx, session.id, session.total_chunks);
     } else {
       // Let the client try the complete again; the parts are still there.
-      await ctx.database.db
-        .updateTable('upload_sessions')
-        .set({ result_key: null })
-        .where('id', '=', session.id)
-        .execute();
+      await setUploadResult(ctx.database.db, session.id, null);
     }
     throw err;
   }
@@ -215,8 +191,8 @@ export async function completeChunkedUpload(
 
 async function dropSession(ctx: AppContext, id: string, parts: number): Promise<void> {
   if (ID_RE.test(id)) await ctx.media.removeParts(id, parts);
-  await ctx.database.db.deleteFrom('upload_parts').where('session_id', '=', id).execute();
-  await ctx.database.db.deleteFrom('upload_sessions').where('id', '=', id).execute();
+  await deleteUploadParts(ctx.database.db, id);
+  await deleteUploadSession(ctx.database.db, id);
 }
 
 // Scratch files of uploads cut off by a crash or a dropped connection.
@@ -225,11 +201,7 @@ const STRAY_FILE_AGE_MS = SESSION_TTL_MS;
 /** Removes expired sessions with their parts, and stray scratch files; answers how many sessions went. */
 export async function cleanupStaleUploads(ctx: AppContext, now: Date): Promise<number> {
   const db = ctx.database.db;
-  const stale = await db
-    .selectFrom('upload_sessions')
-    .select(['id', 'total_chunks'])
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
+  const stale = await expiredUploadSessions(db, now.toISOString());
   for (const { id, total_chunks } of stale) await dropSession(ctx, id, total_chunks);
   const scratch = ctx.media.scratchDir();
   const entries = await fsp.readdir(scratch, { withFileTypes: true }).catch(() => []);

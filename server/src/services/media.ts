@@ -6,8 +6,6 @@ import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { sql } from 'kysely';
-
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, notFound } from '../domain/errors.js';
 import {
@@ -18,6 +16,7 @@ import {
   type UploadCategory,
 } from '../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../domain/media-sniff.js';
+import { bytesHeld, insertMedia, mediaByKey } from '../store/media-repo.js';
 import type { Q } from '../store/tx.js';
 import { mediaUrl } from './media-links.js';
 
@@ -90,20 +89,7 @@ export const tooLarge = (category: UploadCategory) =>
 
 /** Bytes a space holds or has announced in unfinished chunked uploads. */
 async function bytesInUse(q: Q, ctx: AppContext, workspaceId: number): Promise<number> {
-  const stored = await q
-    .selectFrom('media_objects')
-    .select(sql<number>`coalesce(sum(size), 0)`.as('total'))
-    .where('workspace_id', '=', workspaceId)
-    .where('is_cleaned', '=', 0)
-    .executeTakeFirstOrThrow();
-  const pending = await q
-    .selectFrom('upload_sessions')
-    .select(sql<number>`coalesce(sum(total_size), 0)`.as('total'))
-    .where('workspace_id', '=', workspaceId)
-    .where('result_key', 'is', null)
-    .where('expires_at', '>', ctx.clock().toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(stored.total) + Number(pending.total);
+  return bytesHeld(q, workspaceId, ctx.clock().toISOString());
 }
 
 export async function assertQuota(ctx: AppContext, workspaceId: number, adding: number) {
@@ -207,21 +193,18 @@ export async function storeIncoming(
     const key = newKey(ctx, category, ext);
     await incoming.commit(key);
     try {
-      await ctx.database.db
-        .insertInto('media_objects')
-        .values({
-          key,
-          workspace_id: owner.workspaceId,
-          owner_user_id: owner.userId,
-          category,
-          mime,
-          size: incoming.size,
-          width: dims?.width ?? null,
-          height: dims?.height ?? null,
-          is_cleaned: 0,
-          created_at: ctx.clock().toISOString(),
-        })
-        .execute();
+      await insertMedia(ctx.database.db, {
+        key,
+        workspace_id: owner.workspaceId,
+        owner_user_id: owner.userId,
+        category,
+        mime,
+        size: incoming.size,
+        width: dims?.width ?? null,
+        height: dims?.height ?? null,
+        is_cleaned: 0,
+        created_at: ctx.clock().toISOString(),
+      });
     } catch (err) {
       await ctx.media.remove(key);
       throw err;
@@ -281,12 +264,7 @@ export function toUploadResult(
 /** The stored object of a key within a space; another space's key, or a cleaned one, reads as missing. */
 export async function mediaInSpace(q: Q, workspaceId: number, key: unknown) {
   if (typeof key !== 'string' || key.length === 0 || key.length > 300) throw notFound();
-  const row = await q
-    .selectFrom('media_objects')
-    .selectAll()
-    .where('key', '=', key)
-    .where('workspace_id', '=', workspaceId)
-    .executeTakeFirst();
+  const row = await mediaByKey(q, workspaceId, key);
   if (!row || row.is_cleaned === 1) throw notFound();
   return row;
 }
