@@ -1,34 +1,27 @@
-// Prints how long the day's overview takes for a class of 60 pupils with 6 tasks each.
-// Run: npm run bench
-import { addTemplates, createSpace } from '../server/test/days-fixture.js';
-import { startTestService } from '../server/test/harness.js';
+// The service's and the app's speed, each figure as a ratio against a reference measured in the
+// same run. Run: npm run bench (PostgreSQL too when DATABASE_URL is set).
+import os from 'node:os';
 
-const ROUNDS = 200;
+import { dbKindsForBench, fmt } from './common.js';
+import { dashboardLoads } from './http.bench.js';
+import { buildClient, firstScreenJs, startup } from './start.bench.js';
+import { syncCost } from './sync.bench.js';
+import { uploads } from './upload.bench.js';
 
-const svc = await startTestService('sqlite');
-try {
-  const space = await createSpace(svc, { pupils: 60 });
-  await addTemplates(
-    svc,
-    space.workspaceId,
-    Array.from({ length: 6 }, (_, i) => ({ title: `任务${i + 1}`, points: 1 })),
-  );
-  const token = space.teacher.token;
-  await svc.call('GET', '/v1/teacher/dashboard/today', { token });
+const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
+const kinds = dbKindsForBench();
 
-  const times: number[] = [];
-  const before = svc.ctx.database.queries.count;
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    const res = await svc.call('GET', '/v1/teacher/dashboard/today', { token });
-    times.push(performance.now() - t);
-    if (res.status !== 200) throw new Error(`dashboard answered ${res.status}`);
-  }
-  const queries = (svc.ctx.database.queries.count - before) / ROUNDS;
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(1);
-  console.log(`dashboard, 60 pupils x 6 items, SQLite, ${ROUNDS} requests`);
-  console.log(`  p50 ${at(0.5)} ms  p95 ${at(0.95)} ms  max ${at(1)} ms  queries/request ${queries}`);
-} finally {
-  await svc.close();
-}
+console.log(
+  `Quorvel bench, ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, ${kinds.join(' and ')}`,
+);
+console.log(`Dashboard against /health (50 connections, ${DURATION} s each):`);
+for (const kind of kinds) await dashboardLoads(kind, DURATION);
+console.log('Uploads against a raw PUT with fsync:');
+for (const kind of kinds) await uploads(kind);
+console.log('SQLite durability:');
+syncCost();
+console.log('The app:');
+buildClient();
+firstScreenJs();
+await startup();
+console.log(`done (${fmt(process.uptime(), 0)} s)`);

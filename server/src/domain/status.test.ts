@@ -8,6 +8,7 @@ import {
   historyPendingDates,
   isLate,
   needsReview,
+  rulesOfDate,
   sortRows,
   type SpecialDate,
   type StatusItem,
@@ -161,6 +162,23 @@ describe('dayRules', () => {
     const rules = dayRules('2026-12-22', 7, space, specials);
     expect(rules.exempt).toBe(exempt);
     expect(rules.exemptReason).toBe(exempt ? '运动会' : null);
+  });
+
+  it('gives every pupil of a date what dayRules gives, the class sharing one answer', () => {
+    const specials = [
+      special({ id: 1, kind: 'DEADLINE', customDeadline: '22:00' }),
+      special({ id: 2, kind: 'CUSTOM_DEADLINE', customDeadline: '23:00', studentId: 7 }),
+      special({ id: 3, kind: 'EXEMPT', studentId: 8, reason: '请假' }),
+      special({ id: 4, kind: 'EXEMPT', studentId: 9, isCancelled: true }),
+      special({ id: 5, kind: 'EXEMPT', date: '2026-12-23' }),
+    ];
+    const of = rulesOfDate('2026-12-22', space, specials);
+    for (const pupil of [6, 7, 8, 9, 10]) {
+      expect(of(pupil), `pupil ${pupil}`).toEqual(dayRules('2026-12-22', pupil, space, specials));
+    }
+    expect(of(10)).toBe(of(6));
+    expect(of(7).deadlineAt).toBe('2026-12-22T15:00:00.000Z');
+    expect(of(8)).toMatchObject({ exempt: true, exemptReason: '请假' });
   });
 });
 

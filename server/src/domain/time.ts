@@ -15,9 +15,13 @@ export function isDate(text: string): boolean {
 
 export const isTimeOfDay = (text: string) => HHMM_RE.test(text);
 
-/** The calendar date of `now` in the space's zone. */
+const dateAtMinute = remembered((minute: string, zone: string): string =>
+  DateTime.fromMillis(Number(minute) * 60_000, { zone }).toISODate()!,
+);
+
+/** The calendar date of `now` in the space's zone; every zone's midnight falls on a whole minute. */
 export function todayIn(now: Date, zone: string): string {
-  return DateTime.fromJSDate(now, { zone }).toISODate()!;
+  return dateAtMinute(String(Math.floor(now.getTime() / 60_000)), zone);
 }
 
 export function nowIso(clock: Clock): string {

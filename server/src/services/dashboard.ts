@@ -14,7 +14,7 @@ import {
   workspaceById,
   type WorkspaceRow,
 } from '../store/spaces-repo.js';
-import { inTransaction, type Q } from '../store/tx.js';
+import { inTransaction, type Q, readTogether } from '../store/tx.js';
 import {
   groupBy,
   noRecordCheckin,
@@ -85,10 +85,9 @@ export async function teacherDashboard(
   caller: MemberCaller,
   opts: { date?: string; autoCreate?: boolean; ifNoneMatch?: string },
 ): Promise<Tagged<Dashboard>> {
-  const q = ctx.database.db;
   const memo = memoOf<DayMemo>(ctx, 'dashboard');
   // The revision is read before the rows, so a tag never claims more than the rows show.
-  let [ws, revision] = await spaceWithRevision(q, caller.workspaceId);
+  let [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
   const now = ctx.clock();
   const today = todayIn(now, ws.time_zone);
   const date = opts.date ?? today;
@@ -116,16 +115,23 @@ export async function teacherDashboard(
   if (create && built.missing) {
     // Created in its own short transaction, once; the reads above and below take no write lock.
     await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
-    [ws, revision] = await spaceWithRevision(q, caller.workspaceId);
+    [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
     built = await dayOf(ctx, caller, ws, date, today);
   }
   memo.set(key, revision, { complete: !built.missing, deadlines: built.deadlines });
   return { tag: tagAt(revision, built.deadlines), data: built.dashboard };
 }
 
-async function spaceWithRevision(q: Q, workspaceId: number): Promise<[WorkspaceRow, number]> {
-  const [ws, revision] = await Promise.all([workspaceById(q, workspaceId), spaceRevision(q, workspaceId)]);
-  return [found(ws), revision];
+/** The space's row as of its revision; a change to the row moves the revision, so it is kept by it. */
+async function spaceWithRevision(ctx: AppContext, workspaceId: number): Promise<[WorkspaceRow, number]> {
+  const q = ctx.database.db;
+  const memo = memoOf<WorkspaceRow>(ctx, 'space');
+  const revision = await spaceRevision(q, workspaceId);
+  const kept = memo.get(String(workspaceId), revision);
+  if (kept) return [kept, revision];
+  const ws = found(await workspaceById(q, workspaceId));
+  memo.set(String(workspaceId), revision, ws);
+  return [ws, revision];
 }
 
 async function dayOf(
@@ -135,19 +141,20 @@ async function dayOf(
   date: string,
   today: string,
 ): Promise<{ dashboard: Dashboard; missing: boolean; deadlines: string[] }> {
-  const q = ctx.database.db;
   const [pupils, checkins, items, subs, specialRows, pendingMembers, history, unread, recommendations] =
-    await Promise.all([
-      activePupils(q, ws.id),
-      checkinsOfDay(q, ws.id, date),
-      itemsOfDay(q, ws.id, date),
-      submissionsOfDay(q, ws.id, date),
-      specialDatesOn(q, ws.id, [date]),
-      pendingMemberCount(q, ws.id),
-      historyOf(q, ws, today),
-      teacherUnreadCount(q, caller),
-      curriculumRecommendations(q, ctx, ws.id, date),
-    ]);
+    await readTogether(ctx, (q) =>
+      Promise.all([
+        activePupils(q, ws.id),
+        checkinsOfDay(q, ws.id, date),
+        itemsOfDay(q, ws.id, date),
+        submissionsOfDay(q, ws.id, date),
+        specialDatesOn(q, ws.id, [date]),
+        pendingMemberCount(q, ws.id),
+        historyOf(q, ws, today),
+        teacherUnreadCount(q, caller),
+        curriculumRecommendations(q, ctx, ws.id, date),
+      ]),
+    );
 
   const rulesOf = rulesOfDate(date, spaceRules(ws), specialRows.map(toSpecialDate));
   const byStudent = new Map(checkins.map((c) => [c.student_id, c]));

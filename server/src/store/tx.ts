@@ -19,3 +19,13 @@ export function isUniqueViolation(err: unknown): boolean {
     e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
+
+/**
+ * Reads that belong to one answer. SQLite has one connection: holding it for the whole batch
+ * serves requests in turn, instead of interleaving every request's queries and leaving some
+ * requests waiting behind all the others. PostgreSQL's pool runs them side by side.
+ */
+export function readTogether<T>(ctx: AppContext, work: (q: Q) => Promise<T>): Promise<T> {
+  const db = ctx.database.db;
+  return ctx.database.dialect === 'sqlite' ? db.connection().execute(work) : work(db);
+}
