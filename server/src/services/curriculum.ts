@@ -6,10 +6,19 @@ import { type CurriculumBook, findBook, parseBatchPicture } from '../curriculum/
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest } from '../domain/errors.js';
 import { isDate } from '../domain/time.js';
-import { checkinsOfDay, type ItemRow, itemsOfDay } from '../store/days-repo.js';
-import { specialDatesOn, templatesOf } from '../store/rules-repo.js';
+import {
+  checkinsOfDay,
+  deleteItems,
+  insertItems,
+  type ItemRow,
+  itemsOfDay,
+  publishCheckins,
+  updateItems,
+} from '../store/days-repo.js';
+import { insertNotifications } from '../store/notifications-repo.js';
+import { insertTemplates, specialDatesOn, templatesOf } from '../store/rules-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
-import { activePupilIds, workspaceById } from '../store/spaces-repo.js';
+import { activePupilIds, lockWorkspace, workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { parseKeyList, rulesFor, toSpecialDate } from './checkin-view.js';
 import {
@@ -114,23 +123,21 @@ async function syncTemplates(
   const missing = selections.filter((s) => !templates.some((t) => t.curriculum_book_id === s.book.id));
   // A book that already has its template keeps it as the teacher left it.
   if (missing.length === 0) return;
-  await trx
-    .insertInto('templates')
-    .values(
-      missing.map((s) => ({
-        workspace_id: workspaceId,
-        position: ++position,
-        subject: s.book.subject,
-        title: s.book.taskTitlePrefix,
-        material_type: s.book.defaultTaskType,
-        points_fen: DEFAULT_POINTS_FEN,
-        requirement_text: s.book.defaultRequirement,
-        reference_images: '[]',
-        curriculum_book_id: s.book.id,
-        created_at: ctx.clock().toISOString(),
-      })),
-    )
-    .execute();
+  await insertTemplates(
+    trx,
+    missing.map((s) => ({
+      workspace_id: workspaceId,
+      position: ++position,
+      subject: s.book.subject,
+      title: s.book.taskTitlePrefix,
+      material_type: s.book.defaultTaskType,
+      points_fen: DEFAULT_POINTS_FEN,
+      requirement_text: s.book.defaultRequirement,
+      reference_images: '[]',
+      curriculum_book_id: s.book.id,
+      created_at: ctx.clock().toISOString(),
+    })),
+  );
 }
 
 /**
@@ -148,9 +155,7 @@ export async function applyDailyCurriculum(
   const workspaceId = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {
     // Two teachers confirming at once must not both add the same items.
-    if (ctx.database.dialect === 'postgres') {
-      await trx.selectFrom('workspaces').select('id').where('id', '=', workspaceId).forUpdate().execute();
-    }
+    await lockWorkspace(trx, ctx.database.dialect, workspaceId);
     await ensureDay(trx, ctx, workspaceId, date);
     const [pupils, checkins, items, templates, ws, specialRows] = await Promise.all([
       activePupilIds(trx, workspaceId),
@@ -228,25 +233,17 @@ export async function applyDailyCurriculum(
     }
 
     for (const { fields, ids } of updates.values()) {
-      for (const part of chunks(ids))
-        await trx.updateTable('checkin_items').set(fields).where('id', 'in', part).execute();
+      for (const part of chunks(ids)) await updateItems(trx, part, fields);
     }
-    for (const part of chunks(deletes))
-      await trx.deleteFrom('checkin_items').where('id', 'in', part).execute();
-    for (const part of chunks(inserts)) await trx.insertInto('checkin_items').values(part).execute();
+    for (const part of chunks(deletes)) await deleteItems(trx, part);
+    for (const part of chunks(inserts)) await insertItems(trx, part);
 
     if (input.syncTemplates) await syncTemplates(trx, ctx, workspaceId, selections, templates);
 
     let newlyPublished = new Set<number>();
     if (input.publishNow) {
       const drafts = dayCheckins.filter((c) => c.is_published !== 1).map((c) => c.id);
-      for (const part of chunks(drafts)) {
-        await trx
-          .updateTable('checkins')
-          .set({ is_published: 1, published_at: now, updated_at: now })
-          .where('id', 'in', part)
-          .execute();
-      }
+      for (const part of chunks(drafts)) await publishCheckins(trx, part, now);
       newlyPublished = new Set(drafts);
     }
 
@@ -274,7 +271,7 @@ export async function applyDailyCurriculum(
         payload: JSON.stringify({ checkinId: c.id, date }),
         created_at: now,
       }));
-      for (const part of chunks(rows)) await trx.insertInto('notifications').values(part).execute();
+      for (const part of chunks(rows)) await insertNotifications(trx, part);
     }
 
     return {

@@ -1,7 +1,7 @@
 import type { NotificationPayload } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
-import { insertNotification as insertRow } from '../store/notifications-repo.js';
+import { insertNotifications } from '../store/notifications-repo.js';
 import type { Q } from '../store/tx.js';
 
 export interface NewNotification {
@@ -19,7 +19,7 @@ async function insertNotification(
   recipient: number | null,
   n: NewNotification,
 ): Promise<void> {
-  await insertRow(q, {
+  await insertNotifications(q, {
     workspace_id: workspaceId,
     audience,
     recipient_user_id: recipient,

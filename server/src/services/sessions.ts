@@ -7,6 +7,7 @@ import type { Caller } from '../domain/caller.js';
 import { found, unauthorized } from '../domain/errors.js';
 import { toWireTime } from '../domain/time.js';
 import {
+  dropEndedSessionRows,
   insertSession,
   liveSessionOfUser,
   liveSessionsOf,
@@ -196,19 +197,5 @@ export async function endOwnSession(ctx: AppContext, caller: Caller, sessionId: 
  * the tokens they rotated away, and rotated tokens of live sessions old enough to have expired.
  */
 export async function dropEndedSessions(q: Q, now: Date): Promise<number> {
-  const at = now.toISOString();
-  const ended = q
-    .selectFrom('device_sessions')
-    .select('id')
-    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]));
-  await q.deleteFrom('rotated_refresh_tokens').where('session_id', 'in', ended).execute();
-  await q
-    .deleteFrom('rotated_refresh_tokens')
-    .where('rotated_at', '<=', iso(now.getTime() - REFRESH_TTL_MS))
-    .execute();
-  const res = await q
-    .deleteFrom('device_sessions')
-    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]))
-    .executeTakeFirst();
-  return Number(res.numDeletedRows);
+  return dropEndedSessionRows(q, now.toISOString(), iso(now.getTime() - REFRESH_TTL_MS));
 }

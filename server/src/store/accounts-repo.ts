@@ -199,3 +199,21 @@ export async function dropFailuresBefore(q: Q, before: string, scopes?: string[]
 export async function clearScope(q: Q, scope: string): Promise<void> {
   await q.deleteFrom('login_failures').where('scope_key', '=', scope).execute();
 }
+
+/**
+ * Drops sessions that ended before `at` with the tokens they rotated away, and rotated tokens
+ * older than `rotatedBefore`; answers how many sessions went.
+ */
+export async function dropEndedSessionRows(q: Q, at: string, rotatedBefore: string): Promise<number> {
+  const ended = q
+    .selectFrom('device_sessions')
+    .select('id')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]));
+  await q.deleteFrom('rotated_refresh_tokens').where('session_id', 'in', ended).execute();
+  await q.deleteFrom('rotated_refresh_tokens').where('rotated_at', '<=', rotatedBefore).execute();
+  const res = await q
+    .deleteFrom('device_sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

@@ -230,3 +230,20 @@ export function handInKeysCompletedBetween(q: Q, workspaceId: number, from: stri
     .where('c.completed_at', '<', before)
     .execute();
 }
+
+export async function updateItems(q: Q, ids: number[], set: Updateable<CheckinItemsTable>): Promise<void> {
+  if (ids.length > 0) await q.updateTable('checkin_items').set(set).where('id', 'in', ids).execute();
+}
+
+export async function deleteItems(q: Q, ids: number[]): Promise<void> {
+  if (ids.length > 0) await q.deleteFrom('checkin_items').where('id', 'in', ids).execute();
+}
+
+export async function publishCheckins(q: Q, ids: number[], at: string): Promise<void> {
+  if (ids.length === 0) return;
+  await q
+    .updateTable('checkins')
+    .set({ is_published: 1, published_at: at, updated_at: at })
+    .where('id', 'in', ids)
+    .execute();
+}

@@ -151,3 +151,12 @@ export async function deleteUploadParts(q: Q, sessionId: string, index?: number)
   if (index !== undefined) query = query.where('idx', '=', index);
   await query.execute();
 }
+
+/** A stored file by key alone, for links whose signature already names it. */
+export function mediaForLink(q: Q, key: string) {
+  return q
+    .selectFrom('media_objects')
+    .select(['key', 'mime', 'is_cleaned'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+}

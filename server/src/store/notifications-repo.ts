@@ -71,6 +71,10 @@ export async function markAllRead(q: Q, a: NotificationAudience, at: string): Pr
     .execute();
 }
 
-export async function insertNotification(q: Q, row: Insertable<NotificationsTable>): Promise<void> {
-  await q.insertInto('notifications').values(row).execute();
+export async function insertNotifications(
+  q: Q,
+  rows: Insertable<NotificationsTable> | Array<Insertable<NotificationsTable>>,
+): Promise<void> {
+  if (Array.isArray(rows) && rows.length === 0) return;
+  await q.insertInto('notifications').values(rows).execute();
 }

@@ -131,3 +131,7 @@ export function specialDatesOfAllOn(q: Q, dates: string[]): Promise<SpecialDateR
     .where('is_cancelled', '=', 0)
     .execute();
 }
+
+export async function insertTemplates(q: Q, rows: Array<Insertable<TemplatesTable>>): Promise<void> {
+  if (rows.length > 0) await q.insertInto('templates').values(rows).execute();
+}

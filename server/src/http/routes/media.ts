@@ -32,6 +32,7 @@ import {
   startChunkedUpload,
 } from '../../services/media-chunks.js';
 import { verifyMediaSignature } from '../../services/media-links.js';
+import { mediaForLink } from '../../store/media-repo.js';
 import { memberOf } from '../auth.js';
 import { parseRange } from '../range.js';
 import { failure, ok } from '../reply.js';
@@ -198,11 +199,7 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
       if (!key || !exp || !sig || !verifyMediaSignature(ctx, key, exp, sig)) {
         throw forbidden('文件链接已过期或无效，请刷新后重试');
       }
-      const row = await ctx.database.db
-        .selectFrom('media_objects')
-        .select(['key', 'mime', 'is_cleaned'])
-        .where('key', '=', key)
-        .executeTakeFirst();
+      const row = await mediaForLink(ctx.database.db, key);
       if (!row || row.is_cleaned === 1) throw notFound('文件不存在或已被清理');
       const size = await ctx.media.size(row.key);
       if (size === null) throw notFound('文件不存在或已被清理');
