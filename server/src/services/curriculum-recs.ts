@@ -1,5 +1,4 @@
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
-import { sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import {
@@ -17,46 +16,12 @@ import {
   prevailingBatch,
   recommendationOf,
 } from '../domain/curriculum.js';
+import { type BatchDayKind, curriculumBatchCounts } from '../store/days-repo.js';
 import type { Q } from '../store/tx.js';
 import { referenceImagesJson } from './checkin-view.js';
 
 // Which batch of a book a day carries is read from the day's items (curriculum_book_id and
 // curriculum_batch_no), so the items stay the one record of what was set.
-
-type Kind = 'on' | 'last';
-
-/** The rows of one book and kind: per batch, how many check-ins of the day carry it. */
-function batchRows(q: Q, workspaceId: number, date: string, bookId: string, kind: Kind) {
-  return q
-    .selectFrom('checkin_items as ci')
-    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
-    .select((eb) => [
-      sql<Kind>`${sql.lit(kind)}`.as('kind'),
-      'ci.curriculum_book_id as book_id',
-      'c.checkin_date as date',
-      'ci.curriculum_batch_no as batch_no',
-      eb.fn.countAll<number>().as('n'),
-    ])
-    .where('c.workspace_id', '=', workspaceId)
-    .where('ci.curriculum_book_id', '=', bookId)
-    .where('ci.curriculum_batch_no', 'is not', null)
-    .where('c.checkin_date', '=', (eb) =>
-      kind === 'on'
-        ? eb.val(date)
-        : // The latest earlier date with a batch of the book: walks the date index backwards and stops.
-          eb
-            .selectFrom('checkin_items as ci2')
-            .innerJoin('checkins as c2', 'c2.id', 'ci2.checkin_id')
-            .select('c2.checkin_date')
-            .where('c2.workspace_id', '=', workspaceId)
-            .where('c2.checkin_date', '<', date)
-            .where('ci2.curriculum_book_id', '=', bookId)
-            .where('ci2.curriculum_batch_no', 'is not', null)
-            .orderBy('c2.checkin_date', 'desc')
-            .limit(1),
-    )
-    .groupBy(['ci.curriculum_book_id', 'c.checkin_date', 'ci.curriculum_batch_no']);
-}
 
 /** What the date and each book's latest earlier day carry, in one query whatever the class size. */
 async function progressOf(
@@ -65,14 +30,15 @@ async function progressOf(
   date: string,
   books: readonly CurriculumBook[],
 ): Promise<BookProgress[]> {
-  const parts = books.flatMap((b) =>
-    (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, b.id, kind)),
+  const rows = await curriculumBatchCounts(
+    q,
+    workspaceId,
+    date,
+    books.map((b) => b.id),
   );
-  const [head, ...rest] = parts;
-  const rows = head ? await rest.reduce((all, part) => all.unionAll(part), head).execute() : [];
   return books.map((book) => {
     const mine = rows.filter((r) => r.book_id === book.id);
-    const counts = (kind: Kind): BatchCount[] =>
+    const counts = (kind: BatchDayKind): BatchCount[] =>
       mine.filter((r) => r.kind === kind).map((r) => ({ batchNo: Number(r.batch_no), count: Number(r.n) }));
     const lastNo = prevailingBatch(counts('last'));
     const lastDate = mine.find((r) => r.kind === 'last')?.date;

@@ -1,5 +1,5 @@
 import type { ItemStatus } from '@quorvel/contract';
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
 import type { CheckinItemsTable, CheckinsTable, SubmissionsTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -246,4 +246,51 @@ export async function publishCheckins(q: Q, ids: number[], at: string): Promise<
     .set({ is_published: 1, published_at: at, updated_at: at })
     .where('id', 'in', ids)
     .execute();
+}
+
+// Curriculum batches: which batch of a book a day carries is read from its items.
+
+/** `on`: the date itself; `last`: the latest earlier date with a batch of the book. */
+export type BatchDayKind = 'on' | 'last';
+
+/** The rows of one book and kind: per batch, how many check-ins of the day carry it. */
+function batchRows(q: Q, workspaceId: number, date: string, bookId: string, kind: BatchDayKind) {
+  return q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select((eb) => [
+      sql<BatchDayKind>`${sql.lit(kind)}`.as('kind'),
+      'ci.curriculum_book_id as book_id',
+      'c.checkin_date as date',
+      'ci.curriculum_batch_no as batch_no',
+      eb.fn.countAll<number>().as('n'),
+    ])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('ci.curriculum_book_id', '=', bookId)
+    .where('ci.curriculum_batch_no', 'is not', null)
+    .where('c.checkin_date', '=', (eb) =>
+      kind === 'on'
+        ? eb.val(date)
+        : // The latest earlier date with a batch of the book: walks the date index backwards and stops.
+          eb
+            .selectFrom('checkin_items as ci2')
+            .innerJoin('checkins as c2', 'c2.id', 'ci2.checkin_id')
+            .select('c2.checkin_date')
+            .where('c2.workspace_id', '=', workspaceId)
+            .where('c2.checkin_date', '<', date)
+            .where('ci2.curriculum_book_id', '=', bookId)
+            .where('ci2.curriculum_batch_no', 'is not', null)
+            .orderBy('c2.checkin_date', 'desc')
+            .limit(1),
+    )
+    .groupBy(['ci.curriculum_book_id', 'c.checkin_date', 'ci.curriculum_batch_no']);
+}
+
+/** Per book and kind of day, how many check-ins carry each batch; one query whatever the class size. */
+export async function curriculumBatchCounts(q: Q, workspaceId: number, date: string, bookIds: string[]) {
+  const parts = bookIds.flatMap((id) =>
+    (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, id, kind)),
+  );
+  const [head, ...rest] = parts;
+  return head ? rest.reduce((all, part) => all.unionAll(part), head).execute() : [];
 }
