@@ -65,12 +65,6 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // Temporary: landed with ref writes during render and a setState in an effect; the schedule
-    // branch fixes them and removes this override. Nothing else may be added here.
-    files: ['client/src/schedule/ScheduleScreen.tsx', 'client/src/curriculum/BatchPicker.tsx'],
-    rules: { 'react-hooks/refs': 'off', 'react-hooks/set-state-in-effect': 'off' },
-  },
-  {
     files: ['client/public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: workerGlobals },
   },
