@@ -13,5 +13,6 @@ export function sendTagged<T>(reply: FastifyReply, tagged: Tagged<T>) {
   // Kept by the app, never by shared caches; it always asks again.
   reply.header('etag', tagged.tag).header('cache-control', 'private, no-cache');
   if (tagged.data === undefined) return reply.code(304).send();
-  return reply.send(ok(tagged.data));
+  tagged.json ??= JSON.stringify(ok(tagged.data));
+  return reply.type('application/json; charset=utf-8').send(tagged.json);
 }

@@ -68,6 +68,9 @@ async function historyOf(q: Q, ws: WorkspaceRow, today: string) {
   );
 }
 
+// A class's dashboard is tens of kilobytes; a few hundred kept bound the memory.
+const ANSWERS_KEPT = 300;
+
 interface DayMemo {
   /** Every active pupil has a check-in of the date. */
   complete: boolean;
@@ -105,10 +108,16 @@ export async function teacherDashboard(
       linkPeriod(now),
     ]);
 
+  // Whole answers too, by their tag: one that matches is exactly what a 304 would let the caller
+  // keep, so teachers opening the app while nothing changed cost no more than an unchanged poll.
+  const answers = memoOf<Tagged<Dashboard>>(ctx, 'dashboard-answer', ANSWERS_KEPT);
+  const answerKey = `${key}:${caller.userId}`;
   const known = memo.get(key, revision);
   if (known && (known.complete || !create)) {
     const tag = tagAt(revision, known.deadlines);
     if (tagMatches(opts.ifNoneMatch, tag)) return { tag };
+    const kept = answers.get(answerKey, revision);
+    if (kept?.tag === tag) return kept;
   }
 
   let built = await dayOf(ctx, caller, ws, date, today);
@@ -119,7 +128,9 @@ export async function teacherDashboard(
     built = await dayOf(ctx, caller, ws, date, today);
   }
   memo.set(key, revision, { complete: !built.missing, deadlines: built.deadlines });
-  return { tag: tagAt(revision, built.deadlines), data: built.dashboard };
+  const answer = { tag: tagAt(revision, built.deadlines), data: built.dashboard };
+  if (!built.missing) answers.set(answerKey, revision, answer);
+  return answer;
 }
 
 /** The space's row as of its revision; a change to the row moves the revision, so it is kept by it. */

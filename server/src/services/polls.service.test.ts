@@ -135,6 +135,28 @@ describeEachDb('conditional polls', (get) => {
       await unchanged(DASHBOARD, next.tag);
     });
 
+    it('answers a repeated full read from the kept answer while nothing changed, and afresh after a write', async () => {
+      await publishDay(svc, space.workspaceId, TODAY);
+      const first = await fresh(DASHBOARD);
+      const queries = svc.ctx.database.queries;
+      const before = queries.count;
+      const again = await fresh(DASHBOARD);
+      expect(again).toEqual(first);
+      expect(queries.count - before).toBeLessThanOrEqual(3);
+      // Another teacher gets an answer of their own, not the first one's.
+      expect((await fresh(DASHBOARD, other.token)).tag).not.toBe(first.tag);
+
+      await svc.ctx.database.db
+        .updateTable('users')
+        .set({ nickname: '小明明' })
+        .where('id', '=', space.pupils[0].userId)
+        .execute();
+      const after = await fresh(DASHBOARD);
+      expect(after.tag).not.toBe(first.tag);
+      const names = (after.body.data as Dashboard).students.map((r) => r.student.nickname);
+      expect(names).toContain('小明明');
+    });
+
     it('differs by caller and by date, and a space never answers another', async () => {
       const mine = await fresh(DASHBOARD);
       const theirs = await fresh(DASHBOARD, other.token);

@@ -13,6 +13,8 @@ export { spaceRevision } from '../store/spaces-repo.js';
 export interface Tagged<T> {
   tag: string;
   data?: T;
+  /** The answer's JSON once written, kept with a kept answer so it is not written again. */
+  json?: string;
 }
 
 /** Answers are remade before their signed media links reach half their lifetime. */
@@ -60,10 +62,10 @@ export class RevisionMemo<T> {
 /** One memo per service context, so test services never share one. */
 const memos = new WeakMap<AppContext, Map<string, RevisionMemo<unknown>>>();
 
-export function memoOf<T>(ctx: AppContext, name: string): RevisionMemo<T> {
+export function memoOf<T>(ctx: AppContext, name: string, size?: number): RevisionMemo<T> {
   let byName = memos.get(ctx);
   if (!byName) memos.set(ctx, (byName = new Map()));
   let memo = byName.get(name);
-  if (!memo) byName.set(name, (memo = new RevisionMemo()));
+  if (!memo) byName.set(name, (memo = new RevisionMemo(size)));
   return memo as RevisionMemo<T>;
 }
