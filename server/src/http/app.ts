@@ -159,9 +159,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const down = [database !== 'ok' ? '数据库' : '', media !== 'ok' ? '媒体存储' : '']
       .filter(Boolean)
       .join('、');
-    return reply
-      .status(503)
-      .send({ message: `${down}无法连接`, data: { status: 'unhealthy', database, media } });
+    return reply.status(503).send({
+      code: 503,
+      message: `${down}无法连接`,
+      errorCode: 'INTERNAL',
+      data: { status: 'unhealthy', database, media },
+    });
   });
 
   await registerRoutes(app, ctx);

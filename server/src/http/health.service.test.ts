@@ -28,6 +28,8 @@ describe('readiness', () => {
       const res = await svc.call('GET', '/health');
       expect(res.status).toBe(503);
       expect(res.body).toEqual({
+        code: 503,
+        errorCode: 'INTERNAL',
         message: '媒体存储无法连接',
         data: { status: 'unhealthy', database: 'ok', media: 'unreachable' },
       });
