@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
 import type { Checkin, Dashboard, Envelope, TeacherNotification, TokenPair } from '@quorvel/contract';
 import pg from 'pg';
@@ -49,15 +50,18 @@ describe.skipIf(!PG)('several service processes', () => {
       QUORVEL_DEMO_PASSWORD: PASSWORD,
       QUORVEL_JOBS: 'on',
     };
-    // Each process gets its own data folder: nothing of a process's own disk is shared.
-    a = await startServiceProcess({ ...env, QUORVEL_DATA_DIR: `/tmp/${database}-a` });
-    b = await startServiceProcess({ ...env, QUORVEL_DATA_DIR: `/tmp/${database}-b` });
+    // Started together on the empty database, as after a deployment; each with a data folder of
+    // its own, so nothing of a process's own disk is shared.
+    [a, b] = await Promise.all(
+      ['a', 'b'].map((n) => startServiceProcess({ ...env, QUORVEL_DATA_DIR: `/tmp/${database}-${n}` })),
+    );
   }, 120_000);
 
   afterAll(async () => {
     await a?.stop();
     await b?.stop();
     await s3?.close();
+    for (const n of ['a', 'b']) fs.rmSync(`/tmp/${database}-${n}`, { recursive: true, force: true });
     if (database) {
       const admin = new pg.Client({ connectionString: PG });
       await admin.connect();
