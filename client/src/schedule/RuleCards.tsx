@@ -6,6 +6,7 @@ import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { Switch } from '../ui/Switch';
 import type { RuleFields, TemplateFields } from './model';
+import { SubjectField } from './SubjectField';
 
 export interface AutoPublishCardProps {
   fields: RuleFields;
@@ -189,17 +190,7 @@ export function TemplateEditor({ fields, onChange, saving, onClose, onSave }: Te
           />
         </label>
         <div className="qv-sc-three">
-          <label className="qv-field">
-            <span className="qv-label">科目</span>
-            <select
-              className="qv-input"
-              value={fields.subject}
-              onChange={(e) => set({ subject: e.target.value === 'CHINESE' ? 'CHINESE' : 'ENGLISH' })}
-            >
-              <option value="CHINESE">语文</option>
-              <option value="ENGLISH">英语</option>
-            </select>
-          </label>
+          <SubjectField value={fields.subject} onChange={(subject) => set({ subject })} />
           <label className="qv-field">
             <span className="qv-label">材料</span>
             <select

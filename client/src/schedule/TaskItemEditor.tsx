@@ -6,6 +6,7 @@ import { BatchPicker } from '../curriculum/BatchPicker';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { Dialog } from '../ui/ModalLayer';
 import type { PickedBatch, TaskItemDraft } from './model';
+import { SubjectField } from './SubjectField';
 
 export interface TaskItemEditorProps {
   draft: TaskItemDraft;
@@ -66,17 +67,7 @@ export function TaskItemEditor({
     >
       <form className="qv-sc-form" onSubmit={submit}>
         <div className="qv-sc-two">
-          <label className="qv-field">
-            <span className="qv-label">科目</span>
-            <select
-              className="qv-input"
-              value={draft.subject}
-              onChange={(e) => set({ subject: e.target.value === 'CHINESE' ? 'CHINESE' : 'ENGLISH' })}
-            >
-              <option value="CHINESE">语文</option>
-              <option value="ENGLISH">英语</option>
-            </select>
-          </label>
+          <SubjectField value={draft.subject} onChange={(subject) => set({ subject })} />
           <label className="qv-field">
             <span className="qv-label">学生提交形式</span>
             <select
