@@ -1,6 +1,5 @@
-import clsx from 'clsx';
-
 import { Dialog } from '../ui/ModalLayer';
+import { AmountChoice } from './AmountChoice';
 
 const BONUS_CHIPS = [1, 2, 5];
 
@@ -29,32 +28,16 @@ export function BonusDialog({
       closeLabel="关闭弹窗"
     >
       <div className="qv-rv-dialog-body">
-        <div className="qv-rv-chips">
-          {BONUS_CHIPS.map((v) => (
-            <button
-              key={v}
-              type="button"
-              className={clsx('qv-chip', bonusText.trim() !== '' && value === v && 'active')}
-              disabled={submitting}
-              onClick={() => onBonusText(String(v))}
-            >
-              +{v} 元
-            </button>
-          ))}
-        </div>
-        <label className="qv-field">
-          <span className="qv-label">自定义额外奖励分值（元）</span>
-          <input
-            className="qv-input"
-            type="number"
-            min={0.5}
-            step={0.5}
-            inputMode="decimal"
-            value={bonusText}
-            disabled={submitting}
-            onChange={(e) => onBonusText(e.target.value)}
-          />
-        </label>
+        <AmountChoice
+          chips={BONUS_CHIPS.map((v) => ({ label: `+${v} 元`, value: v }))}
+          current={bonusText.trim() !== '' ? value : null}
+          onPick={(v) => onBonusText(String(v))}
+          fieldLabel="自定义额外奖励分值（元）"
+          min={0.5}
+          text={bonusText}
+          onText={onBonusText}
+          disabled={submitting}
+        />
         <div className="qv-rv-dialog-actions">
           <button type="button" className="qv-btn secondary" disabled={submitting} onClick={onClose}>
             取消

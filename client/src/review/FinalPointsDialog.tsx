@@ -1,7 +1,6 @@
-import clsx from 'clsx';
-
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
+import { AmountChoice } from './AmountChoice';
 import { validFinalPoints } from './review-model';
 
 export function FinalPointsDialog({
@@ -36,32 +35,16 @@ export function FinalPointsDialog({
         <p className="qv-rv-dialog-text">
           本次打卡属于 <strong>{kind}</strong>，请由您决定给 {studentName} 发放的当日任务分数：
         </p>
-        <div className="qv-rv-chips">
-          {chips.map((c) => (
-            <button
-              key={c.label}
-              type="button"
-              className={clsx('qv-chip', points !== null && points === c.value && 'active')}
-              disabled={submitting}
-              onClick={() => onFinalText(formatPlain(c.value))}
-            >
-              {c.label}
-            </button>
-          ))}
-        </div>
-        <label className="qv-field">
-          <span className="qv-label">或手动输入具体分数（元）</span>
-          <input
-            className="qv-input"
-            type="number"
-            min={0}
-            step={0.5}
-            inputMode="decimal"
-            value={finalText}
-            disabled={submitting}
-            onChange={(e) => onFinalText(e.target.value)}
-          />
-        </label>
+        <AmountChoice
+          chips={chips}
+          current={points}
+          onPick={(v) => onFinalText(formatPlain(v))}
+          fieldLabel="或手动输入具体分数（元）"
+          min={0}
+          text={finalText}
+          onText={onFinalText}
+          disabled={submitting}
+        />
         <div className="qv-rv-dialog-actions">
           <button type="button" className="qv-btn secondary" disabled={submitting} onClick={onClose}>
             取消
