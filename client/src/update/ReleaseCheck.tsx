@@ -150,7 +150,7 @@ export function ReleaseCheck({
   const appId = appType === 'teacher' ? config.teacherAppId : config.pupilAppId;
   return (
     <section className="qv-card" aria-label="应用版本与线上更新">
-      <div className="qv-mg-card-head">
+      <div className="qv-release-head">
         <h3 className="qv-section-title">应用版本与线上更新</h3>
         <span className="qv-badge brand">
           v{config.versionName} ({config.environment})
