@@ -118,13 +118,15 @@ describe.skipIf(!PG)('several service processes', () => {
     const admin = new pg.Client({ connectionString: PG!.replace(/\/[^/]*$/, `/${database}`) });
     await admin.connect();
     try {
-      // Both processes tick two seconds after start; wait until they have.
+      // Both processes tick two seconds after start; a tick claims its jobs one after another, so
+      // wait for the deadline pass itself, not for the first claim of the tick.
+      const passed = (runs: Array<{ job: string }>) => runs.some((r) => r.job === 'deadline-pass');
       let runs: Array<{ job: string; run_key: string }> = [];
-      for (let i = 0; i < 40 && runs.length === 0; i++) {
+      for (let i = 0; i < 80 && !passed(runs); i++) {
         runs = (await admin.query('select job, run_key from job_runs where workspace_id > 0')).rows;
-        if (runs.length === 0) await new Promise((r) => setTimeout(r, 250));
+        if (!passed(runs)) await new Promise((r) => setTimeout(r, 250));
       }
-      expect(runs.some((r) => r.job === 'deadline-pass')).toBe(true);
+      expect(passed(runs)).toBe(true);
     } finally {
       await admin.end();
     }
