@@ -8,6 +8,8 @@ export interface Caller {
   teacherLabel: string;
   workspaceId: number | null;
   membershipStatus: 'ACTIVE' | 'PENDING' | null;
+  /** The space's revision as read with the sign-in, before anything the request reads after. */
+  spaceRevision?: number;
 }
 
 export interface MemberCaller extends Caller {

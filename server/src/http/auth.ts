@@ -63,6 +63,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Call
     teacherLabel: row.teacher_label,
     workspaceId: row.workspace_id ?? null,
     membershipStatus: row.membership_status ?? null,
+    spaceRevision: row.workspace_id == null ? undefined : Number(row.space_revision ?? 0),
   };
 }
 

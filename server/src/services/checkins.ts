@@ -11,11 +11,11 @@ import { mediaKeysOf, toCheckinDetail } from './checkin-view.js';
 import { loadCheckinParts } from './days.js';
 import { toWallet } from './mappers.js';
 import {
+  callerRevision,
   deadlinesPassed,
   linkPeriod,
   memoOf,
   pollTag,
-  spaceRevision,
   type Tagged,
   tagMatches,
 } from './revisions.js';
@@ -69,7 +69,7 @@ export async function teacherCheckinDetail(
       deadlinesPassed([deadlineAt], now),
       linkPeriod(now),
     ]);
-  const revision = await spaceRevision(q, caller.workspaceId);
+  const revision = await callerRevision(ctx, caller);
   const deadline = memo.get(key, revision);
   if (deadline !== undefined && tagMatches(ifNoneMatch, tagAt(revision, deadline))) {
     return { tag: tagAt(revision, deadline) };

@@ -28,6 +28,7 @@ import { ensureDay } from './days.js';
 import { toStudentInfo, toWallet, toWorkspace } from './mappers.js';
 import { teacherUnreadCount } from './notifications.js';
 import {
+  callerRevision,
   deadlinesPassed,
   linkPeriod,
   memoOf,
@@ -90,7 +91,7 @@ export async function teacherDashboard(
 ): Promise<Tagged<Dashboard>> {
   const memo = memoOf<DayMemo>(ctx, 'dashboard');
   // The revision is read before the rows, so a tag never claims more than the rows show.
-  let [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
+  let [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId, await callerRevision(ctx, caller));
   const now = ctx.clock();
   const today = todayIn(now, ws.time_zone);
   const date = opts.date ?? today;
@@ -134,10 +135,14 @@ export async function teacherDashboard(
 }
 
 /** The space's row as of its revision; a change to the row moves the revision, so it is kept by it. */
-async function spaceWithRevision(ctx: AppContext, workspaceId: number): Promise<[WorkspaceRow, number]> {
+async function spaceWithRevision(
+  ctx: AppContext,
+  workspaceId: number,
+  known?: number,
+): Promise<[WorkspaceRow, number]> {
   const q = ctx.database.db;
   const memo = memoOf<WorkspaceRow>(ctx, 'space');
-  const revision = await spaceRevision(q, workspaceId);
+  const revision = known ?? (await spaceRevision(q, workspaceId));
   const kept = memo.get(String(workspaceId), revision);
   if (kept) return [kept, revision];
   const ws = found(await workspaceById(q, workspaceId));

@@ -12,7 +12,7 @@ import {
 import { storedPreferences } from '../store/rules-repo.js';
 import { workspaceById } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
-import { pollTag, spaceRevision, type Tagged, tagMatches } from './revisions.js';
+import { callerRevision, pollTag, type Tagged, tagMatches } from './revisions.js';
 
 /** The newest this many are listed and counted; older ones have long been seen or are moot. */
 export const NOTIFICATION_LIST_LIMIT = 100;
@@ -96,7 +96,7 @@ async function taggedList(
   audience: (q: Q) => Promise<Audience> | Audience,
 ): Promise<Tagged<TeacherNotification[]>> {
   const q = ctx.database.db;
-  const revision = await spaceRevision(q, caller.workspaceId);
+  const revision = await callerRevision(ctx, caller);
   const tag = pollTag(['notifications', caller.role, caller.workspaceId, caller.userId, revision]);
   if (tagMatches(ifNoneMatch, tag)) return { tag };
   return { tag, data: await listFor(q, ctx, await audience(q)) };

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 
 import type { AppContext } from '../context.js';
+import type { MemberCaller } from '../domain/caller.js';
+import { spaceRevision } from '../store/spaces-repo.js';
 import { MEDIA_LINK_TTL_SECONDS } from './media-links.js';
 
-export { spaceRevision } from '../store/spaces-repo.js';
+export { spaceRevision };
 
 // Conditional polls. A space's revision moves on with every committed write (database triggers),
 // so "nothing changed" is one indexed read. What else an answer depends on goes into its tag too:
@@ -15,6 +17,11 @@ export interface Tagged<T> {
   data?: T;
   /** The answer's JSON once written, kept with a kept answer so it is not written again. */
   json?: string;
+}
+
+/** The caller's space revision: the one read with the sign-in, else read now. */
+export async function callerRevision(ctx: AppContext, caller: MemberCaller): Promise<number> {
+  return caller.spaceRevision ?? (await spaceRevision(ctx.database.db, caller.workspaceId));
 }
 
 /** Answers are remade before their signed media links reach half their lifetime. */

@@ -1,5 +1,6 @@
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { compiledOnce } from './compiled.js';
 import type { DeviceSessionsTable, UsersTable } from './schema.js';
 import type { Q } from './tx.js';
 
@@ -130,11 +131,14 @@ export function liveSessionOfUser(q: Q, sessionId: number, userId: number) {
 }
 
 /** The live session an access token belongs to, with its user and membership. */
-export function sessionByAccessHash(q: Q, accessHash: string, now: string) {
-  return q
+// Every signed-in request starts here, so its SQL is made once.
+const sessionByAccess = compiledOnce((q: Q, accessHash: string, now: string) =>
+  q
     .selectFrom('device_sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('memberships as m', 'm.user_id', 'u.id')
+    // The space's revision comes along, so an unchanged poll costs this one query.
+    .leftJoin('space_revisions as r', 'r.workspace_id', 'm.workspace_id')
     .select([
       's.id as sessionId',
       's.last_active_at',
@@ -145,11 +149,16 @@ export function sessionByAccessHash(q: Q, accessHash: string, now: string) {
       'u.teacher_label',
       'm.workspace_id',
       'm.status as membership_status',
+      'r.revision as space_revision',
     ])
     .where('s.access_hash', '=', accessHash)
     .where('s.revoked_at', 'is', null)
-    .where('s.access_expires_at', '>', now)
-    .executeTakeFirst();
+    .where('s.access_expires_at', '>', now),
+);
+
+export async function sessionByAccessHash(q: Q, accessHash: string, now: string) {
+  const [row] = await sessionByAccess(q, accessHash, now);
+  return row;
 }
 
 export async function touchSession(q: Q, sessionId: number, at: string): Promise<void> {

@@ -1,0 +1,35 @@
+import { type Compilable, CompiledQuery } from 'kysely';
+
+import type { Q } from './tx.js';
+
+type Slot = { arg: number } | { value: unknown };
+
+/**
+ * A read whose SQL is built and compiled once per database and then run with each call's values.
+ * Building and compiling a query costs as much as running it on SQLite, so the reads every request
+ * makes (the sign-in) skip it. Each argument must reach the SQL as one bound value.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  build: (q: Q, ...args: A) => Compilable<R>,
+): (q: Q, ...args: A) => Promise<R[]> {
+  const kept = new WeakMap<Q, { sql: string; slots: Slot[] }>();
+  return async (q, ...args) => {
+    let plan = kept.get(q);
+    if (!plan) {
+      // Markers stand in for the arguments, so their places among the parameters are known.
+      const markers = args.map((_, i) => `\u0000arg${i}\u0000`);
+      const compiled = build(q, ...(markers as A)).compile();
+      const slots = compiled.parameters.map((p): Slot => {
+        const i = markers.indexOf(p as string);
+        return i >= 0 ? { arg: i } : { value: p };
+      });
+      const used = new Set(slots.flatMap((s) => ('arg' in s ? [s.arg] : [])));
+      if (used.size !== args.length) throw new Error('compiledOnce: every argument must be a bound value');
+      plan = { sql: compiled.sql, slots };
+      kept.set(q, plan);
+    }
+    const params = plan.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
+    const result = await q.executeQuery<R>(CompiledQuery.raw(plan.sql, params));
+    return result.rows;
+  };
+}
