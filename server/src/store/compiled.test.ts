@@ -19,16 +19,18 @@ beforeAll(async () => {
 afterAll(() => db.destroy());
 
 describe('a query compiled once', () => {
+  let builds = 0;
   // Arguments used out of order and beside a constant of the query's own.
-  const idsOf = compiledOnce((qq: Q, after: string, kind: string) =>
-    (qq as unknown as Kysely<any>)
+  const idsOf = compiledOnce((qq: Q, after: string, kind: string) => {
+    builds += 1;
+    return (qq as unknown as Kysely<any>)
       .selectFrom('t')
       .select('id')
       .where('kind', '=', kind)
       .where('id', '>', 0)
       .where('at', '>', after)
-      .orderBy('id'),
-  );
+      .orderBy('id');
+  });
 
   it.each([
     ['2025-12-31', 'a', [1, 2]],
@@ -39,9 +41,13 @@ describe('a query compiled once', () => {
     expect((await idsOf(q, after, kind)).map((r) => (r as { id: number }).id)).toEqual(ids);
   });
 
-  it('runs inside a transaction too', async () => {
-    const rows = await db.transaction().execute((trx) => idsOf(trx as unknown as Q, '2025-12-31', 'b'));
-    expect(rows).toHaveLength(1);
+  it('is built once for the database, its transactions and its held connections', async () => {
+    builds = 0;
+    await idsOf(q, '2025-12-31', 'a');
+    const inTrx = await db.transaction().execute((trx) => idsOf(trx as unknown as Q, '2025-12-31', 'b'));
+    const held = await db.connection().execute((c) => idsOf(c as unknown as Q, '2026-03-01', 'a'));
+    expect([inTrx.length, held.length]).toEqual([1, 1]);
+    expect(builds).toBe(0);
   });
 
   it('refuses an argument that does not reach the SQL as a bound value', async () => {

@@ -4,6 +4,10 @@ import type { Q } from './tx.js';
 
 type Slot = { arg: number } | { value: unknown };
 
+// The SQL depends on the dialect alone, so the database, its transactions and its held
+// connections share one plan.
+const dialectOf = (q: Q): object => q.getExecutor().adapter.constructor;
+
 /**
  * A read whose SQL is built and compiled once per database and then run with each call's values.
  * Building and compiling a query costs as much as running it on SQLite, so the reads every request
@@ -12,9 +16,9 @@ type Slot = { arg: number } | { value: unknown };
 export function compiledOnce<A extends unknown[], R>(
   build: (q: Q, ...args: A) => Compilable<R>,
 ): (q: Q, ...args: A) => Promise<R[]> {
-  const kept = new WeakMap<Q, { sql: string; slots: Slot[] }>();
+  const kept = new WeakMap<object, { sql: string; slots: Slot[] }>();
   return async (q, ...args) => {
-    let plan = kept.get(q);
+    let plan = kept.get(dialectOf(q));
     if (!plan) {
       // Markers stand in for the arguments, so their places among the parameters are known.
       const markers = args.map((_, i) => `\u0000arg${i}\u0000`);
@@ -26,7 +30,7 @@ export function compiledOnce<A extends unknown[], R>(
       const used = new Set(slots.flatMap((s) => ('arg' in s ? [s.arg] : [])));
       if (used.size !== args.length) throw new Error('compiledOnce: every argument must be a bound value');
       plan = { sql: compiled.sql, slots };
-      kept.set(q, plan);
+      kept.set(dialectOf(q), plan);
     }
     const params = plan.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
     const result = await q.executeQuery<R>(CompiledQuery.raw(plan.sql, params));

@@ -1,6 +1,7 @@
 import type { ItemStatus } from '@quorvel/contract';
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { compiledOnce } from './compiled.js';
 import type { CheckinItemsTable, CheckinsTable, SubmissionsTable } from './schema.js';
 import type { Q } from './tx.js';
 
@@ -10,17 +11,16 @@ export type CheckinRow = Selectable<CheckinsTable>;
 export type ItemRow = Selectable<CheckinItemsTable>;
 export type SubmissionRow = Selectable<SubmissionsTable>;
 
-export function checkinsOfDay(q: Q, workspaceId: number, date: string): Promise<CheckinRow[]> {
-  return q
+export const checkinsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
     .selectFrom('checkins')
     .selectAll()
     .where('workspace_id', '=', workspaceId)
-    .where('checkin_date', '=', date)
-    .execute();
-}
+    .where('checkin_date', '=', date),
+);
 
-export function itemsOfDay(q: Q, workspaceId: number, date: string): Promise<ItemRow[]> {
-  return q
+export const itemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
     .selectFrom('checkin_items as ci')
     .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
     .selectAll('ci')
@@ -28,12 +28,11 @@ export function itemsOfDay(q: Q, workspaceId: number, date: string): Promise<Ite
     .where('c.checkin_date', '=', date)
     .orderBy('ci.checkin_id')
     .orderBy('ci.position')
-    .orderBy('ci.id')
-    .execute();
-}
+    .orderBy('ci.id'),
+);
 
-export function submissionsOfDay(q: Q, workspaceId: number, date: string): Promise<SubmissionRow[]> {
-  return q
+export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
     .selectFrom('submissions as s')
     .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
     .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
@@ -41,9 +40,8 @@ export function submissionsOfDay(q: Q, workspaceId: number, date: string): Promi
     .where('c.workspace_id', '=', workspaceId)
     .where('c.checkin_date', '=', date)
     .orderBy('s.item_id')
-    .orderBy('s.version_no', 'desc')
-    .execute();
-}
+    .orderBy('s.version_no', 'desc'),
+);
 
 export function itemsOfCheckin(q: Q, checkinId: number): Promise<ItemRow[]> {
   return q
@@ -74,8 +72,8 @@ export interface PendingItemRow {
 }
 
 /** Items awaiting review on days before `beforeDate`, of pupils still in the space. */
-export function pendingItemsBefore(q: Q, workspaceId: number, beforeDate: string): Promise<PendingItemRow[]> {
-  return q
+export const pendingItemsBefore = compiledOnce((q: Q, workspaceId: number, beforeDate: string) =>
+  q
     .selectFrom('checkin_items as ci')
     .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
     .innerJoin('memberships as m', (j) =>
@@ -97,9 +95,8 @@ export function pendingItemsBefore(q: Q, workspaceId: number, beforeDate: string
     ])
     .where('ci.status', '=', 'SUBMITTED')
     .where('c.workspace_id', '=', workspaceId)
-    .where('c.checkin_date', '<', beforeDate)
-    .execute() as Promise<PendingItemRow[]>;
-}
+    .where('c.checkin_date', '<', beforeDate),
+) as (q: Q, workspaceId: number, beforeDate: string) => Promise<PendingItemRow[]>;
 
 export function checkinOfPupil(q: Q, workspaceId: number, studentId: number, date: string) {
   return q
@@ -286,11 +283,23 @@ function batchRows(q: Q, workspaceId: number, date: string, bookId: string, kind
     .groupBy(['ci.curriculum_book_id', 'c.checkin_date', 'ci.curriculum_batch_no']);
 }
 
+const batchCountsByBooks = new Map<string, ReturnType<typeof batchCountsOf>>();
+
+function batchCountsOf(bookIds: string[]) {
+  return compiledOnce((q: Q, workspaceId: number, date: string) => {
+    const [head, ...rest] = bookIds.flatMap((id) =>
+      (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, id, kind)),
+    );
+    return rest.reduce((all, part) => all.unionAll(part), head);
+  });
+}
+
 /** Per book and kind of day, how many check-ins carry each batch; one query whatever the class size. */
 export async function curriculumBatchCounts(q: Q, workspaceId: number, date: string, bookIds: string[]) {
-  const parts = bookIds.flatMap((id) =>
-    (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, id, kind)),
-  );
-  const [head, ...rest] = parts;
-  return head ? rest.reduce((all, part) => all.unionAll(part), head).execute() : [];
+  if (bookIds.length === 0) return [];
+  // The catalogue's books are the same on every call, so this is one query made once.
+  const key = bookIds.join('\n');
+  let counts = batchCountsByBooks.get(key);
+  if (!counts) batchCountsByBooks.set(key, (counts = batchCountsOf(bookIds)));
+  return counts(q, workspaceId, date);
 }

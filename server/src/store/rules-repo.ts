@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 
+import { compiledOnce } from './compiled.js';
 import type { SpecialDatesTable, StreakRulesTable, TemplatesTable } from './schema.js';
 import type { Q } from './tx.js';
 
@@ -18,8 +19,19 @@ export function templatesOf(q: Q, workspaceId: number): Promise<TemplateRow[]> {
     .execute();
 }
 
+const specialDatesOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
+    .selectFrom('special_dates')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .where('date', '=', date)
+    .where('is_cancelled', '=', 0),
+);
+
 export function specialDatesOn(q: Q, workspaceId: number, dates: string[]): Promise<SpecialDateRow[]> {
   if (dates.length === 0) return Promise.resolve([]);
+  // One date is what every day's screen asks for.
+  if (dates.length === 1) return specialDatesOfDay(q, workspaceId, dates[0]);
   return q
     .selectFrom('special_dates')
     .selectAll()

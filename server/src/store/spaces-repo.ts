@@ -1,5 +1,6 @@
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { compiledOnce } from './compiled.js';
 import type { MembershipsTable, WorkspacesTable } from './schema.js';
 import type { Q } from './tx.js';
 
@@ -8,17 +9,22 @@ import type { Q } from './tx.js';
 export type WorkspaceRow = Selectable<WorkspacesTable>;
 export type MembershipRow = Selectable<MembershipsTable>;
 
-export function workspaceById(q: Q, workspaceId: number): Promise<WorkspaceRow | undefined> {
-  return q.selectFrom('workspaces').selectAll().where('id', '=', workspaceId).executeTakeFirst();
+const workspaceRow = compiledOnce((q: Q, workspaceId: number) =>
+  q.selectFrom('workspaces').selectAll().where('id', '=', workspaceId),
+);
+
+export async function workspaceById(q: Q, workspaceId: number): Promise<WorkspaceRow | undefined> {
+  const [row] = await workspaceRow(q, workspaceId);
+  return row;
 }
 
 /** Moved on by triggers with every committed write to what the space's screens show. */
+const revisionRow = compiledOnce((q: Q, workspaceId: number) =>
+  q.selectFrom('space_revisions').select('revision').where('workspace_id', '=', workspaceId),
+);
+
 export async function spaceRevision(q: Q, workspaceId: number): Promise<number> {
-  const row = await q
-    .selectFrom('space_revisions')
-    .select('revision')
-    .where('workspace_id', '=', workspaceId)
-    .executeTakeFirst();
+  const [row] = await revisionRow(q, workspaceId);
   return Number(row?.revision ?? 0);
 }
 
@@ -35,8 +41,8 @@ export interface PupilRow {
 }
 
 /** Active pupils of a space with their wallets, in the order they joined. */
-export function activePupils(q: Q, workspaceId: number): Promise<PupilRow[]> {
-  return q
+export const activePupils = compiledOnce((q: Q, workspaceId: number) =>
+  q
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .leftJoin('wallets as w', (j) =>
@@ -57,9 +63,8 @@ export function activePupils(q: Q, workspaceId: number): Promise<PupilRow[]> {
     .where('m.status', '=', 'ACTIVE')
     .where('u.role', '=', 'STUDENT')
     .orderBy(sql`coalesce(m.approved_at, m.created_at)`)
-    .orderBy('m.id')
-    .execute();
-}
+    .orderBy('m.id'),
+) as (q: Q, workspaceId: number) => Promise<PupilRow[]>;
 
 export function activePupilIds(q: Q, workspaceId: number): Promise<Array<{ id: number }>> {
   return q
@@ -72,13 +77,16 @@ export function activePupilIds(q: Q, workspaceId: number): Promise<Array<{ id: n
     .execute();
 }
 
-export async function pendingMemberCount(q: Q, workspaceId: number): Promise<number> {
-  const row = await q
+const pendingMembers = compiledOnce((q: Q, workspaceId: number) =>
+  q
     .selectFrom('memberships')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('workspace_id', '=', workspaceId)
-    .where('status', '=', 'PENDING')
-    .executeTakeFirst();
+    .where('status', '=', 'PENDING'),
+);
+
+export async function pendingMemberCount(q: Q, workspaceId: number): Promise<number> {
+  const [row] = await pendingMembers(q, workspaceId);
   return Number(row?.n ?? 0);
 }
 
