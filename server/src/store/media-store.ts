@@ -121,6 +121,14 @@ export function fileMediaStore(dataDir: string): MediaStore {
       await (await fsp.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT)).close();
       const { through, count } = capped(size);
       await pipeline(body, through, fs.createWriteStream(file, { flags: 'r+', start: part.offset }));
+      // On disk before the part is recorded as received, so a power cut cannot leave a recorded
+      // part without its bytes; it also spreads the flush over the upload instead of its end.
+      const fh = await fsp.open(file, 'r+');
+      try {
+        await fh.datasync();
+      } finally {
+        await fh.close();
+      }
       return count();
     },
     async readParts(sessionId, sizes) {
