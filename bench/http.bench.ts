@@ -1,3 +1,4 @@
+import { memoOf } from '../server/src/services/revisions.js';
 import { addTemplates, createSpace } from '../server/test/days-fixture.js';
 import type { DbKind } from '../server/test/harness.js';
 import { fmt, load, ratio, withService } from './common.js';
@@ -14,6 +15,9 @@ export interface HttpFigures {
   fullP50: number;
   fullP99: number;
   poll: number;
+  /** The dashboard worked out afresh on every request, as after each write. */
+  afresh: number;
+  afreshP99: number;
   errors: number;
 }
 
@@ -43,6 +47,12 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
         duration,
         headers: { ...auth, 'if-none-match': tag },
       });
+      // The kept answers forgotten for the length of one load: every request works its day out.
+      const answers = memoOf(svc.ctx, 'dashboard-answer');
+      const kept = answers.get.bind(answers);
+      answers.get = () => undefined;
+      const afresh = await load({ url, connections: CONNECTIONS, duration, headers: auth });
+      answers.get = kept;
       const row: HttpFigures = {
         kind,
         pupils,
@@ -51,10 +61,13 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
         fullP50: full.p50,
         fullP99: full.p99,
         poll: poll.rps,
+        afresh: afresh.rps,
+        afreshP99: afresh.p99,
         errors:
           health.errors +
           full.errors +
           poll.errors +
+          afresh.errors +
           (poll.statuses['2xx'] ?? 0) +
           (full.statuses['3xx'] ?? 0) +
           (full.statuses['4xx'] ?? 0) +
@@ -63,7 +76,8 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
       console.log(
         `  ${kind.padEnd(8)} ${String(pupils).padStart(3)} pupils: /health ${fmt(row.health, 0)} req/s · ` +
           `dashboard ${fmt(row.full, 0)} req/s (${fmt(ratio(row.full, row.health))}×, p50 ${row.fullP50} ms, p99 ${row.fullP99} ms) · ` +
-          `unchanged poll ${fmt(row.poll, 0)} req/s (${fmt(ratio(row.poll, row.health))}×)` +
+          `unchanged poll ${fmt(row.poll, 0)} req/s (${fmt(ratio(row.poll, row.health))}×) · ` +
+          `afresh ${fmt(row.afresh, 0)} req/s (${fmt(ratio(row.afresh, row.health))}×, p99 ${row.afreshP99} ms)` +
           (row.errors ? ` · ${row.errors} errors or full answers to the poll` : ''),
       );
       out.push(row);
