@@ -82,6 +82,8 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
       );
       out.push(row);
     }
+    // Requests still queued behind the last load end before the service closes.
+    await new Promise((r) => setTimeout(r, 3000));
     return out;
   });
 }
