@@ -2,7 +2,7 @@ import './workbench.css';
 
 import type { StudentRow } from '@quorvel/contract';
 import { Bell, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 
 import type { WorkbenchProps } from '../app/screens';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
@@ -13,6 +13,9 @@ import { DeductionDialog, type DeductionTarget } from './DeductionDialog';
 import { needsReview } from './status';
 import { riseDelay, StudentCard } from './StudentCard';
 import { deductionReason, inFilter, type WorkbenchFilter } from './workbench-model';
+
+/** Cards that fill a phone's first screen; the first render of the screen stops there. */
+export const FIRST_SCREEN_CARDS = 8;
 
 const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
@@ -44,6 +47,10 @@ export function Workbench({
   const pendingCount = rows.filter(needsReview).length;
   const unread = dashboard.unreadNotifications ?? 0;
   const shown = rows.filter((row) => inFilter(row, filter));
+  // The screen paints with the cards a phone shows first; the others follow in a background
+  // render right after, and every later render lists them all.
+  const cardLimit = useDeferredValue(Infinity, FIRST_SCREEN_CARDS);
+  const listed = shown.length > cardLimit ? shown.slice(0, cardLimit) : shown;
 
   const selectDate = (date: string) => {
     // Never rejects: the shell reports its own failures.
@@ -185,7 +192,7 @@ export function Workbench({
 
           {shown.length > 0 ? (
             <div className="qv-wb-list">
-              {shown.map((row, p) => (
+              {listed.map((row, p) => (
                 <StudentCard
                   key={row.student.id}
                   row={row}
