@@ -27,6 +27,8 @@ installFocusRefetch();
 overlayStack().consumeLeftovers();
 const core = new SessionCore(api, snapshots, createQueryClient());
 applyTheme(core.getView().themeMode);
+// Not awaited: the account check (and today's dashboard with it) goes out before the first render.
+void core.start();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -9,7 +9,14 @@ import { Unchanged } from '../service/ServiceClient';
 import { snapshotKey, SnapshotStore } from '../service/snapshots';
 import { MemoryStore } from '../service/storage';
 import { createQueryClient } from './context';
-import { dashboardKey, deriveSession, type SessionApi, SessionCore, SYNC_PERIOD_MS } from './session';
+import {
+  dashboardKey,
+  deriveSession,
+  FIRST_FRAME_WAIT_MS,
+  type SessionApi,
+  SessionCore,
+  SYNC_PERIOD_MS,
+} from './session';
 
 const me = (over: Partial<AccountState> = {}): AccountState => ({
   user: { id: 1, username: 't1', nickname: '王老师', teacherLabel: '主教学老师', themeMode: 'LIGHT' },
@@ -35,6 +42,8 @@ const dash = (date: string, over: Partial<Dashboard> = {}): Dashboard =>
     stats: { totalStudents: 0, pendingReview: 0, completed: 0, incomplete: 0, pendingMembers: 0 },
     ...over,
   }) as Dashboard;
+
+type Deferred = ReturnType<typeof deferred<unknown>>;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -77,6 +86,12 @@ function setup(
     poll: <T>(path: string) => {
       calls.push(path);
       return handler(path) as Promise<T>;
+    },
+    pollAhead: <T>(path: string) => {
+      calls.push(path);
+      const answer = handler(path) as Promise<T>;
+      answer.catch(() => undefined);
+      return () => answer;
     },
   };
   const queries = createQueryClient();
@@ -177,12 +192,142 @@ describe('start-up', () => {
     expect(t.calls).toEqual(['/v1/auth/me', '/v1/teacher/dashboard/today']);
   });
 
-  it('routes a pending teacher to the sign-in screen without loading a dashboard', async () => {
+  it('routes a pending teacher to the sign-in screen without taking a dashboard', async () => {
     const pending = me({ workspace: null, workspaceStatus: 'PENDING', pendingWorkspaceName: 'Quorvel班' });
-    const t = setup({ handler: async () => pending });
+    const t = setup({
+      handler: async (p) => (p === '/v1/auth/me' ? pending : dash('2026-12-22')),
+    });
     await t.core.start();
-    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', pendingWorkspaceName: 'Quorvel班' });
+    await flush();
+    expect(t.core.getView()).toMatchObject({
+      route: 'SIGN_IN',
+      pendingWorkspaceName: 'Quorvel班',
+      dashboard: null,
+    });
+    expect(t.snaps.readDashboard()).toBeNull();
+    // Once known to be pending, a later check asks for the account alone.
+    t.calls.length = 0;
+    await t.core.bootstrapAccount();
     expect(t.calls).toEqual(['/v1/auth/me']);
+  });
+});
+
+describe("start-up asks for the account and today's dashboard together", () => {
+  const ME = '/v1/auth/me';
+  const DASH = '/v1/teacher/dashboard/today';
+  const fresh = dash('2026-12-22', { stats: { ...dash('x').stats, totalStudents: 3 } });
+  const expired = () => Object.assign(new Error('登录已过期'), { status: 401 });
+
+  /** A start whose two answers the test settles, in the order it chooses. */
+  function start(opts: { session?: AccountState; dashboard?: Dashboard } = {}) {
+    const answers = { [ME]: deferred<unknown>(), [DASH]: deferred<unknown>() };
+    const t = setup({ ...opts, handler: (p) => answers[p as keyof typeof answers].promise });
+    const started = t.core.start();
+    return { ...t, answers, started };
+  }
+
+  it.each([
+    { from: 'no session snapshot', session: undefined },
+    { from: 'an active session snapshot', session: me() },
+  ])('sends both at once from $from and shows the dashboard only after the account', async ({ session }) => {
+    const t = start({ session });
+    expect(t.calls).toEqual([ME, DASH]);
+    t.answers[DASH].resolve(fresh);
+    await flush();
+    expect(t.core.getView().dashboard).toBeNull();
+    expect(t.snaps.readDashboard()).toBeNull();
+
+    t.answers[ME].resolve(me());
+    await t.started;
+    await flush();
+    expect(t.core.getView()).toMatchObject({ route: 'MAIN', dashboard: fresh });
+    expect(t.snaps.readDashboard()?.data).toEqual(fresh);
+    // The answer already in is the start-up refresh: no second request.
+    expect(t.calls).toEqual([ME, DASH]);
+  });
+
+  it.each([
+    {
+      when: 'the account check fails with 401',
+      settle: (a: Deferred) => a.reject(expired()),
+      route: 'SIGN_IN',
+    },
+    {
+      when: 'the teacher turns out to wait for approval',
+      settle: (a: Deferred) =>
+        a.resolve(me({ workspace: null, workspaceStatus: 'PENDING', pendingWorkspaceName: 'Quorvel班' })),
+      route: 'SIGN_IN',
+    },
+    {
+      when: 'the account check cannot reach the service',
+      settle: (a: Deferred) => a.reject(new TypeError('x')),
+      route: 'MAIN',
+    },
+  ])('drops the dashboard unseen and unstored when $when', async ({ settle, route }) => {
+    const kept = dash('2026-12-22');
+    const t = start({ session: me(), dashboard: kept });
+    t.answers[DASH].resolve(fresh);
+    await flush();
+    settle(t.answers[ME]);
+    await t.started;
+    await flush();
+    expect(t.core.getView().route).toBe(route);
+    expect(t.core.getView().dashboard).not.toEqual(fresh);
+    expect(t.queries.getQueryData(dashboardKey())).not.toEqual(fresh);
+    expect(t.snaps.readDashboard()?.data).not.toEqual(fresh);
+  });
+
+  it.each([
+    { dashboard: 'answers after 300 ms', answerAt: 300, mainAt: 300, shown: fresh },
+    { dashboard: 'does not answer', answerAt: null, mainAt: FIRST_FRAME_WAIT_MS, shown: null },
+  ])(
+    'keeps a first start on its skeleton until the dashboard is in, for a moment at most, when it $dashboard',
+    async ({ answerAt, mainAt, shown }) => {
+      vi.useFakeTimers();
+      const t = start();
+      t.answers[ME].resolve(me());
+      if (answerAt !== null) setTimeout(() => t.answers[DASH].resolve(fresh), answerAt);
+      await vi.advanceTimersByTimeAsync(mainAt - 1);
+      expect(t.core.getView().route).toBe('BOOTING');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.core.getView()).toMatchObject({ route: 'MAIN', dashboard: shown });
+    },
+  );
+
+  it('keeps both answers out when the teacher signs out while they are on the way', async () => {
+    const t = start({ session: me(), dashboard: dash('2026-12-22') });
+    await t.core.signOut();
+    t.answers[DASH].resolve(fresh);
+    t.answers[ME].resolve(me());
+    await t.started;
+    await flush();
+    expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', user: null, dashboard: null });
+    expect(t.mem.length).toBe(0);
+  });
+
+  it.each([
+    {
+      check: 'a start the snapshot knows no active space for',
+      run: (t: ReturnType<typeof start>) => t.started,
+    },
+    {
+      check: 'a check after signing in',
+      run: async (t: ReturnType<typeof start>) => {
+        t.answers[ME].resolve(me({ workspace: null, workspaceStatus: 'NONE' }));
+        await t.started;
+        t.calls.length = 0;
+        t.answers[ME] = deferred<unknown>();
+        return t.core.bootstrapAccount();
+      },
+    },
+  ])('asks for the dashboard only after the account on $check', async ({ run }) => {
+    const t = start({ session: me({ workspace: null, workspaceStatus: 'NONE' }) });
+    const checked = run(t);
+    await flush();
+    expect(t.calls).toEqual([ME]);
+    t.answers[ME].resolve(me());
+    await checked;
+    expect(t.calls).toEqual([ME, DASH]);
   });
 });
 
@@ -294,9 +439,10 @@ describe('synchronisation', () => {
     });
     const t = setup({ handler: async () => pendingTeacher });
     await t.core.start();
+    const atStart = [...t.calls];
     await tick();
     await tick();
-    expect(t.calls).toEqual(['/v1/auth/me']);
+    expect(t.calls).toEqual(atStart);
   });
 
   it('reloads the shown earlier day with each tick and logs failures', async () => {

@@ -57,10 +57,16 @@ export interface SessionApi {
   ): Promise<T>;
   /** A conditional GET: `Unchanged` while the service reports nothing new. */
   poll<T>(path: string): Promise<T | Unchanged<T>>;
+  /** The same GET sent now, its answer taken later or never. */
+  pollAhead<T>(path: string): () => Promise<T | Unchanged<T>>;
   readonly uploading: boolean;
 }
 
 export const SYNC_PERIOD_MS = 8000;
+
+const TODAY_PATH = '/v1/teacher/dashboard/today';
+/** How long a first start (no snapshot) holds the frame back for today's dashboard. */
+export const FIRST_FRAME_WAIT_MS = 1500;
 
 function themeOf(user: TeacherUser | null | undefined): ThemeMode {
   const m = user?.themeMode;
@@ -84,6 +90,17 @@ const SYNC = {
   staleTime: Infinity,
   retry: false,
 } as const;
+
+/** Waits for `work` (which never rejects), but no longer than `ms`. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 const defaultLog = (message: string, err: unknown) => console.debug(`[sync] ${message}`, err);
 
@@ -165,15 +182,21 @@ export class SessionCore {
     this.emit();
   }
 
-  /** Start-up: the account check, then the synchronisation from whatever is known. */
+  /**
+   * Start-up: the account check, then the synchronisation from whatever is known. Called as soon
+   * as the core exists and again by the frame; only the first call of a run starts anything.
+   */
   start(): Promise<void> {
+    if (this.started) return this.started;
     this.running = true;
     const stopCache = this.queries.getQueryCache().subscribe((e) => {
       if (e.query.queryKey[0] === 'dashboard') this.emit();
     });
     this.stopCache = stopCache;
-    return this.bootstrapAccount();
+    this.started = this.checkOnce(this.state.booting || this.state.workspaceStatus === 'ACTIVE');
+    return this.started;
   }
+  private started: Promise<void> | null = null;
   private stopCache: (() => void) | null = null;
 
   setThemeMode(mode: ThemeMode) {
@@ -188,29 +211,42 @@ export class SessionCore {
     this.emit();
   }
 
-  bootstrapAccount = async (): Promise<void> => {
+  bootstrapAccount = (): Promise<void> => this.checkOnce(false);
+
+  private async checkOnce(withToday: boolean): Promise<void> {
     try {
-      await this.checkAccount();
+      await this.checkAccount(withToday);
     } finally {
       this.checked = true;
       this.set({ booting: false });
     }
-  };
+  }
 
-  private async checkAccount(): Promise<void> {
+  /**
+   * With `withToday` (a start that expects an active space), today's dashboard is asked together
+   * with the account; its answer is taken only once the account proves active in the same run,
+   * otherwise it is dropped unseen.
+   */
+  private async checkAccount(withToday: boolean): Promise<void> {
     if (!this.api.getToken()) {
       this.snaps.clearSnapshots(TEACHER_SCOPE);
       this.set({ user: null });
       return;
     }
+    const epoch = this.epoch;
+    const asked = this.api.request<AccountState>('/v1/auth/me');
+    const today = withToday ? this.api.pollAhead<Dashboard>(TODAY_PATH) : undefined;
     let me: AccountState;
     try {
-      me = await this.api.request<AccountState>('/v1/auth/me');
+      me = await asked;
     } catch (err) {
+      if (epoch !== this.epoch) return;
       const status = (err as { status?: unknown }).status;
       if (status === 401 || !this.snaps.readSession()) this.signOutLocally();
       return;
     }
+    // Signed out meanwhile: this answer belongs to the account that left.
+    if (epoch !== this.epoch) return;
     const saved = this.snaps.readSession();
     if (!saved || this.snaps.changed(saved.data, me, saved.savedAt)) {
       this.snaps.writeSession(me);
@@ -225,8 +261,13 @@ export class SessionCore {
       this.set({ user: this.state.user ?? me.user, workspace: this.state.workspace ?? me.workspace });
     }
     if (me.workspaceStatus === 'ACTIVE') {
-      // Not awaited: the frame shows the snapshot meanwhile.
-      this.refreshDashboard().catch(() => undefined);
+      const refreshed = this.refreshToday(today).catch(() => undefined);
+      // Not awaited when a snapshot is shown meanwhile. With nothing of today to show, the start
+      // waits a moment for the dashboard already on its way, so that the frame comes up once and
+      // complete rather than as a skeleton first.
+      if (today && !this.queries.getQueryData(dashboardKey())) {
+        await settledWithin(refreshed, FIRST_FRAME_WAIT_MS);
+      }
     }
   }
 
@@ -275,12 +316,16 @@ export class SessionCore {
     };
   }
 
-  private todayQuery(sync: boolean) {
+  /** `answer`: a request already out for today, taken by the first fetch instead of a new one. */
+  private todayQuery(sync: boolean, answer?: () => Promise<Dashboard | Unchanged<Dashboard>>) {
     const epoch = this.epoch;
+    let pending = answer;
     const q = snapshotQueryOptions<Dashboard, DashboardKey>({
       queryKey: dashboardKey(),
       fetch: async () => {
-        const fresh = await this.api.poll<Dashboard>('/v1/teacher/dashboard/today');
+        const take = pending ?? (() => this.api.poll<Dashboard>(TODAY_PATH));
+        pending = undefined;
+        const fresh = await take();
         if (fresh instanceof Unchanged) return fresh;
         if (epoch === this.epoch) {
           if (fresh.students?.length)
@@ -326,9 +371,11 @@ export class SessionCore {
     return { ...q, queryFn: sync ? this.background(q.queryFn) : q.queryFn, retry: false };
   }
 
-  refreshDashboard = async (): Promise<void> => {
-    await this.queries.fetchQuery({ ...this.todayQuery(false), staleTime: 0 });
-  };
+  refreshDashboard = (): Promise<void> => this.refreshToday();
+
+  private async refreshToday(answer?: () => Promise<Dashboard | Unchanged<Dashboard>>): Promise<void> {
+    await this.queries.fetchQuery({ ...this.todayQuery(false, answer), staleTime: 0 });
+  }
 
   loadHistoryDate = async (rawDate: string, silent = false): Promise<void> => {
     const date = rawDate.trim();
@@ -386,6 +433,7 @@ export class SessionCore {
 
   dispose() {
     this.running = false;
+    this.started = null;
     this.stopCache?.();
     this.stopCache = null;
     this.rebuildSync();

@@ -404,6 +404,28 @@ describe('poll', () => {
     expect(sent[4].headers['If-None-Match']).toBe('W/"c"');
   });
 
+  it('remembers the tag of a poll sent ahead only once its answer is taken', async () => {
+    const { client, sent } = makeClient((req) => {
+      if (req.url.endsWith('/down')) throw new TypeError('Failed to fetch');
+      return tagged({ n: 1 }, 'W/"a"');
+    });
+    client.setTokens('acc', 'ref');
+    client.pollAhead('/v1/x');
+    await new Promise((r) => setTimeout(r, 0));
+    await client.poll('/v1/x');
+    expect(sent[1].headers['If-None-Match']).toBeUndefined();
+
+    const taken = client.pollAhead('/v1/y');
+    expect(await taken()).toEqual({ n: 1 });
+    await client.poll('/v1/y');
+    expect(sent[3].headers['If-None-Match']).toBe('W/"a"');
+
+    // A failure left untaken goes unnoticed; taken, it is the poll's own failure.
+    client.pollAhead('/v1/down');
+    const failed = client.pollAhead('/v1/down');
+    await expect(failed()).rejects.toBeInstanceOf(TransportError);
+  });
+
   it('forgets the tags with the tokens, and raises service errors as request does', async () => {
     let answer: () => Response = () => tagged({ n: 1 }, 'W/"a"');
     const { client, sent } = makeClient(() => answer());

@@ -238,22 +238,35 @@ export class ServiceClient {
    * A GET that repeats: it names the tag of the last answer, and a 304 gives `Unchanged` with
    * that answer's data, so the caller keeps what it shows and stores nothing.
    */
-  async poll<T>(path: string): Promise<T | Unchanged<T>> {
+  poll<T>(path: string): Promise<T | Unchanged<T>> {
+    return this.pollAhead<T>(path)();
+  }
+
+  /**
+   * A poll sent now whose answer is taken later (or never): only a taken answer's tag is kept,
+   * so an answer the caller threw away cannot make the next poll's 304 stand for it.
+   */
+  pollAhead<T>(path: string): () => Promise<T | Unchanged<T>> {
     const held = this.polls.get(path);
-    const response = await this.send(path, {}, held ? { 'If-None-Match': held.tag } : {});
-    if (response.status === 304 && held) {
+    const sent = this.send(path, {}, held ? { 'If-None-Match': held.tag } : {});
+    // The failure belongs to whoever takes the answer; one never taken fails no one.
+    sent.catch(() => undefined);
+    return async () => {
+      const response = await sent;
+      if (response.status === 304 && held) {
+        this.polls.delete(path);
+        this.polls.set(path, held);
+        return new Unchanged(held.data as T);
+      }
+      const data = await this.dataOf<T>(response);
+      const tag = response.headers.get('etag');
       this.polls.delete(path);
-      this.polls.set(path, held);
-      return new Unchanged(held.data as T);
-    }
-    const data = await this.dataOf<T>(response);
-    const tag = response.headers.get('etag');
-    this.polls.delete(path);
-    if (tag) {
-      this.polls.set(path, { tag, data });
-      if (this.polls.size > POLLS_KEPT) this.polls.delete(this.polls.keys().next().value!);
-    }
-    return data;
+      if (tag) {
+        this.polls.set(path, { tag, data });
+        if (this.polls.size > POLLS_KEPT) this.polls.delete(this.polls.keys().next().value!);
+      }
+      return data;
+    };
   }
 
   private async send(
