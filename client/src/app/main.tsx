@@ -4,6 +4,7 @@ import './frame.css';
 import '../account/account.css';
 
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { setCurriculumImageBase } from '../curriculum';
@@ -30,10 +31,15 @@ applyTheme(core.getView().themeMode);
 // Not awaited: the account check (and today's dashboard with it) goes out before the first render.
 void core.start();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppShell core={core} api={api} />
-  </StrictMode>,
+const root = createRoot(document.getElementById('root')!);
+// Rendered in this task rather than a scheduled one, so the browser's own work after the script
+// (its code cache) waits for the first screen instead of the other way round.
+flushSync(() =>
+  root.render(
+    <StrictMode>
+      <AppShell core={core} api={api} />
+    </StrictMode>,
+  ),
 );
 
 registerOfflineShell();
