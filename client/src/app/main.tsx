@@ -13,6 +13,7 @@ import { installDisplayAdaptation } from '../ui/display';
 import { overlayStack } from '../ui/overlay';
 import { applyTheme } from '../ui/theme';
 import { installDevBridgeIfWanted } from '../update/native-bridge';
+import { afterStart } from './after-start';
 import { api } from './api';
 import { AppShell } from './AppShell';
 import { config } from './config';
@@ -29,7 +30,7 @@ overlayStack().consumeLeftovers();
 const core = new SessionCore(api, snapshots, createQueryClient());
 applyTheme(core.getView().themeMode);
 // Not awaited: the account check (and today's dashboard with it) goes out before the first render.
-void core.start();
+const started = core.start();
 
 const root = createRoot(document.getElementById('root')!);
 // Rendered in this task rather than a scheduled one, so the browser's own work after the script
@@ -42,4 +43,5 @@ flushSync(() =>
   ),
 );
 
-registerOfflineShell();
+// The worker's download of the whole build waits for the start's own requests and first screen.
+afterStart(started, registerOfflineShell);
