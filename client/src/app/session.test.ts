@@ -180,6 +180,18 @@ describe('start-up', () => {
     expect(t.mem.getItem(snapshotKey('teacher', 'session'))).toBe(before);
   });
 
+  it('keeps the view as it was when the account and dashboard answers change nothing', async () => {
+    const t = setup({
+      session: me(),
+      dashboard: dash('2026-12-22'),
+      handler: async (p) => (p === '/v1/auth/me' ? me() : dash('2026-12-22')),
+    });
+    const shown = t.core.getView();
+    await t.core.start();
+    await flush();
+    expect(t.core.getView()).toBe(shown);
+  });
+
   it("takes a changed account, its theme and then today's dashboard", async () => {
     const changed = me({ user: { ...me().user, themeMode: 'DARK' } });
     const t = setup({

@@ -177,7 +177,9 @@ export class SessionCore {
   }
 
   private set(patch: Partial<AccountState_>) {
-    this.state = { ...this.state, ...patch };
+    // An unchanged state keeps its identity, and with it the view: the frame does not render again.
+    const keys = Object.keys(patch) as Array<keyof AccountState_>;
+    if (keys.some((k) => patch[k] !== this.state[k])) this.state = { ...this.state, ...patch };
     this.rebuildSync();
     this.emit();
   }
