@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { addTemplates, createSpace } from '../server/test/days-fixture.js';
 import { fmt, median, ROOT, withService } from './common.js';
@@ -53,37 +53,48 @@ function chromiumPath(): string {
   throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
 }
 
-// Records when the first screen's cards are in the page, after the frame that paints them.
+// Reports when the first screen's cards are in the page, after the frame that paints them. The
+// report goes through a binding the browser has from the start: waiting by polling would have the
+// driver inject its own script into the page while it starts.
 const WATCH = (cards: number) => `(() => {
+  let reported = false;
   const check = () => {
-    if (window.__cardsAt !== undefined || document.querySelectorAll('article.qv-wb-card').length < ${cards}) return;
-    window.__cardsAt = -1;
-    requestAnimationFrame(() => setTimeout(() => (window.__cardsAt = performance.now()), 0));
+    if (reported || document.querySelectorAll('article.qv-wb-card').length < ${cards}) return;
+    reported = true;
+    requestAnimationFrame(() => setTimeout(() => window.__cardsPainted(performance.now()), 0));
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', check);
 })();`;
 
-async function cardsAt(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(
-    () => ((window as unknown as { __cardsAt?: number }).__cardsAt ?? -1) > 0,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __cardsAt: number }).__cardsAt);
+interface Watched {
+  context: BrowserContext;
+  page: Page;
+  /** Opens the url and answers when its cards were painted, in the page's own milliseconds. */
+  cardsAt(url: string): Promise<number>;
 }
 
-async function throttled(browser: Browser, init?: string) {
+async function throttled(browser: Browser, init?: string): Promise<Watched> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  let painted: (at: number) => void = () => undefined;
+  await context.exposeBinding('__cardsPainted', (_source, at: number) => painted(at));
   if (init) await context.addInitScript(init);
   await context.addInitScript(WATCH(CARDS));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  const cardsAt = async (url: string) => {
+    const at = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no cards painted at ${url}`)), 30_000);
+      painted = (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      };
+    });
+    await page.goto(url);
+    return at;
+  };
+  return { context, page, cardsAt };
 }
 
 export interface StartFigures {
@@ -110,7 +121,7 @@ export async function startup(): Promise<StartFigures> {
     try {
       // The static page: the painted cards and the app's styles, no script.
       const probe = await throttled(browser, signedIn);
-      await cardsAt(probe.page, svc.url + '/');
+      await probe.cardsAt(svc.url + '/');
       const markup = await probe.page.evaluate(() => {
         document.querySelectorAll('script').forEach((s) => s.remove());
         return '<!doctype html>' + document.documentElement.outerHTML;
@@ -129,14 +140,14 @@ export async function startup(): Promise<StartFigures> {
       const snapshotTimes: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const s = await throttled(browser);
-        staticTimes.push(await cardsAt(s.page, staticUrl));
+        staticTimes.push(await s.cardsAt(staticUrl));
         await s.context.close();
 
         const app = await throttled(browser, signedIn);
-        coldTimes.push(await cardsAt(app.page, svc.url + '/'));
+        coldTimes.push(await app.cardsAt(svc.url + '/'));
         // The same browser again: its snapshot, worker and cache are there now.
         await app.page.waitForTimeout(500);
-        snapshotTimes.push(await cardsAt(app.page, svc.url + '/'));
+        snapshotTimes.push(await app.cardsAt(svc.url + '/'));
         await app.context.close();
       }
       const figures = {
