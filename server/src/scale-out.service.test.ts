@@ -9,6 +9,9 @@ import { type ServiceProcess, startServiceProcess } from '../test/processes.js';
 import { type LocalS3, startLocalS3 } from '../test/s3.js';
 import { main as pupil } from './seed/pupil-cli.js';
 
+const unsigned = <T>(value: T): T =>
+  JSON.parse(JSON.stringify(value).replace(/&exp=\d+&sig=[0-9a-f]+/g, '')) as T;
+
 const PG = process.env.QUORVEL_TEST_PG;
 const PASSWORD = 'scale-demo-pass';
 
@@ -107,7 +110,8 @@ describe.skipIf(!PG)('several service processes', () => {
     const [fromA, fromB] = await Promise.all(
       [a.url, b.url].map((base) => call<Dashboard>(base, 'GET', '/v1/teacher/dashboard/today', token)),
     );
-    expect(fromA.students).toEqual(fromB.students);
+    // Each process signs its media links at its own second; the links agree but for that.
+    expect(unsigned(fromA.students)).toEqual(unsigned(fromB.students));
     expect(fromA.stats).toEqual(fromB.stats);
     expect(fromA.students.find((r) => r.student.username === 'student06')!.checkin.items).toContainEqual(
       expect.objectContaining({ id: photo.id, status: 'APPROVED' }),
