@@ -130,7 +130,6 @@ export function liveSessionOfUser(q: Q, sessionId: number, userId: number) {
     .executeTakeFirst();
 }
 
-/** The live session an access token belongs to, with its user and membership. */
 // Every signed-in request starts here, so its SQL is made once.
 const sessionByAccess = compiledOnce((q: Q, accessHash: string, now: string) =>
   q
@@ -156,6 +155,7 @@ const sessionByAccess = compiledOnce((q: Q, accessHash: string, now: string) =>
     .where('s.access_expires_at', '>', now),
 );
 
+/** The live session an access token belongs to, with its user, membership and space revision. */
 export async function sessionByAccessHash(q: Q, accessHash: string, now: string) {
   const [row] = await sessionByAccess(q, accessHash, now);
   return row;

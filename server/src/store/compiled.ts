@@ -9,16 +9,18 @@ type Slot = { arg: number } | { value: unknown };
 const dialectOf = (q: Q): object => q.getExecutor().adapter.constructor;
 
 /**
- * A read whose SQL is built and compiled once per database and then run with each call's values.
- * Building and compiling a query costs as much as running it on SQLite, so the reads every request
- * makes (the sign-in) skip it. Each argument must reach the SQL as one bound value.
+ * A read whose SQL is built and compiled once per dialect and then run with each call's values.
+ * Building and compiling a query costs as much as running it on SQLite, so the reads of every
+ * request (the sign-in) and of every dashboard skip it. Each argument must reach the SQL as one
+ * bound value.
  */
 export function compiledOnce<A extends unknown[], R>(
   build: (q: Q, ...args: A) => Compilable<R>,
 ): (q: Q, ...args: A) => Promise<R[]> {
   const kept = new WeakMap<object, { sql: string; slots: Slot[] }>();
   return async (q, ...args) => {
-    let plan = kept.get(dialectOf(q));
+    const dialect = dialectOf(q);
+    let plan = kept.get(dialect);
     if (!plan) {
       // Markers stand in for the arguments, so their places among the parameters are known.
       const markers = args.map((_, i) => `\u0000arg${i}\u0000`);
@@ -30,7 +32,7 @@ export function compiledOnce<A extends unknown[], R>(
       const used = new Set(slots.flatMap((s) => ('arg' in s ? [s.arg] : [])));
       if (used.size !== args.length) throw new Error('compiledOnce: every argument must be a bound value');
       plan = { sql: compiled.sql, slots };
-      kept.set(dialectOf(q), plan);
+      kept.set(dialect, plan);
     }
     const params = plan.slots.map((s) => ('arg' in s ? args[s.arg] : s.value));
     const result = await q.executeQuery<R>(CompiledQuery.raw(plan.sql, params));

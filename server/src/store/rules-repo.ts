@@ -19,26 +19,22 @@ export function templatesOf(q: Q, workspaceId: number): Promise<TemplateRow[]> {
     .execute();
 }
 
-const specialDatesOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+const liveSpecialDates = (q: Q, workspaceId: number) =>
   q
     .selectFrom('special_dates')
     .selectAll()
     .where('workspace_id', '=', workspaceId)
-    .where('date', '=', date)
-    .where('is_cancelled', '=', 0),
+    .where('is_cancelled', '=', 0);
+
+// One date is what every day's screen asks for, so that form is made once.
+const specialDatesOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  liveSpecialDates(q, workspaceId).where('date', '=', date),
 );
 
 export function specialDatesOn(q: Q, workspaceId: number, dates: string[]): Promise<SpecialDateRow[]> {
   if (dates.length === 0) return Promise.resolve([]);
-  // One date is what every day's screen asks for.
   if (dates.length === 1) return specialDatesOfDay(q, workspaceId, dates[0]);
-  return q
-    .selectFrom('special_dates')
-    .selectAll()
-    .where('workspace_id', '=', workspaceId)
-    .where('date', 'in', dates)
-    .where('is_cancelled', '=', 0)
-    .execute();
+  return liveSpecialDates(q, workspaceId).where('date', 'in', dates).execute();
 }
 
 export async function insertStreakRules(q: Q, rows: Array<Insertable<StreakRulesTable>>): Promise<void> {

@@ -18,11 +18,11 @@ export async function workspaceById(q: Q, workspaceId: number): Promise<Workspac
   return row;
 }
 
-/** Moved on by triggers with every committed write to what the space's screens show. */
 const revisionRow = compiledOnce((q: Q, workspaceId: number) =>
   q.selectFrom('space_revisions').select('revision').where('workspace_id', '=', workspaceId),
 );
 
+/** Moved on by triggers with every committed write to what the space's screens show. */
 export async function spaceRevision(q: Q, workspaceId: number): Promise<number> {
   const [row] = await revisionRow(q, workspaceId);
   return Number(row?.revision ?? 0);
