@@ -53,15 +53,26 @@ function chromiumPath(): string {
   throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
 }
 
-// Reports when the first screen's cards are in the page, after the frame that paints them. The
-// report goes through a binding the browser has from the start: waiting by polling would have the
+// Reports when the first screen's cards are in the page, after the frame that paints them, and when
+// the app's own render holds them (a start from the kept first screen paints them before). The
+// reports go through bindings the browser has from the start: waiting by polling would have the
 // driver inject its own script into the page while it starts.
 const WATCH = (cards: number) => `(() => {
-  let reported = false;
+  let painted = false;
+  let live = false;
+  const report = (name) =>
+    requestAnimationFrame(() => setTimeout(() => window[name](performance.now()), 0));
   const check = () => {
-    if (reported || document.querySelectorAll('article.qv-wb-card').length < ${cards}) return;
-    reported = true;
-    requestAnimationFrame(() => setTimeout(() => window.__cardsPainted(performance.now()), 0));
+    const shown = document.querySelectorAll('article.qv-wb-card');
+    if (shown.length < ${cards}) return;
+    if (!painted) {
+      painted = true;
+      report('__cardsPainted');
+    }
+    if (!live && Object.keys(shown[0]).some((k) => k.startsWith('__reactFiber'))) {
+      live = true;
+      report('__cardsLive');
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', check);
@@ -72,18 +83,35 @@ interface Watched {
   page: Page;
   /** Opens the url and answers when its cards were painted, in the page's own milliseconds. */
   cardsAt(url: string): Promise<number>;
+  /** When the app's render held the cards of the last `cardsAt`. */
+  liveAt(): Promise<number>;
 }
 
 async function throttled(browser: Browser, init?: string): Promise<Watched> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   let painted: (at: number) => void = () => undefined;
+  let live: Promise<number> = Promise.resolve(0);
+  let liveNow: (at: number) => void = () => undefined;
   await context.exposeBinding('__cardsPainted', (_source, at: number) => painted(at));
+  await context.exposeBinding('__cardsLive', (_source, at: number) => liveNow(at));
   if (init) await context.addInitScript(init);
   await context.addInitScript(WATCH(CARDS));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const cardsAt = async (url: string) => {
+    live = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the app never took over the cards at ${url}`)),
+        30_000,
+      );
+      liveNow = (t) => {
+        clearTimeout(timer);
+        resolve(t);
+      };
+    });
+    // Only the start from the snapshot waits for it.
+    live.catch(() => undefined);
     const at = new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no cards painted at ${url}`)), 30_000);
       painted = (t) => {
@@ -94,13 +122,15 @@ async function throttled(browser: Browser, init?: string): Promise<Watched> {
     await page.goto(url);
     return at;
   };
-  return { context, page, cardsAt };
+  return { context, page, cardsAt, liveAt: () => live };
 }
 
 export interface StartFigures {
   staticMs: number;
   coldMs: number;
   snapshotMs: number;
+  /** When the app itself holds the cards of the start from the snapshot. */
+  snapshotLiveMs: number;
 }
 
 /** Cards painted on start, cold and from the snapshot, against a static page with the same cards. */
@@ -138,6 +168,7 @@ export async function startup(): Promise<StartFigures> {
       const staticTimes: number[] = [];
       const coldTimes: number[] = [];
       const snapshotTimes: number[] = [];
+      const snapshotLive: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const s = await throttled(browser);
         staticTimes.push(await s.cardsAt(staticUrl));
@@ -148,16 +179,19 @@ export async function startup(): Promise<StartFigures> {
         // The same browser again: its snapshot, worker and cache are there now.
         await app.page.waitForTimeout(500);
         snapshotTimes.push(await app.cardsAt(svc.url + '/'));
+        snapshotLive.push(await app.liveAt());
         await app.context.close();
       }
       const figures = {
         staticMs: median(staticTimes),
         coldMs: median(coldTimes),
         snapshotMs: median(snapshotTimes),
+        snapshotLiveMs: median(snapshotLive),
       };
       console.log(
         `  cards painted (4× CPU slowdown): static page ${fmt(figures.staticMs, 0)} ms · ` +
-          `from snapshot ${fmt(figures.snapshotMs, 0)} ms (${fmt(figures.snapshotMs / figures.staticMs)}×) · ` +
+          `from snapshot ${fmt(figures.snapshotMs, 0)} ms (${fmt(figures.snapshotMs / figures.staticMs)}×, ` +
+          `live at ${fmt(figures.snapshotLiveMs, 0)} ms) · ` +
           `cold ${fmt(figures.coldMs, 0)} ms (${fmt(figures.coldMs / figures.staticMs)}×)`,
       );
       return figures;

@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { firstScreenSize } from './first-screen';
 import { precompress } from './precompress';
+import { loadApp, paintFirstScreen, RESUME_KEYS } from './src/app/resume-paint';
 
 // The version name defaults to the package's own version unless the build is given one.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -42,8 +43,27 @@ const offlineShell = VitePWA({
   },
 });
 
+// The kept first screen is painted by the page itself, before the bundle has even loaded; the
+// built page then loads its entry from the same script (preloaded meanwhile), after that paint.
+const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const firstScreenPainter = {
+  name: 'quorvel-first-screen-painter',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string) {
+      const entry = ENTRY.exec(html)?.[1];
+      const paint = `(${String(paintFirstScreen)})(${JSON.stringify(RESUME_KEYS)})`;
+      const script = entry ? `(${String(loadApp)})(${JSON.stringify(entry)}, ${paint})` : paint;
+      const page = entry
+        ? html.replace(ENTRY, `<link rel="modulepreload" crossorigin href="${entry}">`)
+        : html;
+      return page.replace('<div id="root"></div>', `<div id="root"></div><script>${script}</script>`);
+    },
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), offlineShell, firstScreenSize(150 * 1024), precompress()],
+  plugins: [react(), offlineShell, firstScreenPainter, firstScreenSize(150 * 1024), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),

@@ -19,6 +19,7 @@ import { AppShell } from './AppShell';
 import { config } from './config';
 import { createQueryClient } from './context';
 import { registerOfflineShell } from './offline';
+import { finishResume, keepFirstScreenOnHide } from './resume';
 import { installFocusRefetch, SessionCore } from './session';
 
 installDevBridgeIfWanted();
@@ -42,6 +43,8 @@ flushSync(() =>
     </StrictMode>,
   ),
 );
+finishResume();
+keepFirstScreenOnHide(snapshots);
 
 // The worker's download of the whole build waits for the start's own requests and first screen.
 afterStart(started, registerOfflineShell);

@@ -108,3 +108,25 @@ describe('Workbench list', () => {
     expect(cardNames(container)).toHaveLength(30);
   });
 });
+
+describe('Workbench as the next start shows it', () => {
+  const resumable = (c: HTMLElement) => c.querySelector('.qv-wb')!.hasAttribute('data-resumable');
+
+  it.each([
+    { shown: "today's list", extra: {}, expected: true },
+    { shown: 'an earlier day', extra: { selectedDate: '2026-03-09' }, expected: false },
+    { shown: 'a day still loading', extra: { loadingDate: true }, expected: false },
+  ])('marks $shown as kept for the next start: $expected', ({ extra, expected }) => {
+    const { container } = render(<Workbench {...props} {...extra} />);
+    expect(resumable(container)).toBe(expected);
+  });
+
+  it('stops being kept once a filter narrows the list, and is kept again with everyone listed', async () => {
+    const user = userEvent.setup();
+    const { container } = render(<Workbench {...props} />);
+    await user.click(screen.getByRole('button', { name: '待审核 (10)' }));
+    expect(resumable(container)).toBe(false);
+    await user.click(screen.getByRole('button', { name: '全部学生 (30)' }));
+    expect(resumable(container)).toBe(true);
+  });
+});

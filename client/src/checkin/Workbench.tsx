@@ -98,8 +98,11 @@ export function Workbench({
     { label: '未完成', value: stats.incomplete, role: 'danger' },
   ];
 
+  // What a start shows: today with everyone listed. Only then is the screen kept for the next start.
+  const startLike = filter === 'ALL' && !history && !loadingDate;
+
   return (
-    <div className="qv-page qv-wb">
+    <div className="qv-page qv-wb" data-resumable={startLike ? '' : undefined}>
       <header className="qv-wb-head">
         <h1 className="qv-page-title qv-wb-title">{dashboard.workspace.name}</h1>
         <p className="qv-page-sub qv-wb-sub">

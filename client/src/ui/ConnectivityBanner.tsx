@@ -42,7 +42,7 @@ export function ConnectivityBanner({ onReconnect }: { onReconnect?: () => unknow
 
   if (!online) {
     return (
-      <div className="qv-banner offline" role="status">
+      <div className="qv-banner offline" role="status" data-transient>
         <WifiOff size={15} aria-hidden="true" />
         <span> 当前网络已断开，恢复联网后将自动同步</span>
       </div>
@@ -50,7 +50,7 @@ export function ConnectivityBanner({ onReconnect }: { onReconnect?: () => unknow
   }
   if (restored) {
     return (
-      <div className="qv-banner restored" role="status">
+      <div className="qv-banner restored" role="status" data-transient>
         <Wifi size={15} aria-hidden="true" />
         <span> 网络已恢复，正在同步腾讯云最新数据…</span>
       </div>

@@ -18,7 +18,12 @@ function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () =>
   const Icon = kind === 'error' ? CircleExclamationPoint : kind === 'success' ? CircleCheck : Info;
   const color = kind === 'error' ? '#F87171' : kind === 'success' ? '#4ADE80' : '#60A5FA';
   return (
-    <div className={clsx('qv-toast', toast.leaving && 'leaving')} data-kind={kind} onClick={onDismiss}>
+    <div
+      className={clsx('qv-toast', toast.leaving && 'leaving')}
+      data-kind={kind}
+      data-transient
+      onClick={onDismiss}
+    >
       <Icon size={15} color={color} aria-hidden="true" />
       <span>{toast.text}</span>
     </div>

@@ -1,0 +1,91 @@
+/**
+ * The first screen as the teacher left it, painted by a small inline script of the page before the
+ * app's bundle has loaded. It stands only while the app's own first render would show the same:
+ * the same account and dashboard snapshots, the same viewport and display mode. It is inert until
+ * the app replaces it with its first render.
+ *
+ * The painter runs as page source (`String(paintFirstScreen)`), so it uses nothing from outside.
+ */
+
+export interface ResumeKeys {
+  token: string;
+  session: string;
+  dashboard: string;
+  record: string;
+  scaleMode: string;
+}
+
+/** What the app keeps of its first screen when the page is hidden. */
+export interface FirstScreenRecord {
+  markup: string;
+  /** Attributes of the document element (theme, display variables). */
+  attrs: Record<string, string>;
+  themeColor: string;
+  width: number;
+  height: number;
+  scaleMode: string | null;
+  /** `savedAt` of the snapshots the markup shows. */
+  sessionAt: number;
+  dashboardAt: number;
+}
+
+export const RESUMED_ATTR = 'data-resumed';
+
+export const RESUME_KEYS: ResumeKeys = {
+  token: 'quorvel_teacher_access_token',
+  session: 'qv_prod__teacher__snap__session',
+  dashboard: 'qv_prod__teacher__snap__dashboard',
+  record: 'qv_prod__teacher__snap__first_screen',
+  scaleMode: 'quorvel_display_scale_mode',
+};
+
+/** Paints the kept first screen into #root when it still matches; true when it did. */
+export function paintFirstScreen(keys: ResumeKeys): boolean {
+  try {
+    const store = window.localStorage;
+    // The snapshot writer puts `savedAt` last; reading the tail spares parsing a large dashboard.
+    const savedAt = (key: string): unknown => {
+      const raw = store.getItem(key) || 'null';
+      const tail = /"savedAt":(\d+)\}$/.exec(raw.slice(-40));
+      if (tail) return Number(tail[1]);
+      const parsed: unknown = JSON.parse(raw);
+      return parsed && typeof parsed === 'object' ? (parsed as { savedAt?: unknown }).savedAt : undefined;
+    };
+    const kept: unknown = JSON.parse(store.getItem(keys.record) || 'null');
+    const r = kept && typeof kept === 'object' ? (kept as { data?: FirstScreenRecord }).data : undefined;
+    const root = document.getElementById('root');
+    if (!r || typeof r.markup !== 'string' || !root || root.firstChild) return false;
+    if (!store.getItem(keys.token)) return false;
+    if (savedAt(keys.session) !== r.sessionAt || savedAt(keys.dashboard) !== r.dashboardAt) return false;
+    if (window.innerWidth !== r.width || window.innerHeight !== r.height) return false;
+    if (store.getItem(keys.scaleMode) !== r.scaleMode) return false;
+    const html = document.documentElement;
+    for (const name of Object.keys(r.attrs || {})) html.setAttribute(name, String(r.attrs[name]));
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (meta && r.themeColor) meta.setAttribute('content', r.themeColor);
+    html.setAttribute('data-resumed', '');
+    // Taps before the app has taken over would land on nothing.
+    root.setAttribute('inert', '');
+    root.innerHTML = r.markup;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads the app's entry; after a painted first screen only once the browser has shown it, since
+ * running the bundle (and the code cache the browser makes of it) would otherwise come first. A
+ * script element rather than import(): the page's load waits for it, as for the page's own tag.
+ */
+export function loadApp(entry: string, painted: boolean): void {
+  const load = () => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.appendChild(script);
+  };
+  if (painted) requestAnimationFrame(() => setTimeout(load, 0));
+  else load();
+}

@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
+import { snapshotKey, SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
+import { SCALE_MODE_KEY } from '../ui/display';
+import { api } from './api';
+import { captureFirstScreen, finishResume, isResumed, keepFirstScreenOnHide } from './resume';
+import { loadApp, paintFirstScreen, RESUME_KEYS } from './resume-paint';
+
+const snaps = new SnapshotStore(() => localStorage);
+
+function workbench(cards: number, resumable = true) {
+  const list = Array.from(
+    { length: cards },
+    (_, i) => `<article class="qv-wb-card" aria-label="学生${i + 1}"><h3>学生${i + 1}</h3></article>`,
+  ).join('');
+  document.body.innerHTML =
+    `<div id="root"><div class="qv-frame"><div class="qv-banner offline" role="status" data-transient>离线</div>` +
+    `<div class="qv-page qv-wb"${resumable ? ' data-resumable' : ''}>${list}</div>` +
+    `<div class="qv-toast-host" role="status"><div class="qv-toast" data-transient>已保存</div></div></div></div>`;
+}
+
+function signedIn() {
+  localStorage.setItem(RESUME_KEYS.token, 'token-1');
+  snaps.writeSession({ user: { id: 1 } } as never);
+  snaps.writeDashboard({ students: [] } as never);
+}
+
+/** What a fresh page has before the painter runs: the page's own empty root. */
+function freshPage() {
+  document.body.innerHTML = '<div id="root"></div>';
+  for (const a of Array.from(document.documentElement.attributes))
+    document.documentElement.removeAttribute(a.name);
+}
+
+// Each time a page that was shown goes away.
+const hide = () => {
+  window.dispatchEvent(new Event('pageshow'));
+  window.dispatchEvent(new Event('pagehide'));
+};
+const kept = () => snaps.readSnapshot(TEACHER_SCOPE, 'first_screen');
+
+let stop: () => void = () => undefined;
+beforeEach(() => {
+  localStorage.clear();
+  freshPage();
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000);
+  stop = keepFirstScreenOnHide(snaps);
+});
+afterEach(() => {
+  stop();
+  vi.useRealTimers();
+});
+
+describe('the kept first screen', () => {
+  it('is painted on the next start as it was left, without passing messages or cards past the first screen', () => {
+    signedIn();
+    workbench(FIRST_SCREEN_CARDS + 4);
+    document.documentElement.setAttribute('data-theme', 'dark');
+    document.documentElement.style.setProperty('--base-font-size', '15px');
+    hide();
+
+    freshPage();
+    expect(paintFirstScreen(RESUME_KEYS)).toBe(true);
+    const root = document.getElementById('root')!;
+    expect(root.querySelectorAll('article.qv-wb-card')).toHaveLength(FIRST_SCREEN_CARDS);
+    expect(root.querySelector('[data-transient]')).toBeNull();
+    expect(root.querySelector('.qv-toast-host')).not.toBeNull();
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+    expect(document.documentElement.style.getPropertyValue('--base-font-size')).toBe('15px');
+    expect(root.hasAttribute('inert')).toBe(true);
+    expect(isResumed()).toBe(true);
+
+    // The app's first render has replaced it: taps work again, the entrance animations come back later.
+    finishResume(document, 1_000);
+    expect(root.hasAttribute('inert')).toBe(false);
+    expect(isResumed()).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(isResumed()).toBe(false);
+  });
+
+  it.each([
+    { change: 'the account is signed out', apply: () => localStorage.removeItem(RESUME_KEYS.token) },
+    { change: 'the account was checked anew', apply: () => snaps.writeSession({ user: { id: 2 } } as never) },
+    { change: 'the dashboard changed', apply: () => snaps.writeDashboard({ students: [1] } as never) },
+    { change: 'the snapshots were cleared', apply: () => snaps.clearSnapshots(TEACHER_SCOPE) },
+    { change: 'the display mode changed', apply: () => localStorage.setItem(SCALE_MODE_KEY, 'large') },
+    { change: 'the window has another size', apply: () => Object.assign(window, { innerWidth: 700 }) },
+    { change: 'the record is damaged', apply: () => localStorage.setItem(RESUME_KEYS.record, '{"data":') },
+  ])('is not painted once $change', ({ apply }) => {
+    const width = window.innerWidth;
+    signedIn();
+    workbench(3);
+    hide();
+    vi.setSystemTime(2_000);
+    apply();
+
+    freshPage();
+    expect(paintFirstScreen(RESUME_KEYS)).toBe(false);
+    expect(document.getElementById('root')!.innerHTML).toBe('');
+    expect(isResumed()).toBe(false);
+    Object.assign(window, { innerWidth: width });
+  });
+
+  it('is not painted over a root that already holds something', () => {
+    signedIn();
+    workbench(3);
+    hide();
+    document.body.innerHTML = '<div id="root"><p>已有内容</p></div>';
+    expect(paintFirstScreen(RESUME_KEYS)).toBe(false);
+    expect(document.getElementById('root')!.textContent).toBe('已有内容');
+  });
+
+  it.each([
+    { screen: 'another screen', setUp: () => workbench(3, false) },
+    {
+      screen: 'a dialog open over the workbench',
+      setUp: () => {
+        workbench(3);
+        document.body.insertAdjacentHTML('beforeend', '<div role="dialog">手动扣分</div>');
+      },
+    },
+    {
+      screen: 'the painted screen the app has not taken over yet',
+      setUp: () => {
+        workbench(3);
+        document.getElementById('root')!.setAttribute('inert', '');
+      },
+    },
+  ])('keeps the last one when the page hides on $screen', ({ setUp }) => {
+    signedIn();
+    workbench(2);
+    hide();
+    const before = kept();
+    expect(before).not.toBeNull();
+
+    vi.setSystemTime(5_000);
+    setUp();
+    hide();
+    expect(kept()).toEqual(before);
+  });
+
+  it('keeps nothing without the snapshots a start shows', () => {
+    workbench(3);
+    expect(captureFirstScreen(document, snaps)).toBeNull();
+    hide();
+    expect(kept()).toBeNull();
+  });
+
+  it('is stored where the start looks for it: under the snapshots a sign-out clears, beside the token', () => {
+    expect(RESUME_KEYS.session).toBe(snapshotKey(TEACHER_SCOPE, 'session'));
+    expect(RESUME_KEYS.dashboard).toBe(snapshotKey(TEACHER_SCOPE, 'dashboard'));
+    expect(RESUME_KEYS.record).toBe(snapshotKey(TEACHER_SCOPE, 'first_screen'));
+    expect(RESUME_KEYS.scaleMode).toBe(SCALE_MODE_KEY);
+    api.setTokens('a-token', 'r-token');
+    expect(localStorage.getItem(RESUME_KEYS.token)).toBe('a-token');
+  });
+});
+
+describe('loading the app after the page', () => {
+  const entries = () => Array.from(document.head.querySelectorAll('script[type="module"]'));
+
+  it.each([
+    { start: 'without a painted screen', painted: false, before: 1 },
+    { start: 'after a painted screen', painted: true, before: 0 },
+  ])('adds the entry $start: at once, or once a frame has shown the screen', async ({ painted, before }) => {
+    vi.useRealTimers();
+    document.head.innerHTML = '';
+    loadApp('/assets/index-test.js', painted);
+    expect(entries()).toHaveLength(before);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    expect(entries().map((s) => s.getAttribute('src'))).toEqual(['/assets/index-test.js']);
+  });
+});

@@ -1,0 +1,84 @@
+import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
+import { type SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
+import { type FirstScreenRecord, RESUME_KEYS, RESUMED_ATTR } from './resume-paint';
+
+const RECORD_NAME = RESUME_KEYS.record.slice(RESUME_KEYS.record.indexOf('__snap__') + '__snap__'.length);
+
+/**
+ * The first screen as it stands, when it is what a start shows: today's workbench with every
+ * pupil listed and nothing open over it. Passing messages are left out, and the cards past the
+ * first screen, which a start renders a moment later anyway.
+ */
+export function captureFirstScreen(doc: Document, snaps: SnapshotStore): FirstScreenRecord | null {
+  const root = doc.getElementById('root');
+  if (!root || root.hasAttribute('inert') || !root.querySelector('[data-resumable]')) return null;
+  if (doc.querySelector('[role="dialog"]')) return null;
+  const session = snaps.readSession();
+  const dashboard = snaps.readDashboard();
+  if (!session || !dashboard) return null;
+  const copy = root.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('[data-transient]').forEach((el) => el.remove());
+  copy.querySelectorAll('article.qv-wb-card').forEach((el, i) => {
+    if (i >= FIRST_SCREEN_CARDS) el.remove();
+  });
+  const html = doc.documentElement;
+  const attrs: Record<string, string> = {};
+  for (const a of Array.from(html.attributes)) if (a.name !== RESUMED_ATTR) attrs[a.name] = a.value;
+  const view = doc.defaultView;
+  let scaleMode: string | null = null;
+  try {
+    scaleMode = view?.localStorage.getItem(RESUME_KEYS.scaleMode) ?? null;
+  } catch {
+    // No store: the painter finds none either.
+  }
+  return {
+    markup: copy.innerHTML,
+    attrs,
+    themeColor: doc.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '',
+    width: view?.innerWidth ?? 0,
+    height: view?.innerHeight ?? 0,
+    scaleMode,
+    sessionAt: session.savedAt,
+    dashboardAt: dashboard.savedAt,
+  };
+}
+
+/** Keeps the first screen whenever the page is hidden, the last moment an app is sure to have. */
+export function keepFirstScreenOnHide(snaps: SnapshotStore, doc: Document = document): () => void {
+  // A page on its way out is told twice (hidden, then pagehide); the screen is the same both times.
+  let kept = false;
+  const keep = () => {
+    if (kept) return;
+    kept = true;
+    const record = captureFirstScreen(doc, snaps);
+    // A screen that is not the start's leaves the last one kept: it still shows what a start shows.
+    if (record) snaps.writeSnapshot(TEACHER_SCOPE, RECORD_NAME, record);
+  };
+  const visibility = () => {
+    if (doc.visibilityState === 'hidden') keep();
+    else kept = false;
+  };
+  const view = doc.defaultView;
+  doc.addEventListener('visibilitychange', visibility);
+  view?.addEventListener('pagehide', keep);
+  view?.addEventListener('pageshow', visibility);
+  return () => {
+    doc.removeEventListener('visibilitychange', visibility);
+    view?.removeEventListener('pagehide', keep);
+    view?.removeEventListener('pageshow', visibility);
+  };
+}
+
+/** True while a start shows the kept first screen the page painted. */
+export const isResumed = (doc: Document = document) => doc.documentElement.hasAttribute(RESUMED_ATTR);
+
+/**
+ * After the app's first render has replaced a painted first screen: it takes taps again, and the
+ * entrance animations, held at their end so nothing shown plays in again, return a moment later.
+ */
+export function finishResume(doc: Document = document, settleMs = 1_000): void {
+  if (!isResumed(doc)) return;
+  const html = doc.documentElement;
+  doc.getElementById('root')?.removeAttribute('inert');
+  setTimeout(() => html.removeAttribute(RESUMED_ATTR), settleMs);
+}
