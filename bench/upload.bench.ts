@@ -24,7 +24,8 @@ async function rawPutServer(): Promise<{ url: string; close: () => void }> {
       const fd = fs.openSync(file, 'r+');
       fs.fsyncSync(fd);
       fs.closeSync(fd);
-      fs.rmSync(file);
+      // Kept until the end, as the service keeps what it stores: freeing the blocks now would land
+      // in the journal commit of whatever syncs next, the measured upload.
       res.end('ok');
     });
   });

@@ -17,6 +17,7 @@ import {
   setUploadResult,
   uploadParts,
 } from '../store/media-repo.js';
+import { inTransaction } from '../store/tx.js';
 import {
   assertQuota,
   HEAD_BYTES,
@@ -172,8 +173,11 @@ export async function completeChunkedUpload(
       commit: (key) => ctx.media.commitParts(session.id, sizes, key),
       discard: async () => undefined,
     });
-    await setUploadResult(ctx.database.db, session.id, result.key);
-    await deleteUploadParts(ctx.database.db, session.id);
+    // One commit: the session names its file and lets go of its parts together.
+    await inTransaction(ctx, async (trx) => {
+      await setUploadResult(trx, session.id, result.key);
+      await deleteUploadParts(trx, session.id);
+    });
     await ctx.media.removeParts(session.id, count);
     return result;
   } catch (err) {
