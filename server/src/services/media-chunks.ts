@@ -17,7 +17,6 @@ import {
   setUploadResult,
   uploadParts,
 } from '../store/media-repo.js';
-import { inTransaction } from '../store/tx.js';
 import {
   assertQuota,
   HEAD_BYTES,
@@ -172,11 +171,11 @@ export async function completeChunkedUpload(
       prefix: async (bytes) => streamPrefix(await joined(), bytes),
       commit: (key) => ctx.media.commitParts(session.id, sizes, key),
       discard: async () => undefined,
-    });
-    // One commit: the session names its file and lets go of its parts together.
-    await inTransaction(ctx, async (trx) => {
-      await setUploadResult(trx, session.id, result.key);
-      await deleteUploadParts(trx, session.id);
+      // With the file's record: the session names its file and lets go of its parts.
+      recorded: async (trx, key) => {
+        await setUploadResult(trx, session.id, key);
+        await deleteUploadParts(trx, session.id);
+      },
     });
     await ctx.media.removeParts(session.id, count);
     return result;

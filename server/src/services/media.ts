@@ -17,7 +17,7 @@ import {
 } from '../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../domain/media-sniff.js';
 import { bytesHeld, insertMedia, mediaByKey } from '../store/media-repo.js';
-import type { Q } from '../store/tx.js';
+import { inTransaction, type Q } from '../store/tx.js';
 import { mediaUrl } from './media-links.js';
 
 export interface MediaOwner {
@@ -137,6 +137,8 @@ export interface Incoming {
   commit(key: string): Promise<void>;
   /** Frees what is left locally, stored or not. */
   discard(): Promise<void>;
+  /** Further writes that belong with the stored file's record, in its transaction. */
+  recorded?(trx: Q, key: string): Promise<void>;
 }
 
 export function incomingFile(ctx: AppContext, received: Received): Incoming {
@@ -193,7 +195,7 @@ export async function storeIncoming(
     const key = newKey(ctx, category, ext);
     await incoming.commit(key);
     try {
-      await insertMedia(ctx.database.db, {
+      const row = {
         key,
         workspace_id: owner.workspaceId,
         owner_user_id: owner.userId,
@@ -204,7 +206,16 @@ export async function storeIncoming(
         height: dims?.height ?? null,
         is_cleaned: 0,
         created_at: ctx.clock().toISOString(),
-      });
+      };
+      const { recorded } = incoming;
+      if (recorded) {
+        await inTransaction(ctx, async (trx) => {
+          await insertMedia(trx, row);
+          await recorded(trx, key);
+        });
+      } else {
+        await insertMedia(ctx.database.db, row);
+      }
     } catch (err) {
       await ctx.media.remove(key);
       throw err;
