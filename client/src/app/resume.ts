@@ -16,11 +16,7 @@ export function captureFirstScreen(doc: Document, snaps: SnapshotStore): FirstSc
   const session = snaps.readSession();
   const dashboard = snaps.readDashboard();
   if (!session || !dashboard) return null;
-  const copy = root.cloneNode(true) as HTMLElement;
-  copy.querySelectorAll('[data-transient]').forEach((el) => el.remove());
-  copy.querySelectorAll('article.qv-wb-card').forEach((el, i) => {
-    if (i >= FIRST_SCREEN_CARDS) el.remove();
-  });
+  const copy = firstScreenCopy(root);
   const html = doc.documentElement;
   const attrs: Record<string, string> = {};
   for (const a of Array.from(html.attributes)) if (a.name !== RESUMED_ATTR) attrs[a.name] = a.value;
@@ -41,6 +37,28 @@ export function captureFirstScreen(doc: Document, snaps: SnapshotStore): FirstSc
     sessionAt: session.savedAt,
     dashboardAt: dashboard.savedAt,
   };
+}
+
+/**
+ * A copy of the root without passing messages and with the first screen's cards only; the cards
+ * past it are never copied, so a large class costs no more than a small one.
+ */
+function firstScreenCopy(root: HTMLElement): HTMLElement {
+  let cards = 0;
+  const copy = (node: Node): Node | null => {
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      const el = node as Element;
+      if (el.hasAttribute('data-transient')) return null;
+      if (el.matches('article.qv-wb-card') && cards++ >= FIRST_SCREEN_CARDS) return null;
+    }
+    const shallow = node.cloneNode(false);
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      const c = copy(child);
+      if (c) shallow.appendChild(c);
+    }
+    return shallow;
+  };
+  return copy(root) as HTMLElement;
 }
 
 /** Keeps the first screen whenever the page is hidden, the last moment an app is sure to have. */
