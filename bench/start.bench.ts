@@ -2,10 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 
 import { addTemplates, createSpace } from '../server/test/days-fixture.js';
 import { fmt, median, ROOT, withService } from './common.js';
@@ -38,6 +40,27 @@ export function firstScreenJs(): { gzip: number; brotli: number; files: number }
 
 export function buildClient() {
   execFileSync('npm', ['run', 'build', '-w', 'client'], { cwd: ROOT, stdio: 'pipe' });
+}
+
+/**
+ * A copy of the build with the bare React page beside it under /bare/, so that one service serves
+ * both from one origin.
+ */
+async function buildWithBarePage(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-dist-'));
+  fs.cpSync(DIST, dir, { recursive: true });
+  await build({
+    root: import.meta.dirname,
+    base: '/bare/',
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      outDir: path.join(dir, 'bare'),
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(import.meta.dirname, 'bare-react.html') },
+    },
+  });
+  return dir;
 }
 
 function chromiumPath(): string {
@@ -131,11 +154,22 @@ export interface StartFigures {
   snapshotMs: number;
   /** When the app itself holds the cards of the start from the snapshot. */
   snapshotLiveMs: number;
+  /** The bare React page, cold: what React alone costs to the same cards. */
+  bareMs: number;
 }
 
 /** Cards painted on start, cold and from the snapshot, against a static page with the same cards. */
 export async function startup(): Promise<StartFigures> {
-  return withService('sqlite', { QUORVEL_CLIENT_DIST: DIST }, async (svc) => {
+  const dist = await buildWithBarePage();
+  try {
+    return await startupFrom(dist);
+  } finally {
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+function startupFrom(dist: string): Promise<StartFigures> {
+  return withService('sqlite', { QUORVEL_CLIENT_DIST: dist }, async (svc) => {
     const space = await createSpace(svc, { pupils: PUPILS });
     await addTemplates(svc, space.workspaceId, [
       { title: '英语单词默写', points: 2 },
@@ -169,6 +203,7 @@ export async function startup(): Promise<StartFigures> {
       const coldTimes: number[] = [];
       const snapshotTimes: number[] = [];
       const snapshotLive: number[] = [];
+      const bareTimes: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const s = await throttled(browser);
         staticTimes.push(await s.cardsAt(staticUrl));
@@ -181,18 +216,27 @@ export async function startup(): Promise<StartFigures> {
         snapshotTimes.push(await app.cardsAt(svc.url + '/'));
         snapshotLive.push(await app.liveAt());
         await app.context.close();
+
+        const bare = await throttled(browser, signedIn);
+        bareTimes.push(await bare.cardsAt(svc.url + '/bare/bare-react.html'));
+        await bare.context.close();
       }
       const figures = {
         staticMs: median(staticTimes),
         coldMs: median(coldTimes),
         snapshotMs: median(snapshotTimes),
         snapshotLiveMs: median(snapshotLive),
+        bareMs: median(bareTimes),
       };
       console.log(
         `  cards painted (4× CPU slowdown): static page ${fmt(figures.staticMs, 0)} ms · ` +
           `from snapshot ${fmt(figures.snapshotMs, 0)} ms (${fmt(figures.snapshotMs / figures.staticMs)}×, ` +
           `live at ${fmt(figures.snapshotLiveMs, 0)} ms) · ` +
           `cold ${fmt(figures.coldMs, 0)} ms (${fmt(figures.coldMs / figures.staticMs)}×)`,
+      );
+      console.log(
+        `  a bare React page asking for the same dashboard, cold: ${fmt(figures.bareMs, 0)} ms ` +
+          `(${fmt(figures.bareMs / figures.staticMs)}× the static page)`,
       );
       return figures;
     } finally {
