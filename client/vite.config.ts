@@ -52,7 +52,7 @@ const firstScreenPainter = {
     order: 'post' as const,
     handler(html: string) {
       const entry = ENTRY.exec(html)?.[1];
-      const paint = `(${String(paintFirstScreen)})(${JSON.stringify(RESUME_KEYS)})`;
+      const paint = `(${String(paintFirstScreen)})(${JSON.stringify(RESUME_KEYS)}, ${JSON.stringify(entry ?? null)})`;
       const script = entry ? `(${String(loadApp)})(${JSON.stringify(entry)}, ${paint})` : paint;
       const page = entry
         ? html.replace(ENTRY, `<link rel="modulepreload" crossorigin href="${entry}">`)

@@ -44,7 +44,7 @@ flushSync(() =>
   ),
 );
 finishResume();
-keepFirstScreenOnHide(snapshots);
+keepFirstScreenOnHide(snapshots, new URL(import.meta.url).pathname);
 
 // The worker's download of the whole build waits for the start's own requests and first screen.
 afterStart(started, registerOfflineShell);

@@ -24,6 +24,8 @@ export interface FirstScreenRecord {
   width: number;
   height: number;
   scaleMode: string | null;
+  /** The entry of the build that made it: another build may lay its markup out otherwise. */
+  build: string;
   /** `savedAt` of the snapshots the markup shows. */
   sessionAt: number;
   dashboardAt: number;
@@ -39,8 +41,11 @@ export const RESUME_KEYS: ResumeKeys = {
   scaleMode: 'quorvel_display_scale_mode',
 };
 
-/** Paints the kept first screen into #root when it still matches; true when it did. */
-export function paintFirstScreen(keys: ResumeKeys): boolean {
+/**
+ * Paints the kept first screen into #root when it still matches; true when it did. `build` names
+ * the page's entry; none (the development server) takes the screen of any build.
+ */
+export function paintFirstScreen(keys: ResumeKeys, build: string | null): boolean {
   try {
     const store = window.localStorage;
     // The snapshot writer puts `savedAt` last; reading the tail spares parsing a large dashboard.
@@ -56,6 +61,7 @@ export function paintFirstScreen(keys: ResumeKeys): boolean {
     const root = document.getElementById('root');
     if (!r || typeof r.markup !== 'string' || !root || root.firstChild) return false;
     if (!store.getItem(keys.token)) return false;
+    if (build !== null && r.build !== build) return false;
     if (savedAt(keys.session) !== r.sessionAt || savedAt(keys.dashboard) !== r.dashboardAt) return false;
     if (window.innerWidth !== r.width || window.innerHeight !== r.height) return false;
     if (store.getItem(keys.scaleMode) !== r.scaleMode) return false;

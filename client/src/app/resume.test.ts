@@ -9,6 +9,7 @@ import { captureFirstScreen, finishResume, isResumed, keepFirstScreenOnHide } fr
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './resume-paint';
 
 const snaps = new SnapshotStore(() => localStorage);
+const BUILD = '/assets/index-a1.js';
 
 function workbench(cards: number, resumable = true) {
   const list = Array.from(
@@ -47,7 +48,7 @@ beforeEach(() => {
   freshPage();
   vi.useFakeTimers();
   vi.setSystemTime(1_000);
-  stop = keepFirstScreenOnHide(snaps);
+  stop = keepFirstScreenOnHide(snaps, BUILD);
 });
 afterEach(() => {
   stop();
@@ -63,7 +64,7 @@ describe('the kept first screen', () => {
     hide();
 
     freshPage();
-    expect(paintFirstScreen(RESUME_KEYS)).toBe(true);
+    expect(paintFirstScreen(RESUME_KEYS, BUILD)).toBe(true);
     const root = document.getElementById('root')!;
     expect(root.querySelectorAll('article.qv-wb-card')).toHaveLength(FIRST_SCREEN_CARDS);
     expect(root.querySelector('[data-transient]')).toBeNull();
@@ -89,7 +90,8 @@ describe('the kept first screen', () => {
     { change: 'the display mode changed', apply: () => localStorage.setItem(SCALE_MODE_KEY, 'large') },
     { change: 'the window has another size', apply: () => Object.assign(window, { innerWidth: 700 }) },
     { change: 'the record is damaged', apply: () => localStorage.setItem(RESUME_KEYS.record, '{"data":') },
-  ])('is not painted once $change', ({ apply }) => {
+    { change: 'the app was updated', apply: () => undefined, build: '/assets/index-b2.js' },
+  ])('is not painted once $change', ({ apply, build = BUILD }) => {
     const width = window.innerWidth;
     signedIn();
     workbench(3);
@@ -98,10 +100,18 @@ describe('the kept first screen', () => {
     apply();
 
     freshPage();
-    expect(paintFirstScreen(RESUME_KEYS)).toBe(false);
+    expect(paintFirstScreen(RESUME_KEYS, build)).toBe(false);
     expect(document.getElementById('root')!.innerHTML).toBe('');
     expect(isResumed()).toBe(false);
     Object.assign(window, { innerWidth: width });
+  });
+
+  it('is painted whatever the build under the development server, whose page names no entry', () => {
+    signedIn();
+    workbench(3);
+    hide();
+    freshPage();
+    expect(paintFirstScreen(RESUME_KEYS, null)).toBe(true);
   });
 
   it('is not painted over a root that already holds something', () => {
@@ -109,7 +119,7 @@ describe('the kept first screen', () => {
     workbench(3);
     hide();
     document.body.innerHTML = '<div id="root"><p>已有内容</p></div>';
-    expect(paintFirstScreen(RESUME_KEYS)).toBe(false);
+    expect(paintFirstScreen(RESUME_KEYS, BUILD)).toBe(false);
     expect(document.getElementById('root')!.textContent).toBe('已有内容');
   });
 
@@ -144,7 +154,7 @@ describe('the kept first screen', () => {
 
   it('keeps nothing without the snapshots a start shows', () => {
     workbench(3);
-    expect(captureFirstScreen(document, snaps)).toBeNull();
+    expect(captureFirstScreen(document, snaps, BUILD)).toBeNull();
     hide();
     expect(kept()).toBeNull();
   });

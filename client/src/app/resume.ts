@@ -9,7 +9,11 @@ const RECORD_NAME = RESUME_KEYS.record.slice(RESUME_KEYS.record.indexOf('__snap_
  * pupil listed and nothing open over it. Passing messages are left out, and the cards past the
  * first screen, which a start renders a moment later anyway.
  */
-export function captureFirstScreen(doc: Document, snaps: SnapshotStore): FirstScreenRecord | null {
+export function captureFirstScreen(
+  doc: Document,
+  snaps: SnapshotStore,
+  build: string,
+): FirstScreenRecord | null {
   const root = doc.getElementById('root');
   if (!root || root.hasAttribute('inert') || !root.querySelector('[data-resumable]')) return null;
   if (doc.querySelector('[role="dialog"]')) return null;
@@ -34,6 +38,7 @@ export function captureFirstScreen(doc: Document, snaps: SnapshotStore): FirstSc
     width: view?.innerWidth ?? 0,
     height: view?.innerHeight ?? 0,
     scaleMode,
+    build,
     sessionAt: session.savedAt,
     dashboardAt: dashboard.savedAt,
   };
@@ -61,14 +66,21 @@ function firstScreenCopy(root: HTMLElement): HTMLElement {
   return copy(root) as HTMLElement;
 }
 
-/** Keeps the first screen whenever the page is hidden, the last moment an app is sure to have. */
-export function keepFirstScreenOnHide(snaps: SnapshotStore, doc: Document = document): () => void {
+/**
+ * Keeps the first screen whenever the page is hidden, the last moment an app is sure to have;
+ * `build` names the entry that runs.
+ */
+export function keepFirstScreenOnHide(
+  snaps: SnapshotStore,
+  build: string,
+  doc: Document = document,
+): () => void {
   // A page on its way out is told twice (hidden, then pagehide); the screen is the same both times.
   let kept = false;
   const keep = () => {
     if (kept) return;
     kept = true;
-    const record = captureFirstScreen(doc, snaps);
+    const record = captureFirstScreen(doc, snaps, build);
     // A screen that is not the start's leaves the last one kept: it still shows what a start shows.
     if (record) snaps.writeSnapshot(TEACHER_SCOPE, RECORD_NAME, record);
   };
