@@ -145,9 +145,12 @@ export function fileMediaStore(dataDir: string): MediaStore {
       const total = sizes.reduce((a, b) => a + b, 0);
       const fh = await fsp.open(file, 'r+');
       try {
-        // A part sent again shorter than before may leave bytes past the end.
-        await fh.truncate(total);
-        await fh.sync();
+        // A part sent again shorter than before may leave bytes past the end. Otherwise the parts,
+        // each flushed as it came, already are the file on disk.
+        if ((await fh.stat()).size > total) {
+          await fh.truncate(total);
+          await fh.datasync();
+        }
       } finally {
         await fh.close();
       }
