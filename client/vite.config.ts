@@ -50,8 +50,11 @@ const firstScreenPainter = {
   name: 'quorvel-first-screen-painter',
   transformIndexHtml: {
     order: 'post' as const,
-    handler(html: string) {
+    handler(html: string, ctx: { bundle?: unknown }) {
       const entry = ENTRY.exec(html)?.[1];
+      // A build whose page the pattern misses would paint any build's screen, before the bundle.
+      if (ctx.bundle && !entry)
+        throw new Error('index.html: no entry script found to load after the painter');
       const paint = `(${String(paintFirstScreen)})(${JSON.stringify(RESUME_KEYS)}, ${JSON.stringify(entry ?? null)})`;
       const script = entry ? `(${String(loadApp)})(${JSON.stringify(entry)}, ${paint})` : paint;
       const page = entry

@@ -33,11 +33,14 @@ export interface FirstScreenRecord {
 
 export const RESUMED_ATTR = 'data-resumed';
 
+/** Its snapshot's name: a sign-out clears it with the others. */
+export const FIRST_SCREEN_SNAPSHOT = 'first_screen';
+
 export const RESUME_KEYS: ResumeKeys = {
   token: 'quorvel_teacher_access_token',
   session: 'qv_prod__teacher__snap__session',
   dashboard: 'qv_prod__teacher__snap__dashboard',
-  record: 'qv_prod__teacher__snap__first_screen',
+  record: `qv_prod__teacher__snap__${FIRST_SCREEN_SNAPSHOT}`,
   scaleMode: 'quorvel_display_scale_mode',
 };
 

@@ -1,8 +1,6 @@
 import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
 import { type SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
-import { type FirstScreenRecord, RESUME_KEYS, RESUMED_ATTR } from './resume-paint';
-
-const RECORD_NAME = RESUME_KEYS.record.slice(RESUME_KEYS.record.indexOf('__snap__') + '__snap__'.length);
+import { FIRST_SCREEN_SNAPSHOT, type FirstScreenRecord, RESUME_KEYS, RESUMED_ATTR } from './resume-paint';
 
 /**
  * The first screen as it stands, when it is what a start shows: today's workbench with every
@@ -82,7 +80,7 @@ export function keepFirstScreenOnHide(
     kept = true;
     const record = captureFirstScreen(doc, snaps, build);
     // A screen that is not the start's leaves the last one kept: it still shows what a start shows.
-    if (record) snaps.writeSnapshot(TEACHER_SCOPE, RECORD_NAME, record);
+    if (record) snaps.writeSnapshot(TEACHER_SCOPE, FIRST_SCREEN_SNAPSHOT, record);
   };
   const visibility = () => {
     if (doc.visibilityState === 'hidden') keep();
