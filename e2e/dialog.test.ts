@@ -48,6 +48,10 @@ describe('modal dialogs', () => {
 
     await opener.click();
     await centre.waitFor();
+    // The dialog's history entry is pushed a moment after it shows; a back before it would leave the app.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { __qvDepth?: number })?.__qvDepth))
+      .toBe(1);
     await page.goBack();
     await centre.waitFor({ state: 'hidden' });
     await expect.poll(() => focusedName(page)).toBe('消息通知');
