@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
 import { snapshotKey, SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
 import { SCALE_MODE_KEY } from '../ui/display';
+import { overlayStack } from '../ui/overlay';
 import { api } from './api';
 import { captureFirstScreen, finishResume, isResumed, keepFirstScreenOnHide } from './resume';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './resume-paint';
@@ -123,13 +124,14 @@ describe('the kept first screen', () => {
     expect(document.getElementById('root')!.textContent).toBe('已有内容');
   });
 
-  it.each([
+  it.each<{ screen: string; setUp: () => (() => void) | void }>([
     { screen: 'another screen', setUp: () => workbench(3, false) },
     {
       screen: 'a dialog open over the workbench',
       setUp: () => {
         workbench(3);
-        document.body.insertAdjacentHTML('beforeend', '<div role="dialog">手动扣分</div>');
+        const id = overlayStack().register({ isDisabled: () => false, close: () => undefined });
+        return () => overlayStack().unregister(id);
       },
     },
     {
@@ -147,8 +149,9 @@ describe('the kept first screen', () => {
     expect(before).not.toBeNull();
 
     vi.setSystemTime(5_000);
-    setUp();
+    const tearDown = setUp();
     hide();
+    tearDown?.();
     expect(kept()).toEqual(before);
   });
 

@@ -1,5 +1,6 @@
 import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
 import { type SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
+import { overlayStack } from '../ui/overlay';
 import { FIRST_SCREEN_SNAPSHOT, type FirstScreenRecord, RESUME_KEYS, RESUMED_ATTR } from './resume-paint';
 
 /**
@@ -14,7 +15,8 @@ export function captureFirstScreen(
 ): FirstScreenRecord | null {
   const root = doc.getElementById('root');
   if (!root || root.hasAttribute('inert') || !root.querySelector('[data-resumable]')) return null;
-  if (doc.querySelector('[role="dialog"]')) return null;
+  // Any dialog, sheet or lightbox over it is on the overlay stack.
+  if (overlayStack().size > 0) return null;
   const session = snaps.readSession();
   const dashboard = snaps.readDashboard();
   if (!session || !dashboard) return null;
