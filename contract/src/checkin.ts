@@ -57,6 +57,8 @@ export interface CheckinItem {
   materialType: MaterialType | string;
   points: number;
   status: ItemStatus | string;
+  /** The score an approved item was given (0 included); null or absent until it is approved. */
+  score?: number | null;
   requirementText: string;
   referenceImages: ReferenceImage[];
   latestSubmission: Submission | null;

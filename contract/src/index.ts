@@ -11,5 +11,5 @@ export type * from './student.js';
 export type * from './wallet.js';
 
 // Values both sides share.
-export { addDays } from './dates.js';
+export { addDays, deadlineText, END_OF_DAY } from './dates.js';
 export { DEFAULT_PREFERENCES } from './rules.js';

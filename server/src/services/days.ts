@@ -84,6 +84,7 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
         completed_at: null,
         created_at: now,
         updated_at: now,
+        deadline_at: rules.deadlineAt,
       };
     });
     const inserted = await insertCheckins(trx, rows);
@@ -141,6 +142,14 @@ export async function loadCheckinParts(
   if (!ws) return undefined;
   const rules: DayRules = rulesFor(ws, checkin, specialRows.map(toSpecialDate));
   return { ws, parts: { checkin, items, subsByItem: groupBy(subs, (s) => s.item_id), rules } };
+}
+
+/** The deadline the check-in keeps; undefined when there is no such check-in. */
+export async function deadlineOfCheckin(q: Q, checkinId: number): Promise<string | undefined> {
+  const checkin = await checkinById(q, checkinId);
+  if (!checkin) return undefined;
+  if (checkin.deadline_at) return checkin.deadline_at;
+  return (await loadCheckinParts(q, checkinId))?.parts.rules.deadlineAt;
 }
 
 /**

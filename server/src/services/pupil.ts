@@ -16,7 +16,7 @@ import { mediaByKeys } from '../store/media-repo.js';
 import { workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../store/tx.js';
 import { loadCheckinDetail } from './checkins.js';
-import { ensureDay, recomputeCheckin } from './days.js';
+import { deadlineOfCheckin, ensureDay, recomputeCheckin } from './days.js';
 import { notifyTeachers } from './notify.js';
 
 /** Today's check-in of the pupil once the day is published; null while it is a draft or absent. */
@@ -64,6 +64,7 @@ async function submitOnce(
     lastVersionNo(trx, item.id),
   ]);
   const now = ctx.clock().toISOString();
+  const deadlineAt = found(await deadlineOfCheckin(trx, item.checkin_id));
   await insertSubmission(trx, {
     item_id: item.id,
     version_no: last + 1,
@@ -78,6 +79,8 @@ async function submitOnce(
     reviewer_name: null,
     score_fen: null,
     reviewed_at: null,
+    // Judged now, against the deadline the day has now; no later deadline move changes it.
+    is_late: now > deadlineAt ? 1 : 0,
   });
   await setItemStatus(trx, item.id, 'SUBMITTED');
   const day = found(await recomputeCheckin(trx, ctx, item.checkin_id));

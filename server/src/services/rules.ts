@@ -10,7 +10,8 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
-import { isTimeOfDay } from '../domain/time.js';
+import { dayRules } from '../domain/status.js';
+import { addDays, isTimeOfDay, todayIn } from '../domain/time.js';
 import {
   deleteStreakRules,
   enabledStreakRules,
@@ -22,7 +23,10 @@ import {
 } from '../store/rules-repo.js';
 import { updateWorkspace } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
+import { spaceRules } from './checkin-view.js';
+import { moveDeadlines } from './deadlines.js';
 import { toWorkspace } from './mappers.js';
+import { loadSpaceDaysFrom } from './plan-days.js';
 
 export const RETENTION_MIN_DAYS = 1;
 export const RETENTION_MAX_DAYS = 3650;
@@ -52,7 +56,19 @@ export async function updateScheduleRules(
     }
     set.video_retention_days = days;
   }
-  return toWorkspace(await updateWorkspace(ctx.database.db, caller.workspaceId, set));
+  return inTransaction(ctx, async (trx) => {
+    const ws = await updateWorkspace(trx, caller.workspaceId, set);
+    // Days still open and days to come take the new deadlines; a day that has passed keeps its own.
+    const now = ctx.clock();
+    const days = await loadSpaceDaysFrom(trx, ws.id, addDays(todayIn(now, ws.time_zone), -1));
+    await moveDeadlines(
+      trx,
+      days,
+      (day, checkin) => dayRules(day.date, checkin.student_id, spaceRules(ws), day.specials).deadlineAt,
+      now.toISOString(),
+    );
+    return toWorkspace(ws);
+  });
 }
 
 /** The ladder of a space in the teachers' order; also read by the streak bonus rule. */

@@ -43,6 +43,56 @@ export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: s
     .orderBy('s.version_no', 'desc'),
 );
 
+// The same three reads for every date from one on: what a change to days to come meets.
+
+export function checkinsFrom(q: Q, workspaceId: number, fromDate: string): Promise<CheckinRow[]> {
+  return q
+    .selectFrom('checkins')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .where('checkin_date', '>=', fromDate)
+    .execute();
+}
+
+export function itemsFrom(q: Q, workspaceId: number, fromDate: string): Promise<ItemRow[]> {
+  return q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('ci')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', fromDate)
+    .orderBy('ci.checkin_id')
+    .orderBy('ci.position')
+    .orderBy('ci.id')
+    .execute();
+}
+
+export function submissionsFrom(q: Q, workspaceId: number, fromDate: string): Promise<SubmissionRow[]> {
+  return q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('s')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', fromDate)
+    .orderBy('s.item_id')
+    .orderBy('s.version_no', 'desc')
+    .execute();
+}
+
+/** Sets the kept deadline of check-ins, one statement per deadline. */
+export async function setDeadlines(q: Q, byDeadline: Map<string, number[]>): Promise<void> {
+  for (const [deadlineAt, ids] of byDeadline) {
+    for (let i = 0; i < ids.length; i += 400) {
+      await q
+        .updateTable('checkins')
+        .set({ deadline_at: deadlineAt })
+        .where('id', 'in', ids.slice(i, i + 400))
+        .execute();
+    }
+  }
+}
+
 export function itemsOfCheckin(q: Q, checkinId: number): Promise<ItemRow[]> {
   return q
     .selectFrom('checkin_items')
@@ -68,6 +118,7 @@ export interface PendingItemRow {
   checkin_id: number;
   student_id: number;
   checkin_date: string;
+  deadline_at: string | null;
   latest_at: string | null;
 }
 
@@ -86,6 +137,7 @@ export const pendingItemsBefore = compiledOnce((q: Q, workspaceId: number, befor
       'c.id as checkin_id',
       'c.student_id',
       'c.checkin_date',
+      'c.deadline_at',
       eb
         .selectFrom('submissions as s')
         .select((e) => e.fn.max('s.submitted_at').as('m'))
