@@ -250,6 +250,16 @@ export async function addSpecialDate(
       created_at: svc.clock.now.toISOString(),
     })
     .execute();
+  // Written past the service, the entry reaches the date's days as a one-day deadline would.
+  if (s.kind === 'DEADLINE') {
+    let days = svc.ctx.database.db
+      .updateTable('checkins')
+      .set({ deadline_at: null })
+      .where('workspace_id', '=', workspaceId)
+      .where('checkin_date', '=', s.date);
+    if (s.studentId) days = days.where('student_id', '=', s.studentId);
+    await days.execute();
+  }
 }
 
 export async function countCheckins(svc: TestService, workspaceId: number, date: string) {

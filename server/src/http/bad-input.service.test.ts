@@ -176,7 +176,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     route: 'POST /v1/teacher/checkins/:id/items',
     as: 'teacher',
-    path: (w) => `/v1/teacher/checkins/${w.checkinId}/items`,
+    path: (w) => `/v1/teacher/checkins/${w.otherCheckinId}/items`,
     valid: item,
     amounts: { points: 'nonNegative' },
   },

@@ -14,6 +14,7 @@ import { appendLedgerEntry, setStreak } from '../services/ledger.js';
 import { notifyJoinRequest } from '../services/members.js';
 import { notifyTeachers } from '../services/notify.js';
 import { hashPassword } from '../services/passwords.js';
+import { nextVoucher } from '../services/wallet.js';
 import type { SubmissionsTable } from '../store/schema.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { drawWorksheet } from './worksheet.js';
@@ -570,7 +571,7 @@ async function settle(
   operator: string,
   today: string,
 ) {
-  const voucher = `JS${today.replace(/-/g, '')}-0001`;
+  const voucher = await nextVoucher(q, today);
   const settlement = await q
     .insertInto('settlements')
     .values({

@@ -54,6 +54,8 @@ export function checkUsername(raw: string): string {
 export function checkNewPassword(password: string): string {
   const n = codePoints(password);
   if (n < PASSWORD_MIN) throw badRequest('密码至少需要 4 位');
+  // Kept as typed, but spaces around it are no secret: "    " is no password.
+  if (codePoints(password.trim()) < PASSWORD_MIN) throw badRequest('密码至少需要 4 位有效字符，不能只有空格');
   if (n > PASSWORD_MAX) throw badRequest('密码不能超过 128 位');
   return password;
 }

@@ -96,6 +96,7 @@ export async function putStreakRules(
   const days = new Set<number>();
   const checkedRules = rules.map((r) => {
     const title = r.title.trim();
+    if (!title) throw badRequest('请填写每一级连胜奖励的名称');
     if ([...title].length > 40) throw badRequest('阶梯名称不能超过 40 个字符');
     if (!Number.isInteger(r.streakDays) || r.streakDays < 1 || r.streakDays > 3650) {
       throw badRequest('连续天数需为 1 到 3650 之间的整数');
@@ -105,7 +106,7 @@ export async function putStreakRules(
     const fen = toFen(r.bonusPoints);
     if (fen === null || fen < 0 || fen > 10_000_000)
       throw badRequest('奖励金额需为不小于 0、最多两位小数的数字');
-    return { id: r.id, title: title || `连续打卡 ${r.streakDays} 天`, days: r.streakDays, fen };
+    return { id: r.id, title, days: r.streakDays, fen };
   });
   return inTransaction(ctx, async (trx) => {
     const ids = new Set(await streakRuleIds(trx, caller.workspaceId));

@@ -1,5 +1,4 @@
 import type {
-  CheckinStatus,
   DailyPublishResult,
   DailyPublishTask,
   ReferenceImageKey,
@@ -21,7 +20,7 @@ import { badRequest, found, notFound } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { dayRules, type SpecialDate } from '../domain/status.js';
 import { isDate, isTimeOfDay } from '../domain/time.js';
-import { checkinsOfDay, type ItemRow, itemsOfDay, submissionsOfDay } from '../store/days-repo.js';
+import { checkinsOfDay, type ItemRow } from '../store/days-repo.js';
 import { specialDatesOn } from '../store/rules-repo.js';
 import {
   cancelSpecialDates,
@@ -38,23 +37,14 @@ import {
   mediaOfSpace,
   type NewSpecialDate,
   publishCheckins,
-  setCheckinStatus,
   updateItems,
 } from '../store/schedule-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
 import type { SpecialDateKind } from '../store/schema.js';
 import { activePupilIds, workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
-import {
-  type CheckinParts,
-  groupBy,
-  referenceImagesJson,
-  rulesFor,
-  spaceRules,
-  statusOf,
-  toSpecialDate,
-} from './checkin-view.js';
-import { ensureDay } from './days.js';
+import { type CheckinParts, referenceImagesJson, spaceRules } from './checkin-view.js';
+import { ensureDay, recomputeDay } from './days.js';
 import { moveDeadlines } from './deadlines.js';
 import { loadSpaceDay, mustAllow, refusedAll, refusedOne, type SpaceDay, verdictFor } from './plan-days.js';
 import { refreshStreaks } from './streak.js';
@@ -151,49 +141,6 @@ async function checkedFields(
 async function lockSpace(trx: Q, ctx: AppContext, workspaceId: number) {
   if (ctx.database.dialect === 'postgres') {
     await lockWorkspaceRow(trx, workspaceId);
-  }
-}
-
-/**
- * Stores the status and planned points the rows of the date's check-ins `ids` stand for now: the
- * day is read in a fixed number of queries and written in one statement per outcome, whatever the
- * class size.
- */
-async function recomputeDay(
-  trx: Q,
-  ctx: AppContext,
-  workspaceId: number,
-  date: string,
-  ids: Iterable<number>,
-) {
-  const wanted = new Set(ids);
-  if (wanted.size === 0) return;
-  const [ws, checkins, items, subs, specials] = await Promise.all([
-    workspaceById(trx, workspaceId),
-    checkinsOfDay(trx, workspaceId, date),
-    itemsOfDay(trx, workspaceId, date),
-    submissionsOfDay(trx, workspaceId, date),
-    specialDatesOn(trx, workspaceId, [date]),
-  ]);
-  if (!ws) return;
-  const itemsBy = groupBy(items, (i) => i.checkin_id);
-  const subsByItem = groupBy(subs, (s) => s.item_id);
-  const special = specials.map(toSpecialDate);
-  const now = ctx.clock().toISOString();
-  const outcomes = new Map<string, { status: CheckinStatus; plannedFen: number; ids: number[] }>();
-  for (const checkin of checkins) {
-    if (!wanted.has(checkin.id)) continue;
-    const own = itemsBy.get(checkin.id) ?? [];
-    const status = statusOf({ checkin, items: own, subsByItem, rules: rulesFor(ws, checkin, special) }, now);
-    const plannedFen = own.reduce((sum, i) => sum + i.points_fen, 0);
-    if (status === checkin.status && plannedFen === checkin.planned_points_fen) continue;
-    const key = `${status}|${plannedFen}`;
-    const group = outcomes.get(key) ?? { status, plannedFen, ids: [] };
-    group.ids.push(checkin.id);
-    outcomes.set(key, group);
-  }
-  for (const { status, plannedFen, ids: group } of outcomes.values()) {
-    await setCheckinStatus(trx, group, status, plannedFen, now);
   }
 }
 

@@ -23,6 +23,8 @@ import {
   ledgerOf,
   type LedgerRow,
   markCreditsSettled,
+  markDeductionsSettled,
+  nextVoucherNo,
   type PupilRow,
   settledCreditFen,
   type SettlementRow,
@@ -30,7 +32,6 @@ import {
   specialDatesBetween,
   submissionsOfCheckins,
   unsettledCredits,
-  vouchersWithPrefix,
   walletOf,
 } from '../store/wallet-repo.js';
 import { groupBy, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
@@ -111,6 +112,12 @@ async function monthCalendar(
   return days;
 }
 
+/** A voucher number like JS20261222-0001, from the day's counter shared by every space. */
+export async function nextVoucher(q: Q, date: string): Promise<string> {
+  const day = date.replace(/-/g, '');
+  return `JS${day}-${String(await nextVoucherNo(q, day)).padStart(4, '0')}`;
+}
+
 async function pupilOf(q: Q, caller: MemberCaller, studentId: number): Promise<PupilRow> {
   return found(await activePupil(q, caller.workspaceId, studentId));
 }
@@ -164,12 +171,19 @@ async function markPaidCredits(q: Q, ws: number, studentId: number, settlementId
   if (!wallet) return;
   let left = wallet.settled_fen + wallet.deducted_fen - (await settledCreditFen(q, ws, studentId));
   const ids: number[] = [];
+  let firstUnpaid: number | null = null;
   for (const credit of await unsettledCredits(q, ws, studentId)) {
-    if (left < credit.delta_fen) break;
+    if (left < credit.delta_fen) {
+      firstUnpaid = credit.id;
+      break;
+    }
     left -= credit.delta_fen;
     ids.push(credit.id);
   }
   await markCreditsSettled(q, ids, settlementId);
+  // Deductions before the first credit still unpaid are settled with it: a payout that clears the
+  // balance leaves nothing reading "待兑现".
+  await markDeductionsSettled(q, ws, studentId, firstUnpaid, settlementId);
 }
 
 async function settleOnce(
@@ -188,10 +202,7 @@ async function settleOnce(
       const wallet = toWallet(await walletOf(trx, ws.id, pupil.id));
       throw badRequest(`核销金额不能超过当前待结算余额 ¥${wallet.pendingBalance.toFixed(2)}`);
     }
-    const day = todayIn(ctx.clock(), ws.time_zone).replace(/-/g, '');
-    const prefix = `JS${day}-`;
-    const seq = (await vouchersWithPrefix(trx, prefix)) + 1;
-    const voucherNo = `${prefix}${String(seq).padStart(4, '0')}`;
+    const voucherNo = await nextVoucher(trx, todayIn(ctx.clock(), ws.time_zone));
     const settlement = await insertSettlement(trx, {
       workspaceId: ws.id,
       studentId: pupil.id,
@@ -236,7 +247,8 @@ export async function settleBalance(
     try {
       return await settleOnce(ctx, caller, studentId, amountFen, remark);
     } catch (err) {
-      // Two payouts of the same day took the same voucher number; the later one numbers again.
+      // The counter never gives a number twice; a voucher written past it by other means (an
+      // import, an older release) is stepped over, each try taking the counter's next number.
       if (!isUniqueViolation(err) || attempt >= VOUCHER_ATTEMPTS) throw err;
     }
   }

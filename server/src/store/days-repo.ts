@@ -254,12 +254,30 @@ export function publishDraftsWithItems(q: Q, workspaceId: number, date: string, 
     .execute();
 }
 
+/** The deadlines the check-ins of the dates keep, per space and date (null: read from the rules). */
+export async function keptDeadlinesOn(q: Q, workspaceIds: number[], dates: string[]) {
+  const out: Array<{ workspace_id: number; checkin_date: string; deadline_at: string | null }> = [];
+  if (dates.length === 0) return out;
+  // By space, so the (space, date) index answers it however many days the table holds.
+  for (let i = 0; i < workspaceIds.length; i += 400) {
+    const rows = await q
+      .selectFrom('checkins')
+      .select(['workspace_id', 'checkin_date', 'deadline_at'])
+      .distinct()
+      .where('workspace_id', 'in', workspaceIds.slice(i, i + 400))
+      .where('checkin_date', 'in', dates)
+      .execute();
+    out.push(...rows);
+  }
+  return out;
+}
+
 /** The day's check-ins of the space with the pupils' names, in a fixed order. */
 export function checkinsOfDayWithNames(q: Q, workspaceId: number, date: string) {
   return q
     .selectFrom('checkins as c')
     .innerJoin('users as u', 'u.id', 'c.student_id')
-    .select(['c.id', 'c.student_id', 'c.is_published', 'u.nickname'])
+    .select(['c.id', 'c.student_id', 'c.is_published', 'c.deadline_at', 'u.nickname'])
     .where('c.workspace_id', '=', workspaceId)
     .where('c.checkin_date', '=', date)
     .orderBy('c.id')

@@ -145,6 +145,7 @@ export function specialDatesOfAllOn(q: Q, dates: string[]): Promise<SpecialDateR
     .execute();
 }
 
-export async function insertTemplates(q: Q, rows: Array<Insertable<TemplatesTable>>): Promise<void> {
-  if (rows.length > 0) await q.insertInto('templates').values(rows).execute();
+export async function insertTemplates(q: Q, rows: Array<Insertable<TemplatesTable>>): Promise<TemplateRow[]> {
+  if (rows.length === 0) return [];
+  return q.insertInto('templates').values(rows).returningAll().execute();
 }

@@ -90,8 +90,13 @@ describeEachDb('templates', (svc) => {
 
   it.each([
     ['a blank title', { title: '   ' }, '请输入模板任务标题'],
-    ['points finer than a fen', { defaultPoints: 0.005 }, '默认分值需为 0 到 1000 之间、最多两位小数的数字'],
-    ['negative points', { defaultPoints: -1 }, '默认分值需为 0 到 1000 之间、最多两位小数的数字'],
+    [
+      'points finer than a fen',
+      { defaultPoints: 0.005 },
+      '默认分值需为大于 0、不超过 1000、最多两位小数的数字',
+    ],
+    ['negative points', { defaultPoints: -1 }, '默认分值需为大于 0、不超过 1000、最多两位小数的数字'],
+    ['points of 0', { defaultPoints: 0 }, '默认分值需为大于 0、不超过 1000、最多两位小数的数字'],
     ['points as text', { defaultPoints: '2' }, '字段 defaultPoints 类型不正确'],
     ['an unknown subject', { subject: 'MATH' }, undefined],
     ['an unknown field', { referenceImages: [] }, '请求包含未知字段：referenceImages'],

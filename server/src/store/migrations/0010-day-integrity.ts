@@ -6,7 +6,6 @@ import type { Dialect } from '../db.js';
 const CHUNK = 400;
 
 export async function up(raw: Kysely<unknown>, _dialect: Dialect): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then
   const db = raw as Kysely<any>;
 
   // A day keeps its deadline: a later rule moves only days still open, never an earlier one.
