@@ -1,8 +1,10 @@
 import {
+  AMOUNT_LIMITS,
   DEFAULT_PREFERENCES,
   type ScheduleSettings,
   type StreakRule,
   type TeacherPreferences,
+  TEXT_LIMITS,
   type Workspace,
 } from '@quorvel/contract';
 
@@ -29,7 +31,7 @@ import { toWorkspace } from './mappers.js';
 import { loadSpaceDaysFrom } from './plan-days.js';
 
 export const RETENTION_MIN_DAYS = 1;
-export const RETENTION_MAX_DAYS = 3650;
+export const RETENTION_MAX_DAYS = AMOUNT_LIMITS.retentionDays;
 export const MAX_STREAK_RULES = 30;
 
 function checkTime(value: string, label: string): string {
@@ -97,14 +99,15 @@ export async function putStreakRules(
   const checkedRules = rules.map((r) => {
     const title = r.title.trim();
     if (!title) throw badRequest('请填写每一级连胜奖励的名称');
-    if ([...title].length > 40) throw badRequest('阶梯名称不能超过 40 个字符');
-    if (!Number.isInteger(r.streakDays) || r.streakDays < 1 || r.streakDays > 3650) {
+    if ([...title].length > TEXT_LIMITS.streakTitle)
+      throw badRequest(`阶梯名称不能超过 ${TEXT_LIMITS.streakTitle} 个字符`);
+    if (!Number.isInteger(r.streakDays) || r.streakDays < 1 || r.streakDays > AMOUNT_LIMITS.streakDays) {
       throw badRequest('连续天数需为 1 到 3650 之间的整数');
     }
     if (days.has(r.streakDays)) throw badRequest(`连续 ${r.streakDays} 天的奖励重复设置了`);
     days.add(r.streakDays);
     const fen = toFen(r.bonusPoints);
-    if (fen === null || fen < 0 || fen > 10_000_000)
+    if (fen === null || fen < 0 || fen > AMOUNT_LIMITS.streakBonus * 100)
       throw badRequest('奖励金额需为不小于 0、最多两位小数的数字');
     return { id: r.id, title, days: r.streakDays, fen };
   });

@@ -1,9 +1,10 @@
-import type {
-  DailyPublishResult,
-  DailyPublishTask,
-  ReferenceImageKey,
-  SpecialDateType,
-  TaskItemResult,
+import {
+  type DailyPublishResult,
+  type DailyPublishTask,
+  type ReferenceImageKey,
+  type SpecialDateType,
+  type TaskItemResult,
+  TEXT_LIMITS,
 } from '@quorvel/contract';
 import type { Insertable } from 'kysely';
 
@@ -50,10 +51,10 @@ import { loadSpaceDay, mustAllow, refusedAll, refusedOne, type SpaceDay, verdict
 import { refreshStreaks } from './streak.js';
 import { MAX_POINTS_FEN } from './templates.js';
 
-const TITLE_MAX = 100;
-const REQUIREMENT_MAX = 2000;
-const REASON_MAX = 200;
-const NOTICE_MAX = 500;
+const TITLE_MAX = TEXT_LIMITS.itemTitle;
+const REQUIREMENT_MAX = TEXT_LIMITS.requirementText;
+const REASON_MAX = TEXT_LIMITS.specialDateReason;
+const NOTICE_MAX = TEXT_LIMITS.noticeText;
 const PICTURE_GONE = '任务配图不存在或已失效，请重新上传';
 
 export interface TaskFields {

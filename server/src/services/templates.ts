@@ -1,4 +1,4 @@
-import type { TaskTemplate, TaskTemplateRequest } from '@quorvel/contract';
+import { AMOUNT_LIMITS, type TaskTemplate, type TaskTemplateRequest, TEXT_LIMITS } from '@quorvel/contract';
 import type { Insertable, Selectable } from 'kysely';
 
 import type { AppContext } from '../context.js';
@@ -25,9 +25,9 @@ import { curriculumItemForTemplate } from './curriculum-recs.js';
 import { itemFromTemplate, recomputeDay } from './days.js';
 import { loadSpaceDaysFrom, untouched, verdictFor } from './plan-days.js';
 
-export const TEMPLATE_TITLE_MAX = 60;
-export const TEMPLATE_DESCRIPTION_MAX = 500;
-export const MAX_POINTS_FEN = 100_000;
+export const TEMPLATE_TITLE_MAX = TEXT_LIMITS.templateTitle;
+export const TEMPLATE_DESCRIPTION_MAX = TEXT_LIMITS.templateDescription;
+export const MAX_POINTS_FEN = AMOUNT_LIMITS.templatePoints * 100;
 
 export function toTaskTemplate(row: Selectable<TemplatesTable>): TaskTemplate {
   return {
@@ -44,9 +44,11 @@ export function toTaskTemplate(row: Selectable<TemplatesTable>): TaskTemplate {
 function checked(input: TaskTemplateRequest) {
   const title = input.title.trim();
   if (!title) throw badRequest('请输入模板任务标题');
-  if ([...title].length > TEMPLATE_TITLE_MAX) throw badRequest('模板任务标题不能超过 60 个字符');
+  if ([...title].length > TEMPLATE_TITLE_MAX)
+    throw badRequest(`模板任务标题不能超过 ${TEMPLATE_TITLE_MAX} 个字符`);
   const description = (input.description ?? '').trim();
-  if ([...description].length > TEMPLATE_DESCRIPTION_MAX) throw badRequest('默认要求说明不能超过 500 个字符');
+  if ([...description].length > TEMPLATE_DESCRIPTION_MAX)
+    throw badRequest(`默认要求说明不能超过 ${TEMPLATE_DESCRIPTION_MAX} 个字符`);
   const fen = toFen(input.defaultPoints ?? 1);
   // A task worth nothing would complete a day at 0 and pay nothing for it.
   if (fen === null || fen <= 0 || fen > MAX_POINTS_FEN)

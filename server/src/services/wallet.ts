@@ -1,10 +1,11 @@
-import type {
-  CalendarDay,
-  LedgerEntry,
-  LedgerOverview,
-  SettlementRecord,
-  SettleRequest,
-  SettleResult,
+import {
+  type CalendarDay,
+  type LedgerEntry,
+  type LedgerOverview,
+  type SettlementRecord,
+  type SettleRequest,
+  type SettleResult,
+  TEXT_LIMITS,
 } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
@@ -39,7 +40,7 @@ import { appendLedgerEntry } from './ledger.js';
 import { toWallet } from './mappers.js';
 
 export const DEFAULT_SETTLE_REMARK = '线下核销已兑现';
-const MAX_REMARK = 200;
+const MAX_REMARK = TEXT_LIMITS.settleRemark;
 const VOUCHER_ATTEMPTS = 5;
 
 export function toLedgerEntry(row: LedgerRow, zone: string): LedgerEntry {
