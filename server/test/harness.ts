@@ -36,6 +36,8 @@ export interface Reply<T = unknown> {
 
 export interface TestService {
   kind: DbKind;
+  /** The PostgreSQL schema it runs in; undefined on SQLite. */
+  schema?: string;
   url: string;
   ctx: AppContext;
   clock: TestClock;
@@ -49,11 +51,19 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(kind: DbKind, env: Record<string, string> = {}): Promise<TestService> {
+/**
+ * A fresh service on a fresh database. With `sharing`, a second service (another process, as far
+ * as the database can tell: its own pool) on the PostgreSQL schema of the one given.
+ */
+export async function startTestService(
+  kind: DbKind,
+  env: Record<string, string> = {},
+  sharing?: TestService,
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
-  let schema: string | undefined;
+  let schema: string | undefined = sharing?.schema;
   const pgUrl = process.env.QUORVEL_TEST_PG;
-  if (kind === 'postgres') {
+  if (kind === 'postgres' && !schema) {
     if (!pgUrl) throw new Error('no PostgreSQL for this run');
     schema = `${process.env.QUORVEL_TEST_PG_PREFIX ?? 't_'}${crypto.randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: pgUrl });
@@ -98,6 +108,7 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
   };
   return {
     kind,
+    schema,
     url: address,
     ctx: service.ctx,
     clock,
