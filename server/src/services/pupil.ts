@@ -18,6 +18,7 @@ import { inTransaction, isUniqueViolation, type Q } from '../store/tx.js';
 import { loadCheckinDetail } from './checkins.js';
 import { deadlineOfCheckin, ensureDay, recomputeCheckin } from './days.js';
 import { notifyTeachers } from './notify.js';
+import { refreshStreak } from './streak.js';
 
 /** Today's check-in of the pupil once the day is published; null while it is a draft or absent. */
 export async function studentToday(ctx: AppContext, caller: MemberCaller): Promise<Checkin | null> {
@@ -84,6 +85,8 @@ async function submitOnce(
   });
   await setItemStatus(trx, item.id, 'SUBMITTED');
   const day = found(await recomputeCheckin(trx, ctx, item.checkin_id));
+  // A missed day handed in late awaits review now and no longer ends the run.
+  await refreshStreak(trx, ctx, found(await workspaceById(trx, caller.workspaceId)), caller.userId);
 
   const allBefore = siblings.every((i) => isHandedIn(i.status));
   const allAfter = siblings.every((i) => i.id === item.id || isHandedIn(i.status));
