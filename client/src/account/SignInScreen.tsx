@@ -1,4 +1,4 @@
-import type { TeacherUser, TokenPair } from '@quorvel/contract';
+import { type TeacherUser, TEXT_LIMITS, type TokenPair } from '@quorvel/contract';
 import { clsx } from 'clsx';
 import { Cloud, CloudOff, Lock, Plus, School, Users } from 'lucide-react';
 import { type FormEvent, useEffect, useEffectEvent, useRef, useState } from 'react';
@@ -206,6 +206,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   <input
                     className="qv-input"
                     placeholder="空间名称"
+                    maxLength={TEXT_LIMITS.spaceName}
                     aria-labelledby="qv-new-space"
                     value={spaceName}
                     onChange={(e) => setSpaceName(e.target.value)}
@@ -268,6 +269,7 @@ export function SignInScreen(props: SignInScreenProps) {
               className="qv-input"
               placeholder="请输入教师账号"
               required
+              maxLength={TEXT_LIMITS.username}
               autoComplete="username"
               autoCapitalize="none"
               spellCheck={false}
@@ -283,6 +285,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   className="qv-input"
                   placeholder="例如：张老师 / 李老师"
                   required
+                  maxLength={TEXT_LIMITS.nickname}
                   value={displayName}
                   onChange={(e) => setDisplayName(e.target.value)}
                 />
@@ -313,6 +316,7 @@ export function SignInScreen(props: SignInScreenProps) {
             <PasswordField
               placeholder="请输入密码（至少 4 位）"
               required
+              maxLength={TEXT_LIMITS.password}
               autoComplete={registering ? 'new-password' : 'current-password'}
               value={password}
               onChange={(e) => setPassword(e.target.value)}

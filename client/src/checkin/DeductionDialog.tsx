@@ -1,3 +1,4 @@
+import { AMOUNT_LIMITS, TEXT_LIMITS } from '@quorvel/contract';
 import { type FormEvent, useId, useRef, useState } from 'react';
 
 import type { ShowToast } from '../app/screens';
@@ -115,6 +116,7 @@ export function DeductionDialog({
             type="number"
             inputMode="decimal"
             min={0.5}
+            max={AMOUNT_LIMITS.adjust}
             step={0.5}
             required
             disabled={writing}
@@ -131,7 +133,7 @@ export function DeductionDialog({
             className="qv-input"
             type="text"
             required
-            maxLength={200}
+            maxLength={TEXT_LIMITS.adjustRemark}
             disabled={writing}
             value={reason}
             onChange={(e) => setReason(e.target.value)}

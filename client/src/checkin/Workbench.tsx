@@ -1,6 +1,6 @@
 import './workbench.css';
 
-import type { StudentRow } from '@quorvel/contract';
+import { deadlineText, type StudentRow } from '@quorvel/contract';
 import { Bell, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
 import { useDeferredValue, useState } from 'react';
 
@@ -106,7 +106,7 @@ export function Workbench({
       <header className="qv-wb-head">
         <h1 className="qv-page-title qv-wb-title">{dashboard.workspace.name}</h1>
         <p className="qv-page-sub qv-wb-sub">
-          {shownDate} · 默认截止 {dashboard.workspace.weekdayDeadline} · 双教师同权实时同步
+          {shownDate} · 默认截止 {deadlineText(dashboard.workspace.weekdayDeadline)} · 双教师同权实时同步
         </p>
         <div className="qv-page-actions">
           <button type="button" className="qv-btn primary small" onClick={onOpenPublish}>

@@ -1,4 +1,4 @@
-import type { MemberRecord, SignedInDevice } from '@quorvel/contract';
+import { type MemberRecord, type SignedInDevice, TEXT_LIMITS } from '@quorvel/contract';
 import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, useId, useState } from 'react';
 
@@ -39,6 +39,7 @@ export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; sho
           placeholder="输入当前旧密码"
           aria-label="输入当前旧密码"
           required
+          maxLength={TEXT_LIMITS.password}
           autoComplete="current-password"
           value={oldPassword}
           onChange={(e) => setOld(e.target.value)}
@@ -48,6 +49,7 @@ export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; sho
           aria-label="输入新密码（至少 4 位）"
           required
           minLength={4}
+          maxLength={TEXT_LIMITS.password}
           autoComplete="new-password"
           value={newPassword}
           onChange={(e) => setNew(e.target.value)}
@@ -115,6 +117,7 @@ export function PupilPasswordDialog({
           placeholder="请输入新密码"
           required
           minLength={4}
+          maxLength={TEXT_LIMITS.password}
           autoComplete="off"
           value={password}
           onChange={(e) => setPassword(e.target.value)}

@@ -12,6 +12,7 @@ export function AmountChoice({
   onPick,
   fieldLabel,
   min,
+  max,
   text,
   onText,
   disabled,
@@ -22,6 +23,7 @@ export function AmountChoice({
   onPick: (value: number) => void;
   fieldLabel: string;
   min: number;
+  max: number;
   text: string;
   onText: (text: string) => void;
   disabled: boolean;
@@ -47,6 +49,7 @@ export function AmountChoice({
           className="qv-input"
           type="number"
           min={min}
+          max={max}
           step={0.5}
           inputMode="decimal"
           value={text}

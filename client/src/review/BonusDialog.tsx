@@ -1,3 +1,5 @@
+import { AMOUNT_LIMITS } from '@quorvel/contract';
+
 import { Dialog } from '../ui/ModalLayer';
 import { AmountChoice } from './AmountChoice';
 
@@ -34,6 +36,7 @@ export function BonusDialog({
           onPick={(v) => onBonusText(String(v))}
           fieldLabel="自定义额外奖励分值（元）"
           min={0.5}
+          max={AMOUNT_LIMITS.bonus}
           text={bonusText}
           onText={onBonusText}
           disabled={submitting}

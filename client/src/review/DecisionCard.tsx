@@ -1,4 +1,4 @@
-import type { Checkin } from '@quorvel/contract';
+import { AMOUNT_LIMITS, type Checkin, TEXT_LIMITS } from '@quorvel/contract';
 import clsx from 'clsx';
 import { ArrowRight, Mic, MicOff, X } from 'lucide-react';
 import type { Ref } from 'react';
@@ -138,6 +138,7 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
             className="qv-input"
             type="number"
             min={0}
+            max={AMOUNT_LIMITS.reviewScore}
             step={0.5}
             inputMode="decimal"
             aria-label="本项打分"
@@ -197,6 +198,7 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
         ref={commentRef}
         className="qv-input qv-rv-comment"
         rows={3}
+        maxLength={TEXT_LIMITS.reviewComment}
         placeholder="例如：第3行有两个错别字，重写后补拍；或：背诵流利，发音准确！"
         value={props.comment}
         disabled={readOnly}

@@ -1,3 +1,5 @@
+import { AMOUNT_LIMITS } from '@quorvel/contract';
+
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { AmountChoice } from './AmountChoice';
@@ -41,6 +43,7 @@ export function FinalPointsDialog({
           onPick={(v) => onFinalText(formatPlain(v))}
           fieldLabel="或手动输入具体分数（元）"
           min={0}
+          max={AMOUNT_LIMITS.finalDayPoints}
           text={finalText}
           onText={onFinalText}
           disabled={submitting}

@@ -201,6 +201,40 @@ describe('review screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('pays a late day the scores already given: 0 stays 0, never the planned points', async () => {
+    // Planned 2 + 2 + 1 = 5; the first two were scored 0 and 2.
+    const c = record(
+      [
+        { ...item(1, 'APPROVED', sub(11, { reviewStatus: 'APPROVED' }), 2), score: 0 },
+        { ...item(2, 'APPROVED', sub(12, { reviewStatus: 'APPROVED' }), 2), score: 2 },
+        item(3, 'SUBMITTED', sub(13), 1),
+      ],
+      { isLate: true },
+    );
+    const bodies: any[] = [];
+    const { api } = fakeApi((path, _m, body) => {
+      if (path === '/v1/teacher/checkins/5') return c;
+      if (path.endsWith('/lock')) return lockFree;
+      if (path === '/v1/teacher/tasks/3/review') {
+        bodies.push(body);
+        if (body.customFinalDayPoints === undefined) {
+          throw new ServiceError(
+            '该打卡为补交或截止后重交，请确认当日最终给分',
+            409,
+            'NEED_CUSTOM_FINAL_POINTS',
+          );
+        }
+        return record(c.items, { status: 'COMPLETED_SCORED', awardedPoints: 3 });
+      }
+      throw new Error(`unexpected ${path}`);
+    });
+    mount(api);
+    await screen.findByText('最后一项，审核通过即发放 3 元。可选「自由定分通过」调整。');
+    fireEvent.click(screen.getByRole('button', { name: '审核通过' }));
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    expect(bodies.map((b) => b.customFinalDayPoints)).toEqual([undefined, 3]);
+  });
+
   it('shows the message of a final-points question on an item that is not the last', async () => {
     const c = record([item(1, 'SUBMITTED', sub(11)), item(2, 'SUBMITTED', sub(12))]);
     let reviews = 0;

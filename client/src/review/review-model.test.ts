@@ -167,6 +167,17 @@ describe('scores and the day total', () => {
     ).toBe(0.3);
   });
 
+  it('counts the scores already given, a 0 included, not the planned points', () => {
+    // Planned 2 + 2 + 1 = 5; scored 0 and 2, the last one at its 1.
+    const scored = checkin([
+      { ...item(1, 'APPROVED', sub(1), 2), score: 0 },
+      { ...item(2, 'APPROVED', sub(2), 2), score: 2 },
+      item(3, 'SUBMITTED', sub(3), 1),
+    ]);
+    expect(dayTotal(scored, 2, '')).toBe(3);
+    expect(dayTotal(scored, 2, '0.5')).toBe(2.5);
+  });
+
   it.each([
     [2, [2, 1, 0]],
     [1, [1, 0.5, 0]],

@@ -118,10 +118,19 @@ export function scoreChanged(item: CheckinItem | null | undefined, scoreText: st
   return typed !== null && typed !== (item?.points ?? 0);
 }
 
+/** What an item counts for in the day's total: the score it was given once approved, 0 included. */
+function awardOf(item: CheckinItem): number {
+  return item.status === 'APPROVED' && typeof item.score === 'number' ? item.score : (item.points ?? 0);
+}
+
+/**
+ * The day's total as it will be paid: the scores already given to approved items, the item score
+ * in place of the current item's, and the points of the items not decided yet.
+ */
 export function dayTotal(checkin: Checkin | null, itemIndex: number, scoreText: string): number {
   const list = items(checkin);
   const sum = list.reduce(
-    (acc, item, i) => acc + (i === itemIndex ? itemScore(item, scoreText) : (item.points ?? 0)),
+    (acc, item, i) => acc + (i === itemIndex ? itemScore(item, scoreText) : awardOf(item)),
     0,
   );
   return round2(sum);

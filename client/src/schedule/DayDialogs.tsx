@@ -1,7 +1,8 @@
+import { END_OF_DAY, TEXT_LIMITS } from '@quorvel/contract';
 import type { FormEvent } from 'react';
 
 import { Dialog } from '../ui/ModalLayer';
-import type { SpecialDateFields } from './model';
+import { END_OF_DAY_HINT, type SpecialDateFields } from './model';
 
 export interface PublishDialogProps {
   date: string;
@@ -37,6 +38,7 @@ export function PublishDialog({
           <textarea
             className="qv-input qv-sc-textarea"
             rows={3}
+            maxLength={TEXT_LIMITS.noticeText}
             placeholder="例如：今天英语默写有 2 张单词表配图，请先复习再默写，21:30 前提交哦！"
             value={notice}
             onChange={(e) => onNotice(e.target.value)}
@@ -116,6 +118,7 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
               value={fields.time}
               onChange={(e) => set({ time: e.target.value })}
             />
+            {fields.time === END_OF_DAY ? <span className="qv-sc-hint">{END_OF_DAY_HINT}</span> : null}
           </label>
         )}
         <label className="qv-field">
@@ -123,6 +126,7 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
           <input
             className="qv-input"
             required
+            maxLength={TEXT_LIMITS.specialDateReason}
             value={fields.reason}
             onChange={(e) => set({ reason: e.target.value })}
           />

@@ -1,6 +1,6 @@
 import './schedule.css';
 
-import type { Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
+import { type Dashboard, deadlineText, type StudentRow, type TaskTemplate } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { CalendarOff } from 'lucide-react';
@@ -230,7 +230,7 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
       showToast(
         special.type === 'EXEMPT'
           ? `已将 ${special.date} 设为免打卡日/请假（不断连胜）`
-          : `已将 ${special.date} 截止时间临时调整为 ${special.time}`,
+          : `已将 ${special.date} 截止时间临时调整为 ${deadlineText(special.time)}`,
       );
       setSpecialOpen(false);
       await refreshAfterChange();

@@ -1,3 +1,4 @@
+import { AMOUNT_LIMITS, TEXT_LIMITS } from '@quorvel/contract';
 import clsx from 'clsx';
 import { type FormEvent, useId, useState } from 'react';
 
@@ -30,8 +31,8 @@ export function AdjustDialog({
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    // The field's own rule: at least 0.5 in steps of 0.5; nothing happens otherwise.
-    if (!halfStepValid(draft.amountText)) {
+    // The field's own rule: at least 0.5 in steps of 0.5, at most what one change may be.
+    if (!halfStepValid(draft.amountText, AMOUNT_LIMITS.adjust)) {
       setAmountInvalid(true);
       return;
     }
@@ -78,6 +79,7 @@ export function AdjustDialog({
             type="number"
             inputMode="decimal"
             min={0.5}
+            max={AMOUNT_LIMITS.adjust}
             step={0.5}
             required
             aria-invalid={amountInvalid || undefined}
@@ -98,7 +100,7 @@ export function AdjustDialog({
             className="qv-input"
             type="text"
             required
-            maxLength={200}
+            maxLength={TEXT_LIMITS.adjustRemark}
             placeholder="例如：期中英语进步奖励 / 未完成扣分"
             disabled={busy}
             value={draft.remark}
@@ -193,7 +195,7 @@ export function SettleDialog({
             id={remarkId}
             className="qv-input"
             type="text"
-            maxLength={200}
+            maxLength={TEXT_LIMITS.settleRemark}
             disabled={busy}
             value={remark}
             onChange={(e) => onRemark(e.target.value)}

@@ -1,7 +1,7 @@
 import type {
   Checkin,
-  Dashboard,
   DailyPublishResult,
+  Dashboard,
   LedgerOverview,
   TaskItemResult,
 } from '@quorvel/contract';
