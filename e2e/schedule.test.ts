@@ -175,6 +175,12 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
 
   beforeAll(async () => {
     teacher = await registerTeacher(app());
+    // Days of this space end at midnight (00:00 is the end of the day), so whenever the tests run,
+    // today is still open for new tasks. Set before today's day is made.
+    await app().call('PUT', '/v1/teacher/workspaces/schedule-rules', {
+      token: teacher.token,
+      body: { weekdayDeadline: '00:00', weekendDeadline: '00:00' },
+    });
     const username = `p${Date.now().toString(36).slice(-5)}`;
     const reg = await app().call<TokenPair>('POST', '/v1/auth/register', {
       body: {
@@ -269,7 +275,11 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
       .getByRole('button', { name: new RegExp(`^手动发布 ${today.slice(5)} 任务并通知学生（1项 · 1元）`) })
       .click();
     const dialog = page.getByRole('dialog', { name: `发布 ${today} 打卡任务` });
-    await dialog.getByPlaceholder(/^例如：今天英语默写/).fill('  先复习再背诵  ');
+    // A paste past what a notice may hold stops at the field, before the service could refuse it.
+    const notice = dialog.getByPlaceholder(/^例如：今天英语默写/);
+    await notice.fill('长'.repeat(600));
+    expect((await notice.inputValue()).length).toBe(500);
+    await notice.fill('  先复习再背诵  ');
     await shoot(page, 'publish-1024', dialog);
     await dialog.getByRole('button', { name: '确认发布并通知' }).click();
     await page.getByText(`已发布 ${today} 打卡任务并推送通知给全部学生`).waitFor();
@@ -316,6 +326,23 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     });
     expect(d.body.data.students[0].checkin.deadlineAt).toBe(`${tomorrow}T22:15:00+08:00`);
 
+    // 00:00 is the end of that day, and the dialog says so before it is sent.
+    await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
+    dialog = page.getByRole('dialog', { name: '设置特殊日期排期' });
+    await dialog.getByRole('button', { name: '单日临时改截止' }).click();
+    await dialog.getByLabel('临时截止时间').fill('00:00');
+    await dialog.getByText('00:00 表示当天 24:00 截止（当天结束），不是当天一开始就截止').waitFor();
+    await dialog.getByLabel('调整原因备注').fill('晚自习');
+    await dialog.getByRole('button', { name: '确认调整截止时间' }).click();
+    await page.getByText(`已将 ${tomorrow} 截止时间临时调整为 24:00（当日结束）`).waitFor();
+    const late = await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+      token: teacher.token,
+    });
+    expect(late.body.data.students[0].checkin).toMatchObject({
+      deadlineAt: `${plusDays(tomorrow, 1)}T00:00:00+08:00`,
+      status: 'IN_PROGRESS',
+    });
+
     await page.getByRole('switch', { name: '自动按模板发布每日任务' }).click();
     await page.getByText('已切换为手动发布模式（编辑好任务后点击手动发布，学生端才可见）').waitFor();
     await page.getByText('仅手动发布').waitFor();
@@ -328,6 +355,14 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await editor.getByLabel('默认分值').fill('1.5');
     await editor.getByRole('button', { name: '添加至固定模板' }).click();
     await page.getByText('固定模板项已添加（次日起自动生效）').waitFor();
+    // Tomorrow was opened above, before the template existed: it has the task all the same.
+    const tomorrowTitles = async () =>
+      (
+        await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+          token: teacher.token,
+        })
+      ).body.data.students[0].checkin.items.map((i) => i.title);
+    expect(await tomorrowTitles()).toContain('英语音标跟读');
     const row = page.getByRole('listitem', { name: '英语音标跟读' });
     await row.getByText('1.5 元').waitFor();
     await row.getByRole('button', { name: '编辑' }).click();
@@ -336,6 +371,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await edit.getByLabel('任务标题').fill('英语音标跟读（第二课）');
     await edit.getByRole('button', { name: '保存模板修改' }).click();
     await page.getByText('固定模板项已更新').waitFor();
+    expect(await tomorrowTitles()).toContain('英语音标跟读（第二课）');
     await shoot(page, 'templates-390');
     await page.getByRole('button', { name: '删除模板「英语音标跟读（第二课）」' }).click();
     await page
