@@ -74,7 +74,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     logger: {
       level: ctx.config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      // Headers also reach the log through plugins at debug and trace (multipart logs its options).
+      redact: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization', '*.headers.cookie'],
       serializers: {
         // Fastify's own request line, with the secrets of an address (tickets, link signatures) left out.
         req: (req: FastifyRequest) => ({
