@@ -62,7 +62,8 @@ export async function createService(
   };
   metrics.countSessions(() => countLiveSessions(database.db, ctx.clock().toISOString()));
   if (config.demo) await seedDemoIfEmpty(ctx);
-  const app = await buildApp(ctx, { logStream: opts.logStream });
+  const closing = { value: false };
+  const app = await buildApp(ctx, { logStream: opts.logStream, closing });
   const stopJobs = config.jobs ? startJobTimer(ctx, app.log) : async () => {};
   let stopping: Promise<{ graceful: boolean }> | null = null;
   const shutdown = (boundMs: number) =>
@@ -77,11 +78,16 @@ export async function createService(
           resolve();
         }, boundMs);
       });
+      // Connections busy now become idle once answered; a keep-alive one would then hold the
+      // close until its client lets go. Answers say "Connection: close", and idle ones are closed.
+      closing.value = true;
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
       try {
-        // No new connections; requests in flight finish (idle keep-alive connections close at once).
+        // No new connections; requests in flight finish.
         const closed = app.close();
         await Promise.race([Promise.all([closed, stopJobs()]), cut.then(() => closed)]);
       } finally {
+        clearInterval(idle);
         clearTimeout(bound);
         await database.close();
         running.release();

@@ -67,6 +67,8 @@ function holdsNul(value: unknown): boolean {
 export interface AppOptions {
   /** Where the JSON log lines go (standard output when not given). */
   logStream?: Writable;
+  /** Set once the service is shutting down: answers then close their connection. */
+  closing?: { value: boolean };
 }
 
 export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -166,6 +168,9 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
     if (/%00/.test(request.url)) throw badRequest(NUL_TEXT);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (opts.closing?.value) reply.header('connection', 'close');
   });
   app.addHook('onResponse', async (request, reply) => {
     // The route's pattern: ids and unknown addresses must not each make a series.
