@@ -19,7 +19,9 @@ async function main(): Promise<number> {
     return 0;
   }
   if (args.length !== 1 || args[0].startsWith('-')) {
-    console.error(`备份失败：${args.length === 0 ? '缺少目标文件夹' : `参数有误：${args.join(' ')}`}\n\n${USAGE}`);
+    console.error(
+      `备份失败：${args.length === 0 ? '缺少目标文件夹' : `参数有误：${args.join(' ')}`}\n\n${USAGE}`,
+    );
     return 2;
   }
   const dest = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]);

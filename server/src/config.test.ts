@@ -75,7 +75,11 @@ describe('a local start', () => {
   });
 
   it('reads the operating settings with their defaults', () => {
-    expect(loadConfig({})).toMatchObject({ shutdownSeconds: 10, s3TimeoutMs: 10_000, metricsToken: undefined });
+    expect(loadConfig({})).toMatchObject({
+      shutdownSeconds: 10,
+      s3TimeoutMs: 10_000,
+      metricsToken: undefined,
+    });
     expect(
       loadConfig({ QUORVEL_SHUTDOWN_SECONDS: '3', QUORVEL_S3_TIMEOUT_MS: '500', QUORVEL_METRICS_TOKEN: 'm' }),
     ).toMatchObject({ shutdownSeconds: 3, s3TimeoutMs: 500, metricsToken: 'm' });

@@ -20,7 +20,10 @@ beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-prod-'));
   clientDist = path.join(work, 'client');
   fs.mkdirSync(clientDist);
-  fs.writeFileSync(path.join(clientDist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  fs.writeFileSync(
+    path.join(clientDist, 'index.html'),
+    '<!doctype html><html><head></head><body></body></html>',
+  );
 }, 120_000);
 afterAll(() => {
   fs.rmSync(work, { recursive: true, force: true });
@@ -63,7 +66,11 @@ describe('a production start', () => {
       const login = await fetch(`${svc.url}/v1/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'teacher1', password: DEFAULT_DEMO_PASSWORD, expectedRole: 'TEACHER' }),
+        body: JSON.stringify({
+          username: 'teacher1',
+          password: DEFAULT_DEMO_PASSWORD,
+          expectedRole: 'TEACHER',
+        }),
       });
       expect(login.status).toBe(401);
       const page = await (await fetch(`${svc.url}/`, { headers: { accept: 'text/html' } })).text();
@@ -88,7 +95,11 @@ describe('a production start', () => {
 
   it('seeds the demonstration space when asked for with a password of its own', async () => {
     const svc = await spawnService(
-      production({ QUORVEL_TOKEN_SECRET: SECRET, QUORVEL_DEMO: 'on', QUORVEL_DEMO_PASSWORD: 'school-demo-77' }),
+      production({
+        QUORVEL_TOKEN_SECRET: SECRET,
+        QUORVEL_DEMO: 'on',
+        QUORVEL_DEMO_PASSWORD: 'school-demo-77',
+      }),
       120_000,
       START,
     );

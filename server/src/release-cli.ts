@@ -36,7 +36,8 @@ function parse() {
     const option = /'([^']+)'/.exec((err as Error).message)?.[1] ?? '';
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`未知的选项 ${option}\n\n${USAGE}`);
-    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new UsageError(`选项 ${option} 缺少取值\n\n${USAGE}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new UsageError(`选项 ${option} 缺少取值\n\n${USAGE}`);
     throw new UsageError(`参数有误\n\n${USAGE}`);
   }
 }
@@ -48,7 +49,8 @@ async function main(): Promise<number> {
     return 0;
   }
   const [command, file] = positionals;
-  if (command !== 'add') throw new UsageError(`${command ? `未知的命令 ${command}` : '缺少命令'}\n\n${USAGE}`);
+  if (command !== 'add')
+    throw new UsageError(`${command ? `未知的命令 ${command}` : '缺少命令'}\n\n${USAGE}`);
   if (!file) throw new UsageError(`缺少安装包文件\n\n${USAGE}`);
   if (!values.version) throw new UsageError(`缺少 --version（版本名，如 1.2.0）\n\n${USAGE}`);
   const code = values.code === undefined ? undefined : Number(values.code);

@@ -60,7 +60,11 @@ describeEachDb('a graceful shutdown', (svc) => {
           deltaFen: e.delta_fen,
           balanceAfterFen: e.balance_after_fen,
         })),
-        wallets.map((w) => ({ workspaceId: w.workspace_id, studentId: w.student_id, pendingFen: w.pending_fen })),
+        wallets.map((w) => ({
+          workspaceId: w.workspace_id,
+          studentId: w.student_id,
+          pendingFen: w.pending_fen,
+        })),
       );
       expect(faults).toEqual([]);
     } finally {

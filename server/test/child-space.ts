@@ -46,7 +46,10 @@ async function register(base: string, role: 'TEACHER' | 'STUDENT', inviteCode?: 
 }
 
 /** A teacher and `pupils` approved pupils; answers the teacher's token and the pupils' ids. */
-export async function childSpace(base: string, pupils: number): Promise<{ teacher: string; pupils: number[] }> {
+export async function childSpace(
+  base: string,
+  pupils: number,
+): Promise<{ teacher: string; pupils: number[] }> {
   const teacher = await register(base, 'TEACHER');
   const me = await get<{ workspace: { inviteCode: string } }>(base, '/v1/auth/me', teacher);
   const ids: number[] = [];
@@ -67,7 +70,13 @@ export async function childSpace(base: string, pupils: number): Promise<{ teache
 }
 
 /** One manual adjustment; the ledger entry's id when the service acknowledged it. */
-export async function adjust(base: string, teacher: string, studentId: number, deltaPoints: number, remark: string) {
+export async function adjust(
+  base: string,
+  teacher: string,
+  studentId: number,
+  deltaPoints: number,
+  remark: string,
+) {
   const res = await post<{ entryId: number }>(
     base,
     `/v1/teacher/students/${studentId}/points/adjust`,
@@ -84,11 +93,15 @@ export function runCommand(
   env: Record<string, string>,
 ): Promise<{ code: number | null; out: string }> {
   const { DATABASE_URL: _ours, NODE_ENV: _mode, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', file), ...args], {
-    cwd: ROOT,
-    env: { ...inherited, QUORVEL_TOKEN_SECRET: 'child-test-secret', ...env, INIT_CWD: ROOT },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', file), ...args],
+    {
+      cwd: ROOT,
+      env: { ...inherited, QUORVEL_TOKEN_SECRET: 'child-test-secret', ...env, INIT_CWD: ROOT },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (out += c.toString()));

@@ -33,7 +33,11 @@ describe('resolveConfig', () => {
     ['the version name', { VITE_QUORVEL_VERSION_NAME: '1.2.0' }, 10_200],
     ['an explicit build number', { VITE_QUORVEL_VERSION_NAME: '1.2.0', VITE_QUORVEL_BUILD_NUMBER: '7' }, 7],
     ['1 for a name the rule cannot number', { VITE_QUORVEL_VERSION_NAME: 'nightly' }, 1],
-    ['the version name over a broken build number', { VITE_QUORVEL_VERSION_NAME: '2.1.0', VITE_QUORVEL_BUILD_NUMBER: 'x' }, 20_100],
+    [
+      'the version name over a broken build number',
+      { VITE_QUORVEL_VERSION_NAME: '2.1.0', VITE_QUORVEL_BUILD_NUMBER: 'x' },
+      20_100,
+    ],
   ])('takes the build number from %s', (_what, env, buildNumber) => {
     expect(resolveConfig(env, undefined).buildNumber).toBe(buildNumber);
   });

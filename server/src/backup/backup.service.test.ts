@@ -56,7 +56,13 @@ describeEachDb('backup and restore', (svc) => {
       let stop = false;
       const writer = async (w: number) => {
         for (let i = 0; !stop; i++) {
-          const id = await adjust(source.url, teacher, pupils[(w + i) % 3], ((w + i) % 7) - 3 || 1.5, `${w}-${i}`);
+          const id = await adjust(
+            source.url,
+            teacher,
+            pupils[(w + i) % 3],
+            ((w + i) % 7) - 3 || 1.5,
+            `${w}-${i}`,
+          );
           if (id !== null) acknowledged.push(id);
         }
       };
@@ -162,7 +168,8 @@ it('finds a broken ledger in what it restored', async () => {
   const target = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-restored-'));
   try {
     const { teacher, pupils } = await childSpace(source.url, 1);
-    for (const delta of [5, -2, 3]) expect(await adjust(source.url, teacher, pupils[0], delta, '调整')).not.toBeNull();
+    for (const delta of [5, -2, 3])
+      expect(await adjust(source.url, teacher, pupils[0], delta, '调整')).not.toBeNull();
     await source.stop();
     // A wallet that no longer matches its ledger, as a bad hand edit would leave it.
     const SQLite = (await import('better-sqlite3')).default;

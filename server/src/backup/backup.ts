@@ -27,12 +27,18 @@ type Say = (line: string) => void;
  * A consistent copy while the service runs: the database at one moment (SQLite's online backup,
  * or pg_dump inside one snapshot), then the media files its records name, then the manifest.
  */
-export async function backup(config: Config, store: MediaStore, dest: string, say: Say): Promise<BackupManifest> {
+export async function backup(
+  config: Config,
+  store: MediaStore,
+  dest: string,
+  say: Say,
+): Promise<BackupManifest> {
   const existing = await fsp.readdir(dest).catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') return [];
     throw err;
   });
-  if (existing.length > 0) throw new Error(`备份目标 ${dest} 不是空文件夹：请指定一个新的文件夹，以免覆盖已有的备份`);
+  if (existing.length > 0)
+    throw new Error(`备份目标 ${dest} 不是空文件夹：请指定一个新的文件夹，以免覆盖已有的备份`);
   await fsp.mkdir(dest, { recursive: true });
 
   const taken = config.databaseUrl

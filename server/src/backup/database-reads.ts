@@ -22,7 +22,10 @@ export const pgRows =
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Rows per table of the service's own tables (the migrator's bookkeeping included). */
-export async function tableCounts(rows: Rows, dialect: 'sqlite' | 'postgres'): Promise<Record<string, number>> {
+export async function tableCounts(
+  rows: Rows,
+  dialect: 'sqlite' | 'postgres',
+): Promise<Record<string, number>> {
   const names = (
     dialect === 'sqlite'
       ? await rows<{ name: string }>(

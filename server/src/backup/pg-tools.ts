@@ -21,7 +21,11 @@ export function pgEnv(databaseUrl: string): Record<string, string> {
 }
 
 /** Runs pg_dump or pg_restore against the database; fails with its own words and ours. */
-export function runPgTool(tool: 'pg_dump' | 'pg_restore', args: string[], databaseUrl: string): Promise<string> {
+export function runPgTool(
+  tool: 'pg_dump' | 'pg_restore',
+  args: string[],
+  databaseUrl: string,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     // The operator's own PG* settings would otherwise mix with the address given.
     const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('PG')));

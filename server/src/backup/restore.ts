@@ -31,7 +31,12 @@ export interface RestoreReport {
  * integrity, the counts of the manifest, every pupil's ledger, every file a record names.
  * Refuses while a service runs on the data folder.
  */
-export async function restore(config: Config, store: MediaStore, src: string, say: Say): Promise<RestoreReport> {
+export async function restore(
+  config: Config,
+  store: MediaStore,
+  src: string,
+  say: Say,
+): Promise<RestoreReport> {
   const manifest = readManifest(src);
   const running = runningService(config.dataDir);
   if (running) {
@@ -134,9 +139,10 @@ async function restorePostgres(
   try {
     const exists = await client.query('select 1 from pg_namespace where nspname = $1', [schema]);
     if (exists.rowCount) {
-      const tables = await client.query('select 1 from information_schema.tables where table_schema = $1 limit 1', [
-        schema,
-      ]);
+      const tables = await client.query(
+        'select 1 from information_schema.tables where table_schema = $1 limit 1',
+        [schema],
+      );
       if (tables.rowCount) {
         aside = `${schema}_before_restore_${stamp.slice(0, 19).replace(/-/g, '').toLowerCase()}`.slice(0, 63);
         await client.query(`alter schema "${schema}" rename to "${aside}"`);
@@ -161,24 +167,39 @@ async function restorePostgres(
   }
   await runPgTool(
     'pg_restore',
-    ['--no-owner', '--single-transaction', '--exit-on-error', `--dbname=${pgDatabaseName(databaseUrl)}`, dump],
+    [
+      '--no-owner',
+      '--single-transaction',
+      '--exit-on-error',
+      `--dbname=${pgDatabaseName(databaseUrl)}`,
+      dump,
+    ],
     databaseUrl,
   );
   return aside ? `PostgreSQL 模式 ${aside}` : null;
 }
 
-const pgDatabaseName = (url: string) => decodeURIComponent(new URL(url).pathname.replace(/^\//, '')) || 'postgres';
+const pgDatabaseName = (url: string) =>
+  decodeURIComponent(new URL(url).pathname.replace(/^\//, '')) || 'postgres';
 
 /** Opens the restored database for the checks; the callback gets its rows and a writer. */
 async function withRestored<T>(
   config: Config,
-  work: (rows: Rows, run: (text: string, values: unknown[]) => Promise<void>, dialect: 'sqlite' | 'postgres') => Promise<T>,
+  work: (
+    rows: Rows,
+    run: (text: string, values: unknown[]) => Promise<void>,
+    dialect: 'sqlite' | 'postgres',
+  ) => Promise<T>,
 ): Promise<T> {
   if (config.databaseUrl) {
     const client = new pg.Client({ connectionString: config.databaseUrl });
     await client.connect();
     try {
-      return await work(pgRows(client), async (text, values) => void (await client.query(text, values)), 'postgres');
+      return await work(
+        pgRows(client),
+        async (text, values) => void (await client.query(text, values)),
+        'postgres',
+      );
     } finally {
       await client.end();
     }
@@ -214,7 +235,8 @@ async function checkRestored(
     }
     const tables = await tableCounts(rows, dialect);
     for (const [name, count] of Object.entries(manifest.tables)) {
-      if (tables[name] !== count) faults.push(`表 ${name} 应有 ${count} 行，恢复后有 ${tables[name] ?? 0} 行`);
+      if (tables[name] !== count)
+        faults.push(`表 ${name} 应有 ${count} 行，恢复后有 ${tables[name] ?? 0} 行`);
     }
     const { entries, wallets } = await ledgerRows(rows);
     faults.push(...ledgerChainFaults(entries, wallets));
@@ -228,7 +250,8 @@ async function checkRestored(
             )
           : await store.size(m.key);
       if (size === null) faults.push(`媒体文件缺失：${m.key}`);
-      else if (size !== m.size) faults.push(`媒体文件大小不符：${m.key}（记录 ${m.size} 字节，实际 ${size} 字节）`);
+      else if (size !== m.size)
+        faults.push(`媒体文件大小不符：${m.key}（记录 ${m.size} 字节，实际 ${size} 字节）`);
     }
     return { tables, mediaChecked: named.length, faults };
   });

@@ -20,7 +20,12 @@ describe('ledger chains', () => {
 
   it.each([
     ['a balance that skips an entry', [entry(1, 100, 100), entry(2, 50, 100)], [wallet(100)], '第 2 条流水'],
-    ['a wallet that missed a write', [entry(1, 100, 100), entry(2, 50, 150)], [wallet(100)], '流水合计为 150 分'],
+    [
+      'a wallet that missed a write',
+      [entry(1, 100, 100), entry(2, 50, 150)],
+      [wallet(100)],
+      '流水合计为 150 分',
+    ],
     ['a wallet with money and no ledger', [], [wallet(80)], '待结算余额为 80 分'],
     ['a ledger without its wallet', [entry(1, 100, 100)], [], '没有钱包记录'],
   ])('fail for %s', (_what, entries, wallets, said) => {

@@ -77,7 +77,12 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
       level: ctx.config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
       // Headers also reach the log through plugins at debug and trace (multipart logs its options).
-      redact: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization', '*.headers.cookie'],
+      redact: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.headers.authorization',
+        '*.headers.cookie',
+      ],
       serializers: {
         // Fastify's own request line, with the secrets of an address (tickets, link signatures) left out.
         req: (req: FastifyRequest) => ({

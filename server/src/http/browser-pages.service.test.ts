@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { approveUser, login, registerStudent, registerTeacher, type SignedInTeacher } from '../../test/accounts.js';
+import {
+  approveUser,
+  login,
+  registerStudent,
+  registerTeacher,
+  type SignedInTeacher,
+} from '../../test/accounts.js';
 import { describeEachDb } from '../../test/harness.js';
 import { png, uploadFile } from '../../test/uploads.js';
 

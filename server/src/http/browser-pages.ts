@@ -24,8 +24,7 @@ export function browserAdvice(request: FastifyRequest, status: number): string |
   return advice[status] ?? (status >= 500 ? LATER : '请回到 Quorvel 教师端重新操作。');
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A self-contained page: no scripts, no outside styles or fonts. */
 export function browserPage(headline: string, advice: string): string {

@@ -9,7 +9,10 @@ describe('logged addresses', () => {
       '/v1/media/file?key=submission%2F2026%2Fa.jpg&exp=1767000000&sig=Zm9v',
       '/v1/media/file?key=submission%2F2026%2Fa.jpg&exp=1767000000&sig=[redacted]',
     ],
-    ['/x?Access_Token=t&refreshToken=r&password=p', '/x?Access_Token=[redacted]&refreshToken=[redacted]&password=[redacted]'],
+    [
+      '/x?Access_Token=t&refreshToken=r&password=p',
+      '/x?Access_Token=[redacted]&refreshToken=[redacted]&password=[redacted]',
+    ],
     ['/x?X-Amz-Signature=s&X-Amz-Date=d', '/x?X-Amz-Signature=[redacted]&X-Amz-Date=d'],
     // An escaped name is still the parameter the service reads.
     ['/v1/exports/excel?%74icket=abc', '/v1/exports/excel?%74icket=[redacted]'],

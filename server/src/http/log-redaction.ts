@@ -1,5 +1,6 @@
 // Query values that are secrets or act as one: export tickets, link signatures, tokens.
-const SECRET_PARAM = /^(ticket|sig|signature|token|access_?token|refresh_?token|password|secret|x-amz-(signature|credential|security-token))$/i;
+const SECRET_PARAM =
+  /^(ticket|sig|signature|token|access_?token|refresh_?token|password|secret|x-amz-(signature|credential|security-token))$/i;
 
 /** The address as logged: the value of every secret query parameter replaced. */
 export function redactUrl(url: string): string {

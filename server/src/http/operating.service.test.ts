@@ -57,7 +57,9 @@ for (const kind of dbKinds()) {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
       const text = await res.text();
-      expect(sample(text, 'quorvel_http_requests_total', { route: '/health', method: 'GET', status: '200' })).toBe(1);
+      expect(
+        sample(text, 'quorvel_http_requests_total', { route: '/health', method: 'GET', status: '200' }),
+      ).toBe(1);
       // Labelled by the route's pattern, not by the id asked for.
       expect(
         sample(text, 'quorvel_http_requests_total', {
@@ -67,13 +69,18 @@ for (const kind of dbKinds()) {
       ).toBe(1);
       expect(text).not.toContain('123456');
       expect(
-        sample(text, 'quorvel_http_request_duration_seconds_count', { route: '/v1/media/upload', status: '200' }),
+        sample(text, 'quorvel_http_request_duration_seconds_count', {
+          route: '/v1/media/upload',
+          status: '200',
+        }),
       ).toBe(1);
       expect(sample(text, 'quorvel_db_query_duration_seconds_count')).toBeGreaterThan(10);
       expect(sample(text, 'quorvel_upload_bytes_total')).toBe(picture.length);
       expect(sample(text, 'quorvel_active_sessions')).toBe(2);
       expect(sample(text, 'quorvel_job_runs_total', { job: 'upload-cleanup' })).toBe(1);
-      expect(sample(text, 'quorvel_job_failures_total', { job: 'account-cleanup' })).toBeGreaterThanOrEqual(1);
+      expect(sample(text, 'quorvel_job_failures_total', { job: 'account-cleanup' })).toBeGreaterThanOrEqual(
+        1,
+      );
       expect(text).toContain('quorvel_process_resident_memory_bytes');
     });
   });
@@ -126,7 +133,9 @@ describe('log lines', () => {
     secrets.push(password, teacher.token, teacher.refreshToken);
     const pupil = await registerStudent(svc, teacher.workspace!.inviteCode, { password: 'Pupil-Pass-4417' });
     secrets.push('Pupil-Pass-4417', pupil.token);
-    const refreshed = await svc.call('POST', '/v1/auth/refresh', { body: { refreshToken: teacher.refreshToken } });
+    const refreshed = await svc.call('POST', '/v1/auth/refresh', {
+      body: { refreshToken: teacher.refreshToken },
+    });
     secrets.push(refreshed.body.data.accessToken, refreshed.body.data.refreshToken);
     await svc.call('POST', '/v1/auth/login', {
       body: { username: teacher.username, password: 'wrong-Pass-5521', expectedRole: 'TEACHER' },
@@ -163,7 +172,9 @@ describe('log lines', () => {
     const reply = await fetch(`${svc.url}/v1/auth/me`, { headers: { authorization: `Bearer ${token}` } });
     const id = reply.headers.get('x-request-id')!;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    await expect.poll(() => lines.filter((l) => l.includes(`"reqId":"${id}"`)).length).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => lines.filter((l) => l.includes(`"reqId":"${id}"`)).length)
+      .toBeGreaterThanOrEqual(2);
     for (const line of lines) expect(() => JSON.parse(line), line).not.toThrow();
   });
 });

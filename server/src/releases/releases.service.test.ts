@@ -115,8 +115,16 @@ describe('releases folder', () => {
       ['a version the rule cannot number', ['add', 'PKG', '--version', '1.100.0'], '请用 --code 指定'],
       ['an unknown option', ['add', 'PKG', '--version', '9.0.0', '--frce'], '未知的选项 --frce'],
       ['no version', ['add', 'PKG'], '缺少 --version'],
-      ['a code that is not a number', ['add', 'PKG', '--version', '9.0.0', '--code', 'abc'], '--code 必须是正整数'],
-      ['a releases folder that is a file', ['add', 'PKG', '--version', '9.0.0', '--dir', 'FILE'], '无法创建发布目录'],
+      [
+        'a code that is not a number',
+        ['add', 'PKG', '--version', '9.0.0', '--code', 'abc'],
+        '--code 必须是正整数',
+      ],
+      [
+        'a releases folder that is a file',
+        ['add', 'PKG', '--version', '9.0.0', '--dir', 'FILE'],
+        '无法创建发布目录',
+      ],
       ['an unknown command', ['remove', 'PKG'], '未知的命令 remove'],
     ])('refuses %s in Chinese', async (_what, args, said) => {
       const apk = path.join(work, 'refused.apk');

@@ -22,8 +22,16 @@ describe('a hung object store', () => {
 
   beforeAll(async () => {
     s3 = await startS3Process();
-    quick = await startTestService('sqlite', { ...s3.env, QUORVEL_S3_TIMEOUT_MS: '400', QUORVEL_LOG_LEVEL: 'error' });
-    patient = await startTestService('sqlite', { ...s3.env, QUORVEL_S3_TIMEOUT_MS: '120000', QUORVEL_LOG_LEVEL: 'error' });
+    quick = await startTestService('sqlite', {
+      ...s3.env,
+      QUORVEL_S3_TIMEOUT_MS: '400',
+      QUORVEL_LOG_LEVEL: 'error',
+    });
+    patient = await startTestService('sqlite', {
+      ...s3.env,
+      QUORVEL_S3_TIMEOUT_MS: '120000',
+      QUORVEL_LOG_LEVEL: 'error',
+    });
     teacher = await registerTeacher(quick);
     const up = await uploadFile(quick.url, teacher.token, 'reference', png(40, 30));
     expect(up.status).toBe(200);
@@ -101,7 +109,9 @@ describe('a hung object store', () => {
   it('works again once the store answers', async () => {
     s3.thaw();
     await expect
-      .poll(async () => (await fetch(`${patient.url}/health`, { signal: within() })).status, { timeout: 30_000 })
+      .poll(async () => (await fetch(`${patient.url}/health`, { signal: within() })).status, {
+        timeout: 30_000,
+      })
       .toBe(200);
     const res = await uploadFile(quick.url, teacher.token, 'reference', png(20, 20), { signal: within() });
     expect(res.status).toBe(200);
