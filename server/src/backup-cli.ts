@@ -2,8 +2,8 @@
 import path from 'node:path';
 
 import { backup } from './backup/backup.js';
-import { reasonOf } from './backup/files.js';
 import { loadConfig } from './config.js';
+import { reasonOf } from './fs-reasons.js';
 import { fileMediaStore } from './store/media-store.js';
 import { s3MediaStore } from './store/s3-media-store.js';
 

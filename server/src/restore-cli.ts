@@ -1,9 +1,9 @@
 // `npm run restore -- SRC`: puts a backup in place of the service's data, then checks it.
 import path from 'node:path';
 
-import { reasonOf } from './backup/files.js';
 import { restore } from './backup/restore.js';
 import { loadConfig } from './config.js';
+import { reasonOf } from './fs-reasons.js';
 import { fileMediaStore } from './store/media-store.js';
 import { s3MediaStore } from './store/s3-media-store.js';
 

@@ -11,6 +11,7 @@ import {
   type ReleaseManifest,
   withRelease,
 } from '../domain/releases.js';
+import { reasonOf } from '../fs-reasons.js';
 
 /** The manifest in the folder, or null when no release was ever added. */
 export function readManifest(dir: string): ReleaseManifest | null {
@@ -44,36 +45,19 @@ export interface AddOptions {
   releaseNotes: string[];
 }
 
-const FS_REASONS: Record<string, string> = {
-  ENOENT: '路径不存在',
-  EACCES: '没有权限',
-  EPERM: '没有权限',
-  ENOTDIR: '路径中有一段不是文件夹',
-  EISDIR: '这是一个文件夹',
-  EEXIST: '已有同名的文件',
-  ENOSPC: '磁盘空间不足',
-  EROFS: '磁盘只读',
-};
-
-/** A file-system failure in the operator's words. */
-export function fsReason(err: unknown): string {
-  const code = (err as NodeJS.ErrnoException)?.code;
-  return (code && FS_REASONS[code]) ?? (code ? `系统错误 ${code}` : String(err));
-}
-
 /** Copies the package in, then swaps the manifest in one rename so readers never see half of it. */
 export async function addRelease(dir: string, source: string, options: AddOptions): Promise<NewRelease> {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(source);
   } catch (err) {
-    throw new Error(`找不到安装包文件：${source}（${fsReason(err)}）`, { cause: err });
+    throw new Error(`找不到安装包文件：${source}（${reasonOf(err)}）`, { cause: err });
   }
   if (!stat.isFile() || stat.size === 0) throw new Error(`不是有效的安装包文件：${source}`);
   try {
     fs.mkdirSync(dir, { recursive: true });
   } catch (err) {
-    throw new Error(`无法创建发布目录 ${dir}：${fsReason(err)}`, { cause: err });
+    throw new Error(`无法创建发布目录 ${dir}：${reasonOf(err)}`, { cause: err });
   }
   const kind = options.appId.endsWith('.student') ? 'student' : 'teacher';
   const fileName = `quorvel-${kind}-v${options.versionName}.apk`;
@@ -94,7 +78,7 @@ export async function addRelease(dir: string, source: string, options: AddOption
     fs.renameSync(`${manifestPath}.partial`, manifestPath);
   } catch (err) {
     fs.rmSync(partial, { force: true });
-    throw new Error(`无法写入发布目录 ${dir}：${fsReason(err)}`, { cause: err });
+    throw new Error(`无法写入发布目录 ${dir}：${reasonOf(err)}`, { cause: err });
   }
   return release;
 }
