@@ -26,8 +26,19 @@ if (config.production) {
   if (config.demo) console.log('演示空间「Quorvel班」：teacher1 / teacher2，密码见 QUORVEL_DEMO_PASSWORD');
 }
 
+// A terminal's Ctrl-C or a service manager signals npm and the service together, and npm passes
+// its signal on: repeats within a second are the same request. A later one ends the service at once.
+const REPEAT_MS = 1_000;
+let stopAsked = 0;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    const now = Date.now();
+    if (stopAsked !== 0) {
+      if (now - stopAsked < REPEAT_MS) return;
+      service.app.log.warn({ signal }, 'stopped at once: asked again while shutting down');
+      process.exit(1);
+    }
+    stopAsked = now;
     service.app.log.info({ signal, boundSeconds: config.shutdownSeconds }, 'shutting down');
     service.shutdown(config.shutdownSeconds * 1000).then(
       ({ graceful }) => process.exit(graceful ? 0 : 1),

@@ -30,6 +30,9 @@ describeEachDb('a graceful shutdown', (svc) => {
     await expect.poll(() => acknowledged.length, { timeout: 60_000, interval: 1 }).toBeGreaterThan(10);
     signalled = performance.now();
     first.process.kill('SIGTERM');
+    // Again once it is shutting down, as npm passes on the signal a service manager sent to both.
+    await expect.poll(() => first.output(), { interval: 1 }).toContain('shutting down');
+    first.process.kill('SIGTERM');
     const code = await first.exited;
     await Promise.all(writes);
 
