@@ -13,4 +13,5 @@ export type * from './wallet.js';
 // Values both sides share.
 export { addDays, deadlineText, END_OF_DAY } from './dates.js';
 export { AMOUNT_LIMITS, TEXT_LIMITS } from './limits.js';
+export { versionCodeOf } from './releases.js';
 export { DEFAULT_PREFERENCES } from './rules.js';

@@ -515,7 +515,7 @@ describe.skipIf(!dbKinds().includes('postgres'))('vouchers under concurrency [po
   let b: TestService;
   beforeAll(async () => {
     a = await startTestService('postgres');
-    b = await startTestService('postgres', {}, a);
+    b = await startTestService('postgres', {}, { sharing: a });
   });
   afterAll(async () => {
     await b?.close();
