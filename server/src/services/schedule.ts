@@ -16,7 +16,7 @@ import {
   parseBatchPicture,
 } from '../curriculum/catalogue.js';
 import type { MemberCaller } from '../domain/caller.js';
-import type { PlanChange, PlanVerdict } from '../domain/day-plan.js';
+import { type PlanChange, type PlanDay, type PlanVerdict,planVerdict } from '../domain/day-plan.js';
 import { badRequest, found, notFound } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { dayRules, type SpecialDate } from '../domain/status.js';
@@ -441,29 +441,15 @@ async function recomputeScope(trx: Q, ctx: AppContext, ws: number, date: string,
   );
 }
 
-/** A pupil's day not made yet, as the rules would make it: judged for a deadline alone. */
-function dayNotMade(deadlineAt: string): CheckinParts {
-  return {
-    checkin: {
-      id: 0,
-      workspace_id: 0,
-      student_id: 0,
-      checkin_date: '',
-      status: 'IN_PROGRESS',
-      is_published: 0,
-      published_at: null,
-      planned_points_fen: 0,
-      awarded_points_fen: 0,
-      completed_at: null,
-      created_at: '',
-      updated_at: '',
-      deadline_at: deadlineAt,
-    },
-    items: [],
-    subsByItem: new Map(),
-    rules: { deadlineAt, exempt: false, exemptReason: null },
-  };
-}
+/** A pupil's day not made yet, as the rules would make it: judged for its deadline alone. */
+const dayNotMade = (deadlineAt: string): PlanDay => ({
+  items: [],
+  deadlineAt,
+  isPublished: false,
+  exempt: false,
+  completed: false,
+  awardedPointsFen: 0,
+});
 
 export interface SpecialDateResult {
   targetDate: string;
@@ -532,7 +518,7 @@ export async function saveSpecialDate(
         // Nobody's day is made yet: the date itself must still be open, and the new time ahead.
         const pupil = studentId ?? 0;
         const current = dayRules(date, pupil, spaceRules(day.ws), day.specials).deadlineAt;
-        refuse([verdictFor(dayNotMade(current), { kind: 'MOVE_DEADLINE', to: deadlineOf(pupil) }, now)]);
+        refuse([planVerdict(dayNotMade(current), { kind: 'MOVE_DEADLINE', to: deadlineOf(pupil) }, now)]);
       }
       changed = moves.moved.length;
       kept = moves.kept.length;
