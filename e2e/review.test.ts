@@ -199,6 +199,8 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
         const shown = String(Math.round(total * 100) / 100);
         await page.getByText(`最后一项，审核通过即发放 ${shown} 元。可选「自由定分通过」调整。`).waitFor();
         await page.getByRole('button', { name: '审核通过', exact: true }).click();
+        // A late day asks for its final points first and is answered with the total: two calls.
+        await toast(page, /全部通过，作业奖励 \+[\d.]+ 元已入账$/);
         break;
       }
       // Every item before the last is scored 0.

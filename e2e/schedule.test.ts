@@ -104,6 +104,10 @@ describe('schedule screen on the demonstration space', () => {
     const page = await app().newPage();
     await signIn(page, lead.username, lead.password);
     await openSchedule(page);
+    // Tomorrow, which is open whenever this runs: a day past its deadline takes no new task.
+    const tomorrow = plusDays(today, 1);
+    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
     const row = page.getByRole('group', { name: '英语分批默写清单' });
     await row.getByRole('button', { name: '下一批' }).click();
     const n = await row.getByLabel('英语分批默写清单批号').inputValue();
@@ -111,13 +115,15 @@ describe('schedule screen on the demonstration space', () => {
     const box = page.getByRole('dialog', { name: '高清大图预览' });
     await box.getByText(new RegExp(`^英语分批默写清单 · 第${n}批`)).waitFor();
     await shoot(page, 'lightbox-390', box);
-    await box.getByRole('button', { name: `确认设为 ${today.slice(5)} 任务内容图` }).click();
+    await box.getByRole('button', { name: `确认设为 ${tomorrow.slice(5)} 任务内容图` }).click();
     await page
-      .getByText(`已确认将「英语分批默写清单 · 第${n}批」设为 ${today.slice(5)} 任务内容图`)
+      .getByText(`已确认将「英语分批默写清单 · 第${n}批」设为 ${tomorrow.slice(5)} 任务内容图`)
       .waitFor();
     await box.waitFor({ state: 'detached' });
     await row.getByRole('button', { name: '已确认设为今日内容图（点击重设）' }).waitFor();
-    const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: lead.token });
+    const d = await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+      token: lead.token,
+    });
     expect(d.body.data.curriculumRecommendations?.find((r) => r.bookId === 'en-dictation')).toMatchObject({
       alreadyApplied: true,
       assignedBatchNo: Number(n),
