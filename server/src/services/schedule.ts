@@ -16,7 +16,7 @@ import {
   parseBatchPicture,
 } from '../curriculum/catalogue.js';
 import type { MemberCaller } from '../domain/caller.js';
-import { type PlanChange, type PlanDay, type PlanVerdict,planVerdict } from '../domain/day-plan.js';
+import { type PlanChange, type PlanDay, type PlanVerdict, planVerdict } from '../domain/day-plan.js';
 import { badRequest, found, notFound } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
 import { dayRules, type SpecialDate } from '../domain/status.js';
