@@ -9,7 +9,17 @@ import { api } from './api';
 import { captureFirstScreen, finishResume, isResumed, keepFirstScreenOnHide } from './resume';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './resume-paint';
 
-const snaps = new SnapshotStore(() => localStorage);
+// The store's own clock: each write is stamped with the time the test sets, never the wall clock,
+// whose milliseconds two writes in a row may share.
+let now = 0;
+const snaps = new SnapshotStore(
+  () => localStorage,
+  () => now,
+);
+const setTime = (ms: number) => {
+  now = ms;
+  vi.setSystemTime(ms);
+};
 const BUILD = '/assets/index-a1.js';
 
 function workbench(cards: number, resumable = true) {
@@ -48,7 +58,7 @@ beforeEach(() => {
   localStorage.clear();
   freshPage();
   vi.useFakeTimers();
-  vi.setSystemTime(1_000);
+  setTime(1_000);
   stop = keepFirstScreenOnHide(snaps, BUILD);
 });
 afterEach(() => {
@@ -97,7 +107,7 @@ describe('the kept first screen', () => {
     signedIn();
     workbench(3);
     hide();
-    vi.setSystemTime(2_000);
+    setTime(2_000);
     apply();
 
     freshPage();
@@ -148,7 +158,7 @@ describe('the kept first screen', () => {
     const before = kept();
     expect(before).not.toBeNull();
 
-    vi.setSystemTime(5_000);
+    setTime(5_000);
     const tearDown = setUp();
     hide();
     tearDown?.();
