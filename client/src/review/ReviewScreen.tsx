@@ -322,7 +322,8 @@ export function ReviewScreen({
   const [backEpoch, setBackEpoch] = useState(0);
   const askAfterRegister = useRef(false);
   const overlayId = useRef<number | null>(null);
-  useEffect(() => {
+  // Registered before the screen is painted, so a back right after it opens finds its entry.
+  useLayoutEffect(() => {
     const stack = overlayStack();
     const id = stack.register({
       isDisabled: () => live.current.submitting,
