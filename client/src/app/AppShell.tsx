@@ -7,6 +7,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -102,6 +103,10 @@ function Shell({
   }
 
   const userId = s.user?.id ?? 0;
+  // The sign-in screen is created afresh when an account leaves (a sign-out, another account),
+  // not when one arrives: what was typed to register is still there on the binding face.
+  const [face, setFace] = useState({ userId, key: 0 });
+  if (face.userId !== userId) setFace({ userId, key: face.userId ? face.key + 1 : face.key });
   useLayoutEffect(() => {
     window.scrollTo(0, 0);
   }, [tab, reviewCheckinId, userId, s.workspaceStatus]);
@@ -210,15 +215,25 @@ function Shell({
     [core, view],
   );
 
+  // Saves go one after another, so the service keeps the last choice; only the last choice
+  // reports, so an earlier answer arriving late neither toasts nor rolls anything back.
+  const themeSaves = useRef<Promise<unknown>>(Promise.resolve());
+  const themeChoice = useRef(0);
   const changeTheme = useCallback(
     async (mode: ThemeMode) => {
       const previous = view().themeMode;
+      const choice = ++themeChoice.current;
       core.setThemeMode(mode);
       applyTheme(mode);
+      const saved = themeSaves.current.then(() =>
+        api.request('/v1/auth/theme', { method: 'PUT', body: { themeMode: mode } }),
+      );
+      themeSaves.current = saved.catch(() => undefined);
       try {
-        await api.request('/v1/auth/theme', { method: 'PUT', body: { themeMode: mode } });
-        showToast(THEME_SAVED[mode] ?? THEME_SAVED.SYSTEM);
+        await saved;
+        if (choice === themeChoice.current) showToast(THEME_SAVED[mode] ?? THEME_SAVED.SYSTEM);
       } catch (err) {
+        if (choice !== themeChoice.current) return;
         core.setThemeMode(previous);
         applyTheme(previous);
         showToast(`主题保存失败：${messageOf(err)}`);
@@ -255,7 +270,7 @@ function Shell({
         <ConnectivityBanner onReconnect={core.bootstrapAccount} />
         <SignInScreen
           // Another account (or none) is a fresh face: nothing typed survives, the probe runs again.
-          key={s.user?.id ?? 'signed-out'}
+          key={face.key}
           workspaceStatus={s.workspaceStatus}
           pendingWorkspaceName={s.pendingWorkspaceName}
           currentUser={s.user}
