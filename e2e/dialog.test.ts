@@ -186,3 +186,31 @@ describe('a back sent right after an overlay opens', () => {
     expect(await overlayDepth(page)).toBe(before);
   });
 });
+
+describe('the blur behind overlays', () => {
+  it('reaches Chromium for the navigation, the dialogs and the lightbox', async () => {
+    const lead = await leadTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    const blur = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backdropFilter);
+
+    expect(await blur('nav')).toBe('saturate(1.4) blur(14px)');
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await page.getByRole('dialog', { name: '教师通知中心' }).waitFor();
+    expect(await blur('.qv-backdrop')).toBe('blur(4px)');
+    await page.getByRole('button', { name: '关闭通知' }).click();
+
+    await page
+      .getByRole('article', { name: '张子涵' })
+      .getByRole('button', { name: /批改|查看/ })
+      .click();
+    await page.getByRole('tab', { name: /英语单词默写/ }).click();
+    await page.getByRole('button', { name: '放大看原图' }).click();
+    await page.getByRole('dialog', { name: '高清大图预览' }).waitFor();
+    expect(await blur('.qv-lightbox')).toBe('blur(6px)');
+  });
+});

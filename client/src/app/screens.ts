@@ -18,8 +18,8 @@ import type { ServiceClient } from '../service/ServiceClient';
 
 export type TabKey = 'WORKBENCH' | 'SCHEDULE' | 'LEDGER' | 'MANAGE';
 
-/** Shows a text in the frame's one toast; the wording decides its colour. */
-export type ShowToast = (text: string) => void;
+export type { ShowToast } from '../ui/toast';
+import type { ShowToast } from '../ui/toast';
 
 export interface WorkbenchProps {
   /** Today's dashboard, or the earlier day's once it has loaded. */

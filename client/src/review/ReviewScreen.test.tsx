@@ -213,7 +213,7 @@ describe('review screen', () => {
     const props = mount(api);
     fireEvent.click(await screen.findByRole('button', { name: '审核通过并下一项待审' }));
     await waitFor(() =>
-      expect(props.showToast).toHaveBeenCalledWith('该打卡为补交或截止后重交，请确认当日最终给分'),
+      expect(props.showToast).toHaveBeenCalledWith('该打卡为补交或截止后重交，请确认当日最终给分', 'error'),
     );
     expect(reviews).toBe(1);
   });
@@ -230,7 +230,8 @@ describe('review screen', () => {
     const props = mount(api);
     fireEvent.click(await screen.findByRole('button', { name: '审核通过' }));
     await waitFor(() => expect(props.onReviewUpdated).toHaveBeenCalledWith(newer));
-    expect(props.showToast).toHaveBeenCalledWith('学生已提交新版本，请刷新后再批改');
+    // A refusal, shown as one although its words read like news.
+    expect(props.showToast).toHaveBeenCalledWith('学生已提交新版本，请刷新后再批改', 'error');
     await screen.findByText('第 2 版');
   });
 

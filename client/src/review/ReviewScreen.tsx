@@ -23,6 +23,7 @@ import {
 import { BonusDialog } from './BonusDialog';
 import { DecisionCard, type VoiceComment } from './DecisionCard';
 import { FinalPointsDialog } from './FinalPointsDialog';
+import { ItemTabs } from './ItemTabs';
 import { MaterialCard } from './MaterialCard';
 import {
   appendPhrase,
@@ -35,7 +36,6 @@ import {
   isEarlierDay,
   isLastItem,
   itemScore,
-  itemTabLabel,
   nextPendingIndex,
   pollOutcome,
   startIndex,
@@ -163,7 +163,7 @@ export function ReviewScreen({
         setVoice({ key: result.key, url: api.resolveUrl(result.url), seconds: recorded.seconds });
         showToast(`语音点评已录制上传（${recorded.seconds}秒）`);
       },
-      (err: unknown) => showToast(messageOf(err)),
+      (err: unknown) => showToast(messageOf(err), 'error'),
     );
   }, showToast);
   useLayoutEffect(() => {
@@ -204,7 +204,7 @@ export function ReviewScreen({
         setCheckin(record);
         setItemIndex(startIndex(record));
       },
-      (err: unknown) => current && showToast(messageOf(err)),
+      (err: unknown) => current && showToast(messageOf(err), 'error'),
     );
     return () => {
       current = false;
@@ -269,7 +269,7 @@ export function ReviewScreen({
     try {
       await replaceFromService('已刷新最新提交与批改状态', false);
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(messageOf(err), 'error');
     } finally {
       setRefreshing(false);
     }
@@ -283,7 +283,7 @@ export function ReviewScreen({
     try {
       await replaceFromService('已切换至学生刚提交的最新版本', true);
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(messageOf(err), 'error');
     }
   };
 
@@ -419,7 +419,7 @@ export function ReviewScreen({
         scrollTop();
       }
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(messageOf(err), 'error');
       if (codeOf(err) === 'STALE_SUBMISSION') {
         try {
           const fresh = await getCheckin(asked);
@@ -553,20 +553,7 @@ export function ReviewScreen({
         </div>
       ) : null}
 
-      <div className="qv-rv-tabs" role="tablist" aria-label="任务项">
-        {checkin.items.map((it, i) => (
-          <button
-            key={it.id}
-            type="button"
-            role="tab"
-            aria-selected={i === itemIndex}
-            className={clsx('qv-chip', i === itemIndex && 'active')}
-            onClick={() => switchItem(i)}
-          >
-            {itemTabLabel(it)}
-          </button>
-        ))}
-      </div>
+      <ItemTabs items={checkin.items} current={itemIndex} onSelect={switchItem} />
 
       <TaskCard
         item={item}

@@ -239,3 +239,14 @@ export function decisionToast(decision: ReviewDecision, answer: Checkin): string
   }
   return decision === 'APPROVED' ? '审核已通过，状态已刷新' : '已打回重做并立刻通知学生';
 }
+
+/** How far a sideways row must scroll for the chip to show whole, with a small margin; 0 when it does. */
+export function scrollToShow(
+  row: { left: number; right: number },
+  chip: { left: number; right: number },
+  margin = 8,
+): number {
+  if (chip.left < row.left) return chip.left - row.left - margin;
+  if (chip.right > row.right) return Math.min(chip.right - row.right + margin, chip.left - row.left);
+  return 0;
+}
