@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
+import { createTeacherServices } from '../service/services';
 import { snapshotKey, SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
 import { SCALE_MODE_KEY } from '../ui/display';
 import { overlayStack } from '../ui/overlay';
-import { api } from './api';
 import { captureFirstScreen, finishResume, isResumed, keepFirstScreenOnHide } from './resume';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './resume-paint';
 
@@ -177,7 +177,7 @@ describe('the kept first screen', () => {
     expect(RESUME_KEYS.dashboard).toBe(snapshotKey(TEACHER_SCOPE, 'dashboard'));
     expect(RESUME_KEYS.record).toBe(snapshotKey(TEACHER_SCOPE, 'first_screen'));
     expect(RESUME_KEYS.scaleMode).toBe(SCALE_MODE_KEY);
-    api.setTokens('a-token', 'r-token');
+    createTeacherServices().api.setTokens('a-token', 'r-token');
     expect(localStorage.getItem(RESUME_KEYS.token)).toBe('a-token');
   });
 });

@@ -1,9 +1,10 @@
 import { type FormEvent, useId, useRef, useState } from 'react';
 
-import type { ShowToast } from '../app/screens';
-import type { ServiceClient } from '../service/ServiceClient';
+import { errorText } from '../service/errors';
+import { useAdjustPoints } from '../service/queries/ledger';
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
+import { useShowToast } from '../ui/toast-context';
 import { checkDeduction } from './workbench-model';
 
 export interface DeductionTarget {
@@ -16,15 +17,11 @@ export interface DeductionTarget {
 
 const PRESETS = [1, 2, 3, 5];
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
 export interface DeductionDialogProps {
   target: DeductionTarget;
   /** Held by the screen so the last amount is offered again at the next opening. */
   amountText: string;
   onAmountText: (text: string) => void;
-  api: ServiceClient;
-  showToast: ShowToast;
   onClose: () => void;
   onRefresh: () => Promise<void>;
 }
@@ -34,11 +31,11 @@ export function DeductionDialog({
   target,
   amountText,
   onAmountText,
-  api,
-  showToast,
   onClose,
   onRefresh,
 }: DeductionDialogProps) {
+  const showToast = useShowToast();
+  const adjust = useAdjustPoints();
   const [reason, setReason] = useState(target.reason);
   const [writing, setWriting] = useState(false);
   // State updates land after the render; the ref stops a second tap in the same frame.
@@ -61,12 +58,12 @@ export function DeductionDialog({
     writingRef.current = true;
     setWriting(true);
     try {
-      await api.request(`/v1/teacher/students/${target.studentId}/points/adjust`, {
-        method: 'POST',
+      await adjust.mutateAsync({
+        pupilId: target.studentId,
         body: { deltaPoints: -checked.amount, remark: checked.remark, refCheckinId: target.checkinId },
       });
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
       writingRef.current = false;
       setWriting(false);
       return;
@@ -78,7 +75,7 @@ export function DeductionDialog({
     try {
       await onRefresh();
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     }
   };
 

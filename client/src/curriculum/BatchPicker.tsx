@@ -2,7 +2,7 @@ import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/inde
 import { ZoomIn } from 'lucide-react';
 import { useMemo, useState } from 'react';
 
-import { useApi } from '../app/context';
+import { useResolveUrl } from '../service/queries/uploads';
 import { BatchNumberField } from './BatchNumberField';
 import {
   type BatchRef,
@@ -81,7 +81,7 @@ export function BatchPicker({
   saving = false,
   onPreview,
 }: BatchPickerProps) {
-  const api = useApi();
+  const resolveUrl = useResolveUrl();
   const loaded = useCatalogue();
   const books = useMemo(() => booksOfSubject(subject), [subject]);
   const recOf = (bookId: string) => recommendations.find((r) => r.bookId === bookId);
@@ -113,7 +113,7 @@ export function BatchPicker({
     const pic = parseBatchImageUrl(k);
     return pic?.bookId.toLowerCase() === book.id && pic.batchNo === ref.batchNo;
   });
-  const picked = pickedOf(book, ref, (u) => api.resolveUrl(u));
+  const picked = pickedOf(book, ref, resolveUrl);
   const select = (batchNo: number) => setSelected({ bookId: book.id, batchNo });
   const badge =
     rec?.lastBatchNo && rec.lastDate

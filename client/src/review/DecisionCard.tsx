@@ -3,8 +3,8 @@ import clsx from 'clsx';
 import { ArrowRight, Mic, MicOff, X } from 'lucide-react';
 import type { Ref } from 'react';
 
-import type { PendingQueueEntry } from '../app/screens';
 import { formatPlain } from '../ui/format';
+import type { PendingQueueEntry } from './review-model';
 import { QUICK_PHRASES, type ReviewView, scoreChips } from './review-model';
 import { clockText } from './voice';
 

@@ -250,3 +250,9 @@ export function scrollToShow(
   if (chip.right > row.right) return Math.min(chip.right - row.right + margin, chip.left - row.left);
   return 0;
 }
+
+/** An entry of the frame's queue of check-ins awaiting review on the day shown. */
+export interface PendingQueueEntry {
+  checkinId: number;
+  studentName: string;
+}

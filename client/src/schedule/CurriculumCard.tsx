@@ -1,11 +1,11 @@
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { Repeat, Search, ZoomIn } from 'lucide-react';
 
-import { useApi } from '../app/context';
 import { BatchNumberField } from '../curriculum/BatchNumberField';
 import { searchExample } from '../curriculum/BatchPicker';
 import { type CurriculumBook, listBooks, resolveBatch, searchBatches } from '../curriculum/catalogue';
 import { useCatalogue } from '../curriculum/useCatalogue';
+import { useResolveUrl } from '../service/queries/uploads';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { type BatchSelections, clampBatch, mmdd } from './model';
 
@@ -91,7 +91,7 @@ export function CurriculumCard(props: CurriculumCardProps) {
 }
 
 function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBook }) {
-  const api = useApi();
+  const resolveUrl = useResolveUrl();
   const rec = recOf(p.recommendations, book.id);
   const n = nOf(book, p);
   const ref = resolveBatch(book.id, n);
@@ -121,7 +121,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
     const books = listBooks();
     p.openLightbox({
       images: books.map((b) => ({
-        url: api.resolveUrl(resolveBatch(b.id, nOf(b, p))?.imageKey ?? ''),
+        url: resolveUrl(resolveBatch(b.id, nOf(b, p))?.imageKey ?? ''),
         label: labelOf(b),
       })),
       initialIndex: books.findIndex((b) => b.id === book.id),
@@ -138,7 +138,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
 
   const openOne = () =>
     p.openLightbox({
-      images: [{ url: api.resolveUrl(ref.imageKey), label: labelOf(book) }],
+      images: [{ url: resolveUrl(ref.imageKey), label: labelOf(book) }],
       confirmText: applied ? '已确认（点击重新同步）' : `确认设为 ${day} 任务内容图`,
       onConfirm: () => void confirmAndClose(book.id, n),
     });
@@ -234,7 +234,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
           aria-label={`${labelOf(book)} 大图`}
           onClick={openAll}
         >
-          <img src={api.resolveUrl(ref.imageKey)} alt={labelOf(book)} loading="lazy" />
+          <img src={resolveUrl(ref.imageKey)} alt={labelOf(book)} loading="lazy" />
         </button>
       </div>
       <div className="qv-sc-row-actions">

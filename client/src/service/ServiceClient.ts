@@ -162,6 +162,19 @@ export class ServiceClient {
     return this.activeUploads > 0;
   }
 
+  /** Told whenever `uploading` turns on or off; the polls pause meanwhile. */
+  subscribeUploading = (listener: () => void): (() => void) => {
+    this.uploadListeners.add(listener);
+    return () => this.uploadListeners.delete(listener);
+  };
+  private readonly uploadListeners = new Set<() => void>();
+
+  private countUpload(delta: 1 | -1) {
+    const before = this.uploading;
+    this.activeUploads = Math.max(0, this.activeUploads + delta);
+    if (before !== this.uploading) for (const l of this.uploadListeners) l();
+  }
+
   private get keys() {
     return {
       access: `${this.prefix}_access_token`,
@@ -408,7 +421,7 @@ export class ServiceClient {
     onProgress?: (percent: number) => void,
     signal?: AbortSignal,
   ): Promise<UploadResult> {
-    this.activeUploads += 1;
+    this.countUpload(1);
     try {
       // Loaded with the first upload, so starting the app does not wait for it.
       const send = await import('./upload-send').catch(() => {
@@ -425,7 +438,7 @@ export class ServiceClient {
         signal,
       });
     } finally {
-      this.activeUploads = Math.max(0, this.activeUploads - 1);
+      this.countUpload(-1);
     }
   }
 

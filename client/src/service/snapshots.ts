@@ -127,7 +127,14 @@ export class SnapshotStore {
     }
   }
 
+  /** Raised by every clearing: a read that began before it must not store its answer. */
+  get generation(): number {
+    return this.cleared;
+  }
+  private cleared = 0;
+
   clearSnapshots(scope: string): void {
+    this.cleared += 1;
     try {
       const store = this.store();
       if (!store) return;

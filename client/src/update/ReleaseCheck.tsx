@@ -2,7 +2,7 @@ import './update.css';
 
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
-import { config } from '../app/config';
+import { config } from '../service/config';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
 import {

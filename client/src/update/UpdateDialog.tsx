@@ -3,7 +3,7 @@ import './update.css';
 import clsx from 'clsx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { config } from '../app/config';
+import { config } from '../service/config';
 import { formatMegabytes } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import {
