@@ -218,7 +218,7 @@ export function ManageScreen({
       <NotificationSwitchesCard prefs={prefs} onFlip={(f) => void flip(f)} />
       <ThemeCard themeMode={themeMode} onChangeTheme={onChangeTheme} />
       <PasswordChangeCard />
-      <DisplayScaleCard showToast={showToast} />
+      <DisplayScaleCard />
       <DevicesCard />
       <button type="button" className="qv-btn danger block qv-mg-logout" onClick={() => void onLogout()}>
         <LogOut size={16} aria-hidden="true" /> 从云端安全退出教师账号
