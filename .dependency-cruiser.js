@@ -112,6 +112,13 @@ export default {
       to: { path: `${C}service/(ServiceClient|context)\\.ts$` },
     },
     {
+      name: 'services-built-by-the-entry',
+      severity: 'error',
+      comment: 'The entry builds the services and the frame hands them down; a screen never holds them.',
+      from: { path: [screens, `${C}ui/`], pathNot: notTests },
+      to: { path: `${C}service/services\\.ts$` },
+    },
+    {
       name: 'client-not-to-server',
       severity: 'error',
       comment: 'The app knows the service by its wire types in contract/, never by its code.',

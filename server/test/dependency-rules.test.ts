@@ -36,6 +36,7 @@ describe('dependency rules', () => {
       'screens-not-to-frame: client/src/wallet/BadScreen.tsx → client/src/app/frame.ts',
       'screen-not-to-screen: client/src/wallet/BadScreen.tsx → client/src/manage/Other.tsx',
       'service-client-in-service: client/src/wallet/BadScreen.tsx → client/src/service/ServiceClient.ts',
+      'services-built-by-the-entry: client/src/wallet/BadScreen.tsx → client/src/service/services.ts',
       'client-not-to-server: client/src/wallet/BadScreen.tsx → server/src/http/reply.ts',
       'shared-parts-not-to-screens: client/src/curriculum/BadPicker.ts → client/src/checkin/Screen.tsx',
     ]) {
