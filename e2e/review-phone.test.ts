@@ -61,6 +61,10 @@ describe('reviewing on a narrow phone', () => {
     const toast = page.locator('.qv-toast', { hasText: '学生已提交新版本，请刷新后再批改' });
     await toast.waitFor();
     expect(await toast.getAttribute('data-kind')).toBe('error');
+    // The theme's failure colour, not the success one.
+    expect(await toast.locator('svg').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(248, 113, 113)',
+    );
     await page.context().close();
   });
 

@@ -2,6 +2,7 @@ import { type FormEvent, useId, useRef, useState } from 'react';
 
 import { errorText } from '../service/errors';
 import { useAdjustPoints } from '../service/queries/ledger';
+import { AmountField } from '../ui/AmountField';
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { useShowToast } from '../ui/toast-context';
@@ -40,7 +41,6 @@ export function DeductionDialog({
   const [writing, setWriting] = useState(false);
   // State updates land after the render; the ref stops a second tap in the same frame.
   const writingRef = useRef(false);
-  const amountId = useId();
   const reasonId = useId();
 
   const close = () => {
@@ -88,37 +88,16 @@ export function DeductionDialog({
       className="qv-wb-deduct"
     >
       <form className="qv-wb-deduct-form" onSubmit={(e) => void submit(e)}>
-        <div className="qv-field">
-          <label className="qv-label" htmlFor={amountId}>
-            扣分分值（元 / 积分，由您自由决定）
-          </label>
-          <div className="qv-wb-presets">
-            {PRESETS.map((value) => (
-              <button
-                key={value}
-                type="button"
-                className={`qv-chip${amountText.trim() !== '' && Number(amountText) === value ? ' active' : ''}`}
-                aria-pressed={amountText.trim() !== '' && Number(amountText) === value}
-                disabled={writing}
-                onClick={() => onAmountText(String(value))}
-              >
-                -{value} 元
-              </button>
-            ))}
-          </div>
-          <input
-            id={amountId}
-            className="qv-input"
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            step={0.5}
-            required
-            disabled={writing}
-            value={amountText}
-            onChange={(e) => onAmountText(e.target.value)}
-          />
-        </div>
+        <AmountField
+          label="扣分分值（元 / 积分，由您自由决定）"
+          presets={PRESETS.map((value) => ({ label: `-${value} 元`, value }))}
+          presetsClassName="qv-wb-presets"
+          min={0.5}
+          required
+          disabled={writing}
+          value={amountText}
+          onChange={onAmountText}
+        />
         <div className="qv-field">
           <label className="qv-label" htmlFor={reasonId}>
             扣分原因备注（必填，将记入对账流水）

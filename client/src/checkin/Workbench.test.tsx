@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { Checkin, Dashboard, StudentRow } from '@quorvel/contract';
+import type { Checkin, CheckinStatus, Dashboard, ItemStatus, StudentRow } from '@quorvel/contract';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -16,7 +16,7 @@ const TODAY = '2026-03-10';
 
 const checkin = (id: number, status: string, itemStatus: string): Checkin => ({
   id,
-  status,
+  status: status as CheckinStatus,
   checkinDate: TODAY,
   deadlineAt: `${TODAY}T21:30:00+08:00`,
   plannedPoints: 1,
@@ -30,7 +30,7 @@ const checkin = (id: number, status: string, itemStatus: string): Checkin => ({
       subject: 'CHINESE',
       materialType: 'VIDEO',
       points: 1,
-      status: itemStatus,
+      status: itemStatus as ItemStatus,
       requirementText: '',
       referenceImages: [],
       latestSubmission: null,

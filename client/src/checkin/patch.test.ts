@@ -1,8 +1,10 @@
 import type {
   Checkin,
   CheckinItem,
+  CheckinStatus,
   Dashboard,
   HistoryPendingDate,
+  ItemStatus,
   StudentRow,
   WalletSummary,
 } from '@quorvel/contract';
@@ -28,7 +30,7 @@ const item = (id: number, status: string, submittedAt?: string): CheckinItem => 
   subject: 'ENGLISH',
   materialType: 'PHOTO',
   points: 1,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: submittedAt
@@ -52,7 +54,7 @@ const checkin = (
   items: CheckinItem[] = [],
 ): Checkin => ({
   id,
-  status,
+  status: status as CheckinStatus,
   checkinDate: date,
   deadlineAt: `${date}T21:30:00+08:00`,
   plannedPoints: items.length,

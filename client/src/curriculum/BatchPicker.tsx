@@ -3,7 +3,7 @@ import { ZoomIn } from 'lucide-react';
 import { useMemo, useState } from 'react';
 
 import { useResolveUrl } from '../service/queries/uploads';
-import { BatchNumberField } from './BatchNumberField';
+import { BatchStepper } from './BatchStepper';
 import {
   type BatchRef,
   booksOfSubject,
@@ -155,37 +155,20 @@ export function BatchPicker({
           ))}
         </div>
       ) : null}
-      <div className="qv-bp-stepper">
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n <= 1}
-          onClick={() => select(Math.max(1, n - 1))}
-        >
-          {` 上一${unit}`}
-        </button>
-        <span>第</span>
-        <BatchNumberField
-          className="qv-input qv-bp-num"
-          value={n}
-          total={book.totalBatches}
-          onChange={select}
-        />
-        <span>{`/ ${book.totalBatches} ${unit}`}</span>
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n >= book.totalBatches}
-          onClick={() => select(Math.min(book.totalBatches, n + 1))}
-        >
-          {`下一${unit} `}
-        </button>
+      <BatchStepper
+        className="qv-bp-stepper"
+        numberClassName="qv-input qv-bp-num"
+        value={n}
+        total={book.totalBatches}
+        unit={unit}
+        onChange={select}
+      >
         {rec && n !== rec.recommendedBatchNo ? (
           <button type="button" className="qv-btn ghost small" onClick={() => select(rec.recommendedBatchNo)}>
             {`回推荐(第${rec.recommendedBatchNo}${unit})`}
           </button>
         ) : null}
-      </div>
+      </BatchStepper>
       <input
         className="qv-input"
         type="search"

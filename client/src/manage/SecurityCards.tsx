@@ -9,6 +9,7 @@ import {
   useSignOutDevice,
 } from '../service/queries/management';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { DialogActions } from '../ui/DialogActions';
 import { formatDateTime } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { PasswordField } from '../ui/PasswordField';
@@ -113,14 +114,13 @@ export function PupilPasswordDialog({ pupil, onClose }: { pupil: MemberRecord; o
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
-        <div className="qv-confirm-actions">
-          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={busy}>
-            {busy ? '重置中...' : '确认云端重置'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-confirm-actions"
+          busy={busy}
+          busyText="重置中..."
+          confirmText="确认云端重置"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );

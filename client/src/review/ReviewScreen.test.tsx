@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
+import type { Checkin, CheckinItem, ItemStatus, Submission } from '@quorvel/contract';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -27,7 +27,7 @@ const item = (id: number, status: string, latest: Submission | null, points = 2)
   subject: 'CHINESE',
   materialType: 'VIDEO',
   points,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: latest,

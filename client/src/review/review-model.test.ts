@@ -1,4 +1,4 @@
-import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
+import type { Checkin, CheckinItem, ItemStatus, Submission } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -36,7 +36,7 @@ const item = (id: number, status: string, latest: Submission | null, points = 2)
   subject: 'CHINESE',
   materialType: 'PHOTO',
   points,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: latest,
@@ -234,7 +234,7 @@ describe('texts', () => {
     );
   });
 
-  it.each([
+  it.each<[Partial<Checkin>, Submission | null, string]>([
     [{ status: 'COMPLETED_SCORED', awardedPoints: 7.5 }, null, '已结算 · 作业奖励 7.5 元'],
     [{ isLate: true }, null, '补交作业 · 全部通过后照常发放 4 元'],
     [{}, sub(1, { submittedAt: '2026-12-20T14:00:00.000Z' }), '补交作业 · 全部通过后照常发放 4 元'],

@@ -188,7 +188,9 @@ export function itemTabLabel(item: CheckinItem): string {
       return `✗ ${item.title} · 已打回`;
     case 'SUBMITTED':
       return `● ${item.title} · 待审核`;
+    case 'PENDING':
     default:
+      // Anything else the service may send reads as not handed in.
       return `○ ${item.title} · 未提交`;
   }
 }

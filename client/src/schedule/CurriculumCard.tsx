@@ -1,8 +1,8 @@
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { Repeat, Search, ZoomIn } from 'lucide-react';
 
-import { BatchNumberField } from '../curriculum/BatchNumberField';
 import { searchExample } from '../curriculum/BatchPicker';
+import { BatchStepper } from '../curriculum/BatchStepper';
 import { type CurriculumBook, listBooks, resolveBatch, searchBatches } from '../curriculum/catalogue';
 import { useCatalogue } from '../curriculum/useCatalogue';
 import { useResolveUrl } from '../service/queries/uploads';
@@ -156,32 +156,16 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
         <span className="qv-badge">{book.defaultTaskType === 'VIDEO' ? '背诵视频' : '默写照片'}</span>
         <span className={`qv-badge ${applied ? 'success' : 'brand'}`}>{badge}</span>
       </div>
-      <div className="qv-sc-stepper">
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n <= 1}
-          onClick={() => p.onSelect(book.id, Math.max(1, n - 1))}
-        >
-          {` 上一${unit}`}
-        </button>
-        <span>第</span>
-        <BatchNumberField
-          className="qv-input qv-sc-batch-num"
-          value={n}
-          total={book.totalBatches}
-          label={`${book.title}批号`}
-          onChange={(v) => p.onSelect(book.id, v)}
-        />
-        <span>{`/ ${book.totalBatches}${unit}`}</span>
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n >= book.totalBatches}
-          onClick={() => p.onSelect(book.id, Math.min(book.totalBatches, n + 1))}
-        >
-          {`下一${unit} `}
-        </button>
+      <BatchStepper
+        className="qv-sc-stepper"
+        numberClassName="qv-input qv-sc-batch-num"
+        value={n}
+        total={book.totalBatches}
+        unit={unit}
+        totalText={`/ ${book.totalBatches}${unit}`}
+        label={`${book.title}批号`}
+        onChange={(v) => p.onSelect(book.id, v)}
+      >
         <button
           type="button"
           className={`qv-btn small ${searching ? 'primary' : 'ghost'}`}
@@ -191,7 +175,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
           <Search size={14} aria-hidden="true" />
           {book.subject === 'CHINESE' ? ' 搜篇目' : ' 搜单词'}
         </button>
-      </div>
+      </BatchStepper>
       {searching ? (
         <div className="qv-sc-search">
           <input

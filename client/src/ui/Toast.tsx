@@ -16,7 +16,6 @@ export function Toast({ toast, onDismiss }: { toast: ToastState | null; onDismis
 function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () => void }) {
   const kind = toast.kind;
   const Icon = kind === 'error' ? CircleExclamationPoint : kind === 'success' ? CircleCheck : Info;
-  const color = kind === 'error' ? '#F87171' : kind === 'success' ? '#4ADE80' : '#60A5FA';
   return (
     <div
       className={clsx('qv-toast', toast.leaving && 'leaving')}
@@ -24,7 +23,7 @@ function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () =>
       data-transient
       onClick={onDismiss}
     >
-      <Icon size={15} color={color} aria-hidden="true" />
+      <Icon size={15} aria-hidden="true" />
       <span>{toast.text}</span>
     </div>
   );
