@@ -2,11 +2,11 @@ import './review.css';
 
 import type { Checkin } from '@quorvel/contract';
 import clsx from 'clsx';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { errorText } from '../service/errors';
 import { useTaskLock } from '../service/queries/checkin';
-import { useResolveUrl, useUpload, useUploading } from '../service/queries/uploads';
+import { useResolveUrl, useUploading } from '../service/queries/uploads';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { formatPlain } from '../ui/format';
 import { ImageLightbox, type LightboxImage } from '../ui/ImageLightbox';
@@ -14,7 +14,7 @@ import { LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { useShowToast } from '../ui/toast-context';
 import { type ExportCache, type PageStrokes, type Stroke, totalStrokes } from './annotation';
 import { BonusDialog } from './BonusDialog';
-import { DecisionCard, type VoiceComment } from './DecisionCard';
+import { DecisionCard } from './DecisionCard';
 import { FinalPointsDialog } from './FinalPointsDialog';
 import { ItemTabs } from './ItemTabs';
 import { MaterialCard } from './MaterialCard';
@@ -29,21 +29,19 @@ import {
 } from './review-model';
 import { ReviewHeader } from './ReviewHeader';
 import { ShortcutHelp } from './ShortcutHelp';
-import type { ShortcutAction } from './shortcuts';
 import { useVideoRate } from './SubmissionVideo';
 import { TaskCard } from './TaskCard';
+import { useReviewInputs } from './useReviewInputs';
 import { type Leave, useReviewLeave } from './useReviewLeave';
 import { useReviewRecord } from './useReviewRecord';
 import { useReviewShortcuts } from './useReviewShortcuts';
 import { useSubmissionMedia } from './useSubmissionMedia';
 import { useSubmitReview } from './useSubmitReview';
-import { useVoiceRecorder } from './useVoiceRecorder';
 import { useWideLayout } from './useWideLayout';
 
 export type { PendingQueueEntry } from './review-model';
 
 const scrollTop = () => window.scrollTo({ top: 0 });
-const NO_VOICE: VoiceComment = { key: null, url: null, seconds: 0 };
 
 export interface ReviewProps {
   checkinId: number;
@@ -70,7 +68,6 @@ export function ReviewScreen({
 }: ReviewProps) {
   const showToast = useShowToast();
   const resolveUrl = useResolveUrl();
-  const upload = useUpload();
   const uploading = useUploading();
   const [refOpen, setRefOpen] = useState(false);
   const [lightbox, setLightbox] = useState<{ images: LightboxImage[]; index: number } | null>(null);
@@ -81,9 +78,6 @@ export function ReviewScreen({
   const [pageIndex, setPageIndex] = useState(0);
   const [penDown, setPenDown] = useState(false);
 
-  const [comment, setComment] = useState('');
-  const [voice, setVoice] = useState<VoiceComment>(NO_VOICE);
-  const [scoreText, setScoreText] = useState('');
   const [bonusOpen, setBonusOpen] = useState(false);
   const [bonusText, setBonusText] = useState('1');
   const [finalOpen, setFinalOpen] = useState(false);
@@ -98,21 +92,8 @@ export function ReviewScreen({
   const [videoRate, setVideoRate] = useVideoRate();
   const onPenChange = useCallback((down: boolean) => setPenDown(down), []);
 
-  // The item a finished recording belongs to, when its upload answers.
-  const itemKeyRef = useRef('');
-  const recorder = useVoiceRecorder((recorded) => {
-    const forKey = itemKeyRef.current;
-    // Not awaited: the upload runs while the teacher goes on; the poll waits for it.
-    void upload(recorded.blob, recorded.fileName, 'voice').then(
-      (result) => {
-        if (itemKeyRef.current !== forKey) return;
-        setVoice({ key: result.key, url: result.url, seconds: recorded.seconds });
-        showToast(`语音点评已录制上传（${recorded.seconds}秒）`);
-      },
-      (err: unknown) => showToast(errorText(err), 'error'),
-    );
-  }, showToast);
-
+  const inputs = useReviewInputs();
+  const { comment, voice, scoreText, recorder } = inputs;
   const rec = useReviewRecord(checkinId, {
     polling: !uploading && !submitting && !penDown && !recorder.recording && !bonusOpen && !finalOpen,
     strokes: totalStrokes(pages),
@@ -148,21 +129,8 @@ export function ReviewScreen({
     rec.setReopenedId(null);
     rec.setNotice(false);
     setRefOpen(false);
-    setComment(latest?.reviewComment ?? '');
-    setVoice({
-      key: latest?.reviewVoiceKey ?? null,
-      url: latest?.reviewVoiceUrl ? resolveUrl(latest.reviewVoiceUrl) : null,
-      seconds: latest?.reviewVoiceSec ?? 0,
-    });
-    setScoreText(item ? String(item.points ?? 0) : '');
+    inputs.takeFrom(itemKey, item, latest);
   }
-
-  useLayoutEffect(() => {
-    itemKeyRef.current = itemKey;
-  });
-  const discardRecording = recorder.discard;
-  // Another item becoming current drops a recording still running.
-  useEffect(() => discardRecording, [item?.id, discardRecording]);
 
   // Navigation, guarded by unsaved strokes.
   const perform = (leave: Leave) => {
@@ -255,30 +223,18 @@ export function ReviewScreen({
       ? pendingQueue[0]
       : null;
 
-  useReviewShortcuts(wide, leave.onTop, (action: ShortcutAction) => {
-    switch (action) {
-      case 'HELP':
-        setHelpOpen(true);
-        return;
-      case 'APPROVE':
-        if (reviewable && !submitting && !lockHolder) void submitReview('APPROVED'); // result is toasted
-        return;
-      case 'REJECT_COMMENT':
-        if (reviewable) {
-          commentRef.current?.focus();
-          commentRef.current?.scrollIntoView({ block: 'center' });
-        }
-        return;
-      case 'NEXT_ITEM':
-        if (checkin && itemIndex + 1 < checkin.items.length) switchItem(itemIndex + 1);
-        return;
-      case 'PREVIOUS_ITEM':
-        if (itemIndex > 0) switchItem(itemIndex - 1);
-        return;
-      case 'NEXT_PUPIL':
-        if (pendingQueue[0] && !submitting) switchCheckin(pendingQueue[0].checkinId);
-        return;
-    }
+  useReviewShortcuts(wide, leave.onTop, {
+    help: () => setHelpOpen(true),
+    // The result is toasted.
+    approve: () => reviewable && !submitting && !lockHolder && void submitReview('APPROVED'),
+    writeComment: () => {
+      if (!reviewable) return;
+      commentRef.current?.focus();
+      commentRef.current?.scrollIntoView({ block: 'center' });
+    },
+    nextItem: () => checkin && itemIndex + 1 < checkin.items.length && switchItem(itemIndex + 1),
+    previousItem: () => itemIndex > 0 && switchItem(itemIndex - 1),
+    nextPupil: () => pendingQueue[0] && !submitting && switchCheckin(pendingQueue[0].checkinId),
   });
 
   if (!checkin || !item) {
@@ -363,16 +319,16 @@ export function ReviewScreen({
             view={view}
             lockHolder={lockHolder}
             comment={comment}
-            onComment={setComment}
-            onPhrase={(phrase) => setComment((c) => appendPhrase(c, phrase))}
+            onComment={inputs.setComment}
+            onPhrase={(phrase) => inputs.setComment((c) => appendPhrase(c, phrase))}
             commentRef={commentRef}
             voice={voice}
-            onClearVoice={() => setVoice(NO_VOICE)}
+            onClearVoice={inputs.clearVoice}
             recording={recorder.recording}
             elapsed={recorder.elapsed}
             onToggleRecording={() => void recorder.toggle()}
             scoreText={scoreText}
-            onScoreText={setScoreText}
+            onScoreText={inputs.setScoreText}
             itemScore={score}
             dayTotal={day}
             lastItem={lastItem}

@@ -1,6 +1,7 @@
 import type { MediaFile } from '@quorvel/contract';
 import { useEffect, useMemo, useState } from 'react';
 
+import { errorText } from '../service/errors';
 import { type MediaData, useMediaData } from '../service/queries/checkin';
 import { useResolveUrl } from '../service/queries/uploads';
 import { decodeImage, fetchSubmissionImage, mediaCacheKey, SubmissionImageCache } from './media-fetch';
@@ -103,7 +104,7 @@ export function useSubmissionPage(
         if (current) setAnswer({ request, page, error: null });
       },
       (err: unknown) => {
-        const message = err instanceof Error && err.message ? err.message : PAGE_LOAD_FAILED;
+        const message = errorText(err, PAGE_LOAD_FAILED);
         if (current) setAnswer({ request, page: null, error: message });
       },
     );
