@@ -2,7 +2,7 @@ import type { Checkin } from '@quorvel/contract';
 import { useEffect, useEffectEvent, useState } from 'react';
 
 import { errorText } from '../service/errors';
-import { useCheckinPoll, useHoldCheckin } from '../service/queries/checkin';
+import { useCheckinPoll } from '../service/queries/checkin';
 import { useShowToast } from '../ui/toast-context';
 import { pollOutcome, startIndex } from './review-model';
 
@@ -30,7 +30,6 @@ export function useReviewRecord(checkinId: number, o: ReviewRecordOptions) {
   const [notice, setNotice] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const { record, error, reload } = useCheckinPoll(checkinId, o.polling);
-  const hold = useHoldCheckin();
 
   // Opening, and every switch to another check-in.
   const [openedId, setOpenedId] = useState<number | null>(null);
@@ -91,7 +90,6 @@ export function useReviewRecord(checkinId: number, o: ReviewRecordOptions) {
 
   /** Shows a record the service answered now (a decision, a reload) and reports it. */
   const show = (fresh: Checkin) => {
-    hold(fresh);
     setCheckin(fresh);
     o.onReviewUpdated(fresh);
   };

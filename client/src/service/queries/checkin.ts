@@ -62,12 +62,6 @@ export function useCheckinPoll(checkinId: number, polling: boolean) {
   return { record: query.data, error: query.error, reload };
 }
 
-/** The record a decision or a reload brought, so the poll compares against it from now on. */
-export function useHoldCheckin() {
-  const qc = useQueryClient();
-  return useCallback((record: Checkin) => qc.setQueryData(checkinKeys.detail(record.id), record), [qc]);
-}
-
 /**
  * Holds the task lock of the current item while it stays current (renewed every 30 s), and names
  * another teacher holding it. Failures change nothing; an answer for an item no longer current
@@ -100,12 +94,14 @@ export function useTaskLock(itemId: number | null): string | null {
   return itemId === null ? null : (lock.data ?? null);
 }
 
-/** A review decision; answers the updated check-in. */
+/** A review decision; answers the updated check-in, which the poll compares against from then on. */
 export function useReviewDecision() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
     mutationFn: ({ itemId, body }: { itemId: number; body: ReviewRequest }) =>
       api.request<Checkin>(`/v1/teacher/tasks/${itemId}/review`, { method: 'POST', body }),
+    onSuccess: (answer) => qc.setQueryData(checkinKeys.detail(answer.id), answer),
   });
 }
 

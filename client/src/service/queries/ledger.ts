@@ -5,7 +5,7 @@ import type {
   SettleRequest,
   WalletSummary,
 } from '@quorvel/contract';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { useServices } from '../context';
@@ -71,20 +71,33 @@ export function useLedgerWallet() {
   );
 }
 
+/** Marks every held overview of the pupil out of date; the one on screen is reloaded by its screen. */
+function staleLedgerOf(qc: QueryClient, pupilId: number) {
+  return qc.invalidateQueries({
+    queryKey: ledgerKeys.all,
+    predicate: (q) => q.queryKey[2] === pupilId,
+    refetchType: 'none',
+  });
+}
+
 /** A manual credit or deduction (also the workbench's deduction for an unfinished day). */
 export function useAdjustPoints() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
     mutationFn: ({ pupilId, body }: { pupilId: number; body: AdjustPointsRequest }) =>
       api.request(`/v1/teacher/students/${pupilId}/points/adjust`, { method: 'POST', body }),
+    onSuccess: (_, { pupilId }) => staleLedgerOf(qc, pupilId),
   });
 }
 
 export function useSettle() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
     mutationFn: ({ pupilId, body }: { pupilId: number; body: SettleRequest }) =>
       api.request(`/v1/teacher/students/${pupilId}/settle`, { method: 'POST', body }),
+    onSuccess: (_, { pupilId }) => staleLedgerOf(qc, pupilId),
   });
 }
 

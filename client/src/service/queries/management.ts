@@ -5,7 +5,7 @@ import type {
   TeacherPreferences,
   TeacherUser,
 } from '@quorvel/contract';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { useServices } from '../context';
@@ -13,6 +13,7 @@ import type { Services } from '../services';
 import { snapshotQueryOptions } from '../snapshot-query';
 import type { ManagementSnapshot } from '../snapshots';
 import { accountKeys } from './account';
+import { dashboardKeys } from './dashboard';
 
 export const managementKeys = {
   record: (spaceId: number) => ['manage', spaceId] as const,
@@ -66,19 +67,30 @@ export function useManagementRecord(spaceId: number, user: TeacherUser | null) {
   return { record: query.data ?? null, reload };
 }
 
+/** The members changed: the record and today's counts are out of date until their screens reload them. */
+const membersChanged = (qc: QueryClient) =>
+  Promise.all([
+    qc.invalidateQueries({ queryKey: ['manage'], refetchType: 'none' }),
+    qc.invalidateQueries({ queryKey: dashboardKeys.today(), refetchType: 'none' }),
+  ]);
+
 /** Approves or refuses a request to join the space. */
 export function useDecideMember() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
     mutationFn: ({ memberId, approve }: { memberId: number; approve: boolean }) =>
       api.request(`/v1/teacher/members/${memberId}/approve`, { method: 'POST', body: { approve } }),
+    onSuccess: () => membersChanged(qc),
   });
 }
 
 export function useRemoveMember() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
     mutationFn: (memberId: number) => api.request(`/v1/teacher/members/${memberId}`, { method: 'DELETE' }),
+    onSuccess: () => membersChanged(qc),
   });
 }
 

@@ -8,7 +8,7 @@ import type {
   TaskTemplateRequest,
 } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { useServices } from '../context';
@@ -39,9 +39,14 @@ export function useTemplates(spaceId: number) {
   return { templates: query.data, reload };
 }
 
+const templatesChanged = (qc: QueryClient) =>
+  qc.invalidateQueries({ queryKey: ['templates'], refetchType: 'none' });
+
 export function useSaveTemplate() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
+    onSuccess: () => templatesChanged(qc),
     mutationFn: ({ id, body }: { id: number | null; body: TaskTemplateRequest }) =>
       id === null
         ? api.request('/v1/teacher/templates', { method: 'POST', body })
@@ -51,7 +56,9 @@ export function useSaveTemplate() {
 
 export function useDeleteTemplate() {
   const { api } = useServices();
+  const qc = useQueryClient();
   return useMutation({
+    onSuccess: () => templatesChanged(qc),
     mutationFn: (id: number) => api.request(`/v1/teacher/templates/${id}`, { method: 'DELETE' }),
   });
 }
