@@ -4,6 +4,7 @@ import os from 'node:os';
 
 import { dbKindsForBench, fmt } from './common.js';
 import { dashboardLoads } from './http.bench.js';
+import { serviceStart } from './service-start.bench.js';
 import { buildClient, firstScreenJs, startup } from './start.bench.js';
 import { syncCost } from './sync.bench.js';
 import { uploads } from './upload.bench.js';
@@ -20,6 +21,8 @@ console.log('Uploads against a raw PUT with fsync:');
 for (const kind of kinds) await uploads(kind);
 console.log('SQLite durability:');
 syncCost();
+console.log('Service start-up:');
+await serviceStart();
 console.log('The app:');
 buildClient();
 firstScreenJs();

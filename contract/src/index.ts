@@ -12,4 +12,5 @@ export type * from './wallet.js';
 
 // Values both sides share.
 export { addDays } from './dates.js';
+export { versionCodeOf } from './releases.js';
 export { DEFAULT_PREFERENCES } from './rules.js';

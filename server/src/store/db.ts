@@ -21,10 +21,17 @@ export interface Database {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string; schema?: string }): Database {
+export function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  schema?: string;
+  /** Told the duration of every query, failed ones included (metrics). */
+  onQuery?: (ms: number) => void;
+}): Database {
   const queries = { count: 0 };
   const log = (e: LogEvent) => {
     if (e.level === 'query') queries.count += 1;
+    opts.onQuery?.(e.queryDurationMillis);
   };
   if (opts.databaseUrl) {
     // Tests give every run its own schema; the name is ours, never the caller's.
