@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Checkin, CheckinItem, Dashboard, StudentRow, TokenPair } from '@quorvel/contract';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,17 +14,12 @@ import {
   uniqueName,
   useApp,
 } from './fixture';
+import { shot } from './shots';
 
 // The fake microphone lets the browser record a voice comment without a device or a prompt.
 const app = useApp({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
-const SHOTS = process.env.QUORVEL_SHOTS ?? path.join(os.tmpdir(), 'quorvel-review-shots');
 const PUPIL = { username: 'student01', nickname: '林小雨' };
-
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-}
 
 describe('reviewing a pupil’s day on the demonstration space', () => {
   let lead: Teacher;

@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { createCanvas } from '@napi-rs/canvas';
 import type { Dashboard, TokenPair } from '@quorvel/contract';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { main as pupilCli } from '../server/src/seed/pupil-cli.js';
 import { leadTeacher, registerTeacher, signIn, type Teacher, TEST_PASSWORD, useApp } from './fixture';
+import { shot } from './shots';
 
 const app = useApp();
-const SHOTS = process.env.QUORVEL_SHOTS ?? '';
 
 const plusDays = (date: string, n: number) => {
   const d = new Date(`${date}T00:00:00Z`);
@@ -36,16 +33,6 @@ async function holdRequests(page: Page, match: (url: URL) => boolean) {
 const isDay = (date: string) => (url: URL) =>
   url.pathname === '/v1/teacher/dashboard/today' && url.searchParams.get('date') === date;
 
-/** Saves the page, or one region of it, when QUORVEL_SHOTS names a folder. */
-async function shoot(page: Page, name: string, target?: string | Locator) {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  const file = path.join(SHOTS, `${name}.png`);
-  if (typeof target === 'string') await page.getByRole('region', { name: target }).screenshot({ path: file });
-  else if (target) await target.screenshot({ path: file });
-  else await page.screenshot({ path: file, fullPage: true });
-}
-
 async function openSchedule(page: Page) {
   await page
     .getByRole('navigation', { name: '主导航' })
@@ -69,8 +56,8 @@ describe('schedule screen on the demonstration space', () => {
     await signIn(page, lead.username, lead.password);
     await openSchedule(page);
     await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
-    await shoot(page, 'today-390');
-    await shoot(page, 'curriculum-390', `${today.slice(5)} 每日内置打卡内容与批次确认`);
+    await shot(page, 'today-390');
+    await shot(page, 'curriculum-390', { target: `${today.slice(5)} 每日内置打卡内容与批次确认` });
 
     let release = await holdRequests(page, isDay(tomorrow));
     await page.getByRole('button', { name: /^明天/ }).click();
@@ -114,7 +101,7 @@ describe('schedule screen on the demonstration space', () => {
     await row.getByRole('button', { name: '放大核对' }).click();
     const box = page.getByRole('dialog', { name: '高清大图预览' });
     await box.getByText(new RegExp(`^英语分批默写清单 · 第${n}批`)).waitFor();
-    await shoot(page, 'lightbox-390', box);
+    await shot(page, 'lightbox-390', { target: box });
     await box.getByRole('button', { name: `确认设为 ${tomorrow.slice(5)} 任务内容图` }).click();
     await page
       .getByText(`已确认将「英语分批默写清单 · 第${n}批」设为 ${tomorrow.slice(5)} 任务内容图`)
@@ -158,10 +145,10 @@ describe('schedule screen on the demonstration space', () => {
     await signIn(page, lead.username, lead.password);
     await openSchedule(page);
     await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
-    await shoot(page, 'today-1024');
+    await shot(page, 'today-1024');
     await page.getByRole('tab', { name: '固定模板与截止时间规则' }).click();
     await page.getByRole('heading', { name: /^每日固定任务模板/ }).waitFor();
-    await shoot(page, 'templates-1024');
+    await shot(page, 'templates-1024');
   });
 });
 
@@ -235,7 +222,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await library.setInputFiles([photo(1), photo(2)]);
     await page.getByText('已压缩并上传 2 张任务配图').waitFor();
     await editor.getByText('已就绪 2 张具体内容图').waitFor();
-    await shoot(page, 'editor-390', editor);
+    await shot(page, 'editor-390', { target: editor });
 
     await editor.getByRole('button', { name: '确认选入 第1批 内容图' }).click();
     await page.getByText(/^已选入「英语单词分批默写 · 第1批/).waitFor();
@@ -286,7 +273,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await notice.fill('长'.repeat(600));
     expect((await notice.inputValue()).length).toBe(500);
     await notice.fill('  先复习再背诵  ');
-    await shoot(page, 'publish-1024', dialog);
+    await shot(page, 'publish-1024', { target: dialog });
     await dialog.getByRole('button', { name: '确认发布并通知' }).click();
     await page.getByText(`已发布 ${today} 打卡任务并推送通知给全部学生`).waitFor();
     await page.getByText('已发布（学生可见）').waitFor();
@@ -315,7 +302,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await page.getByText(`${tomorrow} 已设为免打卡/请假（家中有事）`).waitFor();
     expect(await page.getByRole('button', { name: '新增打卡任务' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: /任务并通知学生/ }).count()).toBe(0);
-    await shoot(page, 'exempt-390');
+    await shot(page, 'exempt-390');
     await page.getByRole('button', { name: '恢复正常打卡' }).click();
     await page.getByText(`已恢复 ${tomorrow} 正常打卡任务`).waitFor();
     await page.getByRole('button', { name: '新增打卡任务' }).waitFor();
@@ -378,7 +365,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await edit.getByRole('button', { name: '保存模板修改' }).click();
     await page.getByText('固定模板项已更新').waitFor();
     expect(await tomorrowTitles()).toContain('英语音标跟读（第二课）');
-    await shoot(page, 'templates-390');
+    await shot(page, 'templates-390');
     await page.getByRole('button', { name: '删除模板「英语音标跟读（第二课）」' }).click();
     await page
       .getByRole('alertdialog', { name: '确认移除该固定模板？' })

@@ -3,8 +3,9 @@ import clsx from 'clsx';
 import { ArrowRight, Mic, MicOff, X } from 'lucide-react';
 import type { Ref } from 'react';
 
-import type { PendingQueueEntry } from '../app/screens';
+import { AmountField } from '../ui/AmountField';
 import { formatPlain } from '../ui/format';
+import type { PendingQueueEntry } from './review-model';
 import { QUICK_PHRASES, type ReviewView, scoreChips } from './review-model';
 import { clockText } from './voice';
 
@@ -120,30 +121,17 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
               原定 {formatPlain(points)} 元 · 当日预计 {formatPlain(props.dayTotal)} 元
             </span>
           </div>
-          <div className="qv-rv-chips">
-            {scoreChips(points).map((v) => (
-              <button
-                key={v}
-                type="button"
-                className={clsx('qv-chip', props.itemScore === v && 'active')}
-                aria-pressed={props.itemScore === v}
-                disabled={props.submitting}
-                onClick={() => props.onScoreText(String(v))}
-              >
-                {formatPlain(v)} 元
-              </button>
-            ))}
-          </div>
-          <input
-            className="qv-input"
-            type="number"
+          <AmountField
+            presets={scoreChips(points).map((v) => ({ label: `${formatPlain(v)} 元`, value: v }))}
+            presetsFirst
+            presetsClassName="qv-rv-chips"
+            current={props.itemScore}
+            ariaLabel="本项打分"
             min={0}
             max={AMOUNT_LIMITS.reviewScore}
-            step={0.5}
-            inputMode="decimal"
-            aria-label="本项打分"
             value={props.scoreText}
-            onChange={(e) => props.onScoreText(e.target.value)}
+            onChange={props.onScoreText}
+            presetsDisabled={props.submitting}
           />
         </div>
         <div className="qv-rv-pair">

@@ -1,6 +1,7 @@
 import { END_OF_DAY, TEXT_LIMITS } from '@quorvel/contract';
 import type { FormEvent } from 'react';
 
+import { DialogActions } from '../ui/DialogActions';
 import { Dialog } from '../ui/ModalLayer';
 import { END_OF_DAY_HINT, type SpecialDateFields } from './model';
 
@@ -44,14 +45,13 @@ export function PublishDialog({
             onChange={(e) => onNotice(e.target.value)}
           />
         </label>
-        <div className="qv-sc-dialog-actions">
-          <button type="button" className="qv-btn secondary" disabled={publishing} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={publishing}>
-            {publishing ? '发布中...' : '确认发布并通知'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-sc-dialog-actions"
+          busy={publishing}
+          busyText="发布中..."
+          confirmText="确认发布并通知"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );
@@ -131,14 +131,13 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
             onChange={(e) => set({ reason: e.target.value })}
           />
         </label>
-        <div className="qv-sc-dialog-actions">
-          <button type="button" className="qv-btn secondary" disabled={saving} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={saving}>
-            {saving ? '保存中...' : exempt ? '确认设为免打卡' : '确认调整截止时间'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-sc-dialog-actions"
+          busy={saving}
+          busyText="保存中..."
+          confirmText={exempt ? '确认设为免打卡' : '确认调整截止时间'}
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );

@@ -2,6 +2,8 @@ import { AMOUNT_LIMITS, TEXT_LIMITS } from '@quorvel/contract';
 import clsx from 'clsx';
 import { type FormEvent, useId, useState } from 'react';
 
+import { AmountField } from '../ui/AmountField';
+import { DialogActions } from '../ui/DialogActions';
 import { formatMoney } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { halfStepValid } from './wallet-model';
@@ -25,7 +27,6 @@ export function AdjustDialog({
   onSubmit: () => void;
   onClose: () => void;
 }) {
-  const amountId = useId();
   const remarkId = useId();
   const [amountInvalid, setAmountInvalid] = useState(false);
 
@@ -69,28 +70,19 @@ export function AdjustDialog({
             - 手动扣分
           </button>
         </div>
-        <div className="qv-field">
-          <label className="qv-label" htmlFor={amountId}>
-            分值（元 / 积分）
-          </label>
-          <input
-            id={amountId}
-            className="qv-input"
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            max={AMOUNT_LIMITS.adjust}
-            step={0.5}
-            required
-            aria-invalid={amountInvalid || undefined}
-            disabled={busy}
-            value={draft.amountText}
-            onChange={(e) => {
-              setAmountInvalid(false);
-              onDraft({ ...draft, amountText: e.target.value });
-            }}
-          />
-        </div>
+        <AmountField
+          label="分值（元 / 积分）"
+          min={0.5}
+          max={AMOUNT_LIMITS.adjust}
+          required
+          invalid={amountInvalid}
+          disabled={busy}
+          value={draft.amountText}
+          onChange={(text) => {
+            setAmountInvalid(false);
+            onDraft({ ...draft, amountText: text });
+          }}
+        />
         <div className="qv-field">
           <label className="qv-label" htmlFor={remarkId}>
             原因备注（必填）
@@ -107,14 +99,13 @@ export function AdjustDialog({
             onChange={(e) => onDraft({ ...draft, remark: e.target.value })}
           />
         </div>
-        <div className="qv-wl-actions">
-          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={busy}>
-            {busy ? '写入中...' : '确认写入流水'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-wl-actions"
+          busy={busy}
+          busyText="写入中..."
+          confirmText="确认写入流水"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );
@@ -139,7 +130,6 @@ export function SettleDialog({
   onSubmit: () => void;
   onClose: () => void;
 }) {
-  const amountId = useId();
   const remarkId = useId();
   const [amountInvalid, setAmountInvalid] = useState(false);
 
@@ -165,28 +155,19 @@ export function SettleDialog({
         <p className="qv-wl-settle-balance">
           当前待结算余额：¥{formatMoney(pendingBalance)}（支持全额或部分核销）
         </p>
-        <div className="qv-field">
-          <label className="qv-label" htmlFor={amountId}>
-            本次核销金额（元）
-          </label>
-          <input
-            id={amountId}
-            className="qv-input"
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            max={pendingBalance}
-            step={0.5}
-            required
-            aria-invalid={amountInvalid || undefined}
-            disabled={busy}
-            value={amountText}
-            onChange={(e) => {
-              setAmountInvalid(false);
-              onAmountText(e.target.value);
-            }}
-          />
-        </div>
+        <AmountField
+          label="本次核销金额（元）"
+          min={0.5}
+          max={pendingBalance}
+          required
+          invalid={amountInvalid}
+          disabled={busy}
+          value={amountText}
+          onChange={(text) => {
+            setAmountInvalid(false);
+            onAmountText(text);
+          }}
+        />
         <div className="qv-field">
           <label className="qv-label" htmlFor={remarkId}>
             核销备注（如线下发放方式）
@@ -201,14 +182,13 @@ export function SettleDialog({
             onChange={(e) => onRemark(e.target.value)}
           />
         </div>
-        <div className="qv-wl-actions">
-          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={busy}>
-            {busy ? '核销中...' : '确认核销并留存'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-wl-actions"
+          busy={busy}
+          busyText="核销中..."
+          confirmText="确认核销并留存"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );

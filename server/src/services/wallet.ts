@@ -1,6 +1,7 @@
 import {
   type CalendarDay,
   type LedgerEntry,
+  type LedgerEntryType,
   type LedgerOverview,
   type SettlementRecord,
   type SettleRequest,
@@ -51,7 +52,8 @@ export function toLedgerEntry(row: LedgerRow, zone: string): LedgerEntry {
     operatorName: row.operator_name,
     operatorLabel: row.operator_label,
     balanceAfter: toYuan(row.balance_after_fen),
-    ledgerType: row.type,
+    // Written only by the ledger's own entries, each of the contract's kinds.
+    ledgerType: row.type as LedgerEntryType,
     deltaPoints: toYuan(row.delta_fen),
     // A payout is itself the paying out.
     isSettled: row.type === 'SETTLEMENT' || row.is_settled === 1,
