@@ -7,6 +7,7 @@ export type * from './notifications.js';
 export type * from './review.js';
 export type * from './rules.js';
 export type * from './schedule.js';
+export type * from './status.js';
 export type * from './student.js';
 export type * from './wallet.js';
 
@@ -15,3 +16,4 @@ export { addDays, deadlineText, END_OF_DAY } from './dates.js';
 export { AMOUNT_LIMITS, TEXT_LIMITS } from './limits.js';
 export { versionCodeOf } from './releases.js';
 export { DEFAULT_PREFERENCES } from './rules.js';
+export { isCompletedStatus, isPendingReviewStatus, statusAccent, statusBadge, statusInfo } from './status.js';
