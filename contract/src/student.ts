@@ -26,7 +26,10 @@ export interface PupilDaySummary {
   handedIn: number;
 }
 
-/** Data of GET /v1/student/days?from=&to= (at most 62 days); days without a published check-in are left out. */
+/**
+ * Data of GET /v1/student/days?from=&to= (at most 62 days; this month without them); days without a
+ * published check-in are left out, but for days of leave.
+ */
 export interface PupilDays {
   serverToday: string;
   from: string;
@@ -34,7 +37,7 @@ export interface PupilDays {
   days: PupilDaySummary[];
 }
 
-/** Data of GET /v1/student/days/{date} ("today" for the service's today): one day in full. */
+/** Data of GET /v1/student/day?date= (the service's today without a date): one day in full. */
 export interface PupilDay {
   serverToday: string;
   /** The service's clock when it answered, so the app counts down by it rather than the phone's. */

@@ -6,6 +6,18 @@ import { useState } from 'react';
 import { usePupilDays, usePupilWallet } from '../service/queries/pupil';
 import { dayTone, monthGrid, monthOf, monthRange, shiftMonth } from './model';
 
+/** The phone's own date, until the service has said which day it is. */
+function localToday(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The phone's own date, until the service has said which day it is. */
+function localToday(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 const HEAD = ['一', '二', '三', '四', '五', '六', '日'];
 
 const LEGEND: Array<[string, string]> = [
@@ -19,18 +31,13 @@ const LEGEND: Array<[string, string]> = [
 /** The streak, the next rung of the ladder and the month's days by their colour. */
 export function CalendarScreen() {
   const wallet = usePupilWallet();
+  // The service's current month first; another once the pupil turns the page.
   const [month, setMonth] = useState<string | null>(null);
-  const firstMonth = month ?? '';
-  const probe = usePupilDays(
-    firstMonth ? monthRange(firstMonth).from : '',
-    firstMonth ? monthRange(firstMonth).to : '',
-  );
+  const days = usePupilDays(month ? monthRange(month) : null);
   // Until the service names its today, the month is the phone's.
-  const today = probe.data?.serverToday ?? new Date().toISOString().slice(0, 10);
-  const shown = month ?? monthOf(today);
-  const { from, to } = monthRange(shown);
-  const days = usePupilDays(from, to);
-  const weeks = monthGrid(shown, days.data?.days ?? [], days.data?.serverToday ?? today);
+  const today = days.data?.serverToday ?? localToday();
+  const shown = month ?? (days.data ? monthOf(days.data.from) : monthOf(today));
+  const weeks = monthGrid(shown, days.data?.days ?? [], today);
   const streak = wallet.data?.wallet.currentStreak ?? 0;
   const next = wallet.data?.nextRung ?? null;
   const [y, m] = shown.split('-').map(Number);

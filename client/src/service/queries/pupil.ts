@@ -37,7 +37,7 @@ export const pupilKeys = {
   account: () => ['pupil', 'account'] as const,
   health: () => ['pupil', 'health'] as const,
   day: (date: string) => ['pupil', 'day', date] as const,
-  days: (from: string, to: string) => ['pupil', 'days', from, to] as const,
+  days: (range: string) => ['pupil', 'days', range] as const,
   wallet: () => ['pupil', 'wallet'] as const,
   notifications: () => ['pupil', 'notifications'] as const,
 };
@@ -200,7 +200,9 @@ export function pupilDay(s: Services, date: string) {
   return snapshotQueryOptions({
     queryKey: pupilKeys.day(date),
     fetch: async () => {
-      const day = await s.api.request<PupilDay>(`/v1/student/days/${encodeURIComponent(date)}`);
+      const day = await s.api.request<PupilDay>(
+        date === 'today' ? '/v1/student/day' : `/v1/student/day?date=${encodeURIComponent(date)}`,
+      );
       // The service's clock against the phone's, for the countdown.
       clockOffsets.set(s, Date.parse(day.serverNow) - Date.now());
       return day;
@@ -236,26 +238,25 @@ export function usePupilDay(date: string, poll = true) {
   return { ...query, savedAt: query.dataUpdatedAt || savedAt };
 }
 
-export function pupilDays(s: Services, from: string, to: string) {
+/** A range of the pupil's days; without one, the service's current month. */
+export function pupilDays(s: Services, range: { from: string; to: string } | null) {
+  const name = range ? `${range.from}_${range.to}` : 'current';
   return snapshotQueryOptions({
-    queryKey: pupilKeys.days(from, to),
+    queryKey: pupilKeys.days(name),
     fetch: () =>
       s.api.request<PupilDays>(
-        `/v1/student/days?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
+        range
+          ? `/v1/student/days?from=${encodeURIComponent(range.from)}&to=${encodeURIComponent(range.to)}`
+          : '/v1/student/days',
       ),
-    snapshot: snap<PupilDays>(s, `days_${from}_${to}`),
+    snapshot: snap<PupilDays>(s, `days_${name}`),
     store: s.snapshots,
   });
 }
 
-export function usePupilDays(from: string, to: string) {
+export function usePupilDays(range: { from: string; to: string } | null) {
   const s = useServices();
-  return useQuery({
-    ...pupilDays(s, from, to),
-    enabled: !!from && !!to,
-    staleTime: 0,
-    refetchOnMount: 'always',
-  });
+  return useQuery({ ...pupilDays(s, range), staleTime: 0, refetchOnMount: 'always' });
 }
 
 export function pupilWallet(s: Services) {
