@@ -12,12 +12,6 @@ function localToday(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** The phone's own date, until the service has said which day it is. */
-function localToday(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 const HEAD = ['一', '二', '三', '四', '五', '六', '日'];
 
 const LEGEND: Array<[string, string]> = [
