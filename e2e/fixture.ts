@@ -43,7 +43,13 @@ export interface AppFixture {
   /** Calls the service directly (for setting up and checking through the service). */
   call<T = any>(method: string, p: string, opts?: { token?: string; body?: unknown }): Promise<CallReply<T>>;
   /** A fresh browser context (empty storage) and page on the app. */
-  newPage(opts?: { width?: number; height?: number; colorScheme?: 'light' | 'dark' }): Promise<Page>;
+  newPage(opts?: {
+    width?: number;
+    height?: number;
+    colorScheme?: 'light' | 'dark';
+    /** Where the page opens; the teacher app at / unless given (the pupils' app is at /pupil/). */
+    path?: string;
+  }): Promise<Page>;
   /** Stops the service; the browser keeps running. */
   stopService(): Promise<void>;
   /** Starts the service again on the same port and data folder. */
@@ -153,7 +159,7 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         });
         contexts.push(context);
         const page = await context.newPage();
-        await page.goto(url);
+        await page.goto(url + (opts.path ?? ''));
         return page;
       },
       async stopService() {

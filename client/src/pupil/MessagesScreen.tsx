@@ -1,34 +1,36 @@
-import type { StudentNotification } from '@quorvel/contract';
 import { clsx } from 'clsx';
 import { BellOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
-import { useMarkNotificationsRead } from '../service/queries/pupil';
+import { useMarkNotificationsRead, usePupilNotifications } from '../service/queries/pupil';
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateTime } from '../ui/format';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
 
-/** The service's messages to the pupil; opening the list marks them read. */
-export function MessagesScreen({
-  notifications,
-  loading,
-}: {
-  notifications: StudentNotification[];
-  loading: boolean;
-}) {
+/**
+ * The service's messages to the pupil: read afresh when the list opens, then marked read. What
+ * was new keeps its mark while the list is shown.
+ */
+export function MessagesScreen() {
+  const notifications = usePupilNotifications();
   const { mutate: markRead } = useMarkNotificationsRead();
-  const unread = notifications.some((n) => !n.isRead);
-  // What was new when the pupil opened the list keeps its mark while the list is shown.
-  const [fresh, setFresh] = useState(() => new Set(notifications.filter((n) => !n.isRead).map((n) => n.id)));
-  const marked = useRef(false);
+  const { refetch } = notifications;
+  const [fresh, setFresh] = useState<Set<number>>(() => new Set());
   useEffect(() => {
-    if (!unread || marked.current) return;
-    marked.current = true;
-    setFresh((f) => new Set([...f, ...notifications.filter((n) => !n.isRead).map((n) => n.id)]));
-    markRead();
-  }, [unread, notifications, markRead]);
+    let live = true;
+    void refetch().then((r) => {
+      if (!live) return;
+      const unread = (r.data ?? []).filter((n) => !n.isRead).map((n) => n.id);
+      setFresh(new Set(unread));
+      if (unread.length > 0) markRead();
+    });
+    return () => {
+      live = false;
+    };
+  }, [refetch, markRead]);
 
-  if (loading && notifications.length === 0) {
+  const list = notifications.data ?? [];
+  if (notifications.isLoading && list.length === 0) {
     return (
       <div className="pv-page">
         <LoadingSkeleton label="正在打开消息" rows={2} hero={false} />
@@ -38,7 +40,7 @@ export function MessagesScreen({
   return (
     <div className="pv-page">
       <h1 className="pv-page-title">消息</h1>
-      {notifications.length === 0 ? (
+      {list.length === 0 ? (
         <EmptyState
           icon={<BellOff size={24} />}
           title="还没有消息"
@@ -46,7 +48,7 @@ export function MessagesScreen({
         />
       ) : (
         <ul className="pv-messages">
-          {notifications.map((n) => (
+          {list.map((n) => (
             <li key={n.id} className={clsx('qv-card pv-message', fresh.has(n.id) && 'unread')}>
               <div className="pv-message-head">
                 <b>{n.title}</b>

@@ -1,13 +1,14 @@
 import type { AccountState } from '@quorvel/contract';
 import { clsx } from 'clsx';
 import { Bell, CalendarDays, CircleUserRound, Sun, Wallet } from 'lucide-react';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 
 import { useHandIns, usePupilNotifications } from '../service/queries/pupil';
 import { ConfettiBurst } from '../ui/ConfettiBurst';
 import { ConnectivityBanner } from '../ui/ConnectivityBanner';
 import { useShowToast } from '../ui/toast-context';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { LoadBoundary } from './LoadBoundary';
 import { TodayScreen } from './TodayScreen';
 
 // Opened after today's tasks; loaded on first use (the offline worker keeps them too).
@@ -15,6 +16,14 @@ const AccountSheet = lazy(() => import('./AccountSheet').then((m) => ({ default:
 const CalendarScreen = lazy(() => import('./CalendarScreen').then((m) => ({ default: m.CalendarScreen })));
 const MessagesScreen = lazy(() => import('./MessagesScreen').then((m) => ({ default: m.MessagesScreen })));
 const WalletScreen = lazy(() => import('./WalletScreen').then((m) => ({ default: m.WalletScreen })));
+const PREFETCH = [
+  () => import('./HandInSheet'),
+  () => import('../ui/ImageLightbox'),
+  () => import('./CalendarScreen'),
+  () => import('./MessagesScreen'),
+  () => import('./WalletScreen'),
+  () => import('./AccountSheet'),
+];
 
 type Tab = 'TODAY' | 'CALENDAR' | 'WALLET' | 'MESSAGES';
 
@@ -46,6 +55,14 @@ export function PupilMain({ me, onLogout }: PupilMainProps) {
     ),
   });
 
+  // What a hand-in needs is fetched once the first screen is up: offline it is there already.
+  useEffect(() => {
+    const t = setTimeout(() => {
+      for (const load of PREFETCH) void load().catch(() => undefined);
+    }, 1_500);
+    return () => clearTimeout(t);
+  }, []);
+
   const select = (next: Tab) => {
     setTab(next);
     window.scrollTo(0, 0);
@@ -73,17 +90,19 @@ export function PupilMain({ me, onLogout }: PupilMainProps) {
         </button>
       </header>
       <main className="pv-content">
-        <Suspense fallback={<LoadingSkeleton label="正在打开" rows={2} />}>
-          {tab === 'TODAY' ? (
-            <TodayScreen queue={handIns} onCelebrate={() => setCelebrate((k) => k + 1)} />
-          ) : tab === 'CALENDAR' ? (
-            <CalendarScreen />
-          ) : tab === 'WALLET' ? (
-            <WalletScreen />
-          ) : (
-            <MessagesScreen notifications={notifications.data ?? []} loading={notifications.isLoading} />
-          )}
-        </Suspense>
+        <LoadBoundary key={tab}>
+          <Suspense fallback={<LoadingSkeleton label="正在打开" rows={2} />}>
+            {tab === 'TODAY' ? (
+              <TodayScreen queue={handIns} onCelebrate={() => setCelebrate((k) => k + 1)} />
+            ) : tab === 'CALENDAR' ? (
+              <CalendarScreen />
+            ) : tab === 'WALLET' ? (
+              <WalletScreen />
+            ) : (
+              <MessagesScreen />
+            )}
+          </Suspense>
+        </LoadBoundary>
       </main>
       <nav className="pv-nav" aria-label="学生导航">
         {TABS.map(({ key, label, Icon }) => {

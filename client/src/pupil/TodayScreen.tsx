@@ -8,8 +8,10 @@ import { formatDateTime } from '../ui/format';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { clockOf, countdown, dayTitle } from './model';
 import { QueuePanel } from './QueuePanel';
+import { LoadBoundary } from './LoadBoundary';
 import { TaskCard } from './TaskCard';
 
+// Loaded with the first hand-in (and kept by the offline worker like every part of the build).
 const HandInSheet = lazy(() => import('./HandInSheet').then((m) => ({ default: m.HandInSheet })));
 
 export interface TodayScreenProps {
@@ -136,16 +138,14 @@ export function TodayScreen({ queue, onCelebrate }: TodayScreenProps) {
       )}
 
       {handingIn && checkin ? (
-        <Suspense fallback={null}>
-          <HandInSheet
-            item={handingIn}
-            date={checkin.checkinDate}
-            deadlineAt={checkin.deadlineAt}
-            serverNow={serverNow}
-            onQueue={queue.add}
-            onClose={() => setHandingIn(null)}
-          />
-        </Suspense>
+        <HandInSheet
+          item={handingIn}
+          date={checkin.checkinDate}
+          deadlineAt={checkin.deadlineAt}
+          serverNow={serverNow}
+          onQueue={queue.add}
+          onClose={() => setHandingIn(null)}
+        />
       ) : null}
     </div>
   );

@@ -23,6 +23,7 @@ import {
   type QueuedHandIn,
 } from '../handins';
 import type { Services } from '../services';
+import { Unchanged } from '../ServiceClient';
 import { snapshotQueryOptions } from '../snapshot-query';
 
 export const PUPIL_SCOPE = 'student';
@@ -276,8 +277,10 @@ export function usePupilWallet() {
 export function pupilNotifications(s: Services) {
   return snapshotQueryOptions({
     queryKey: pupilKeys.notifications(),
+    // A poll: the service answers 304 while nothing changed.
     fetch: async () => {
-      const list = await s.api.request<StudentNotification[]>('/v1/student/notifications');
+      const list = await s.api.poll<StudentNotification[]>('/v1/student/notifications');
+      if (list instanceof Unchanged) return list;
       return Array.isArray(list) ? list : [];
     },
     snapshot: snap<StudentNotification[]>(s, 'notifications'),
@@ -285,10 +288,10 @@ export function pupilNotifications(s: Services) {
   });
 }
 
-/** The pupil's messages, refreshed with the day so the badge rises without a tap. */
+/** The pupil's messages, polled with the day so the badge rises without a tap. */
 export function usePupilNotifications() {
   const s = useServices();
-  return useQuery({ ...pupilNotifications(s), staleTime: 0, refetchInterval: PUPIL_DAY_POLL_MS * 3 });
+  return useQuery({ ...pupilNotifications(s), staleTime: 0, refetchInterval: PUPIL_DAY_POLL_MS });
 }
 
 /** Marks every message read; the list shows them read at once. */
