@@ -5,8 +5,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { firstScreenSize } from './first-screen';
-import { PUPIL_BASE, pupilWorker } from './pupil-worker';
 import { precompress } from './precompress';
+import { PUPIL_BASE, pupilWorker } from './pupil-worker';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './src/app/resume-paint';
 
 // The version name defaults to the package's own version unless the build is given one.
@@ -35,7 +35,9 @@ const offlineShell = VitePWA({
     runtimeCaching: [
       {
         urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' && !url.pathname.startsWith('/v1/') && !url.pathname.startsWith('/pupil/'),
+          request.mode === 'navigate' &&
+          !url.pathname.startsWith('/v1/') &&
+          !url.pathname.startsWith('/pupil/'),
         handler: 'NetworkFirst',
         options: { cacheName: 'quorvel-page', precacheFallback: { fallbackURL: '/' } },
       },

@@ -1,12 +1,5 @@
 import type { Checkin, CheckinItem, StudentRow } from '@quorvel/contract';
-
-import {
-  type ColourRole,
-  isPendingReviewStatus,
-  statusAccent,
-  statusBadge,
-  statusInfo,
-} from '@quorvel/contract';
+import { type ColourRole, isPendingReviewStatus, statusInfo } from '@quorvel/contract';
 
 // The words and colours are the contract's, shared with the pupil app.
 export type { ColourRole, StatusBadge } from '@quorvel/contract';

@@ -107,7 +107,14 @@ export function HandInSheet({ item, date, deadlineAt, serverNow, onQueue, onClos
               sizeBytes: p.blob!.size,
             })),
       });
-      showToast(late ? '已放进待发送 · 这次算补交' : '已放进待发送，马上交给老师');
+      const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+      showToast(
+        offline
+          ? '没有网络，作业先存在手机里，联网后自动交给老师'
+          : late
+            ? '正在交给老师 · 这次算补交'
+            : '正在交给老师',
+      );
       onClose();
     } catch (err) {
       showToast(`提交失败：${errorText(err)}`);

@@ -6,8 +6,8 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useHandIns, usePupilNotifications } from '../service/queries/pupil';
 import { ConfettiBurst } from '../ui/ConfettiBurst';
 import { ConnectivityBanner } from '../ui/ConnectivityBanner';
-import { useShowToast } from '../ui/toast-context';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { useShowToast } from '../ui/toast-context';
 import { LoadBoundary } from './LoadBoundary';
 import { TodayScreen } from './TodayScreen';
 

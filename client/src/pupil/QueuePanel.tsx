@@ -7,6 +7,7 @@ import type { useHandIns } from '../service/queries/pupil';
 export function QueuePanel({ queue }: { queue: ReturnType<typeof useHandIns> }) {
   const { entries, sending } = queue.view;
   if (entries.length === 0) return null;
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   return (
     <section className="qv-card pv-queue" aria-label="待发送">
       <div className="pv-block-title">
@@ -27,7 +28,7 @@ export function QueuePanel({ queue }: { queue: ReturnType<typeof useHandIns> }) 
                     ? `正在上传 ${percent}%`
                     : e.state === 'failed'
                       ? `没交上：${e.error ?? ''}`
-                      : e.error
+                      : e.error || offline
                         ? '等网络好了自动发送'
                         : '排队中'}
                 </span>

@@ -149,7 +149,7 @@ export function TaskCard({ item, queued, onHandIn }: TaskCardProps) {
 
       {queued ? (
         <p className="pv-task-queued" role="status">
-          正在发送，看上面的「待发送」
+          在「待发送」里，会自动交给老师
         </p>
       ) : canHandIn(item) ? (
         <button

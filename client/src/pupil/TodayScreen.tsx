@@ -6,9 +6,9 @@ import { type useHandIns, usePupilDay, useServerNow } from '../service/queries/p
 import { EmptyState } from '../ui/EmptyState';
 import { formatDateTime } from '../ui/format';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { LoadBoundary } from './LoadBoundary';
 import { clockOf, countdown, dayTitle } from './model';
 import { QueuePanel } from './QueuePanel';
-import { LoadBoundary } from './LoadBoundary';
 import { TaskCard } from './TaskCard';
 
 // Loaded with the first hand-in (and kept by the offline worker like every part of the build).
@@ -98,10 +98,11 @@ export function TodayScreen({ queue, onCelebrate }: TodayScreenProps) {
             <PartyPopper size={18} aria-hidden /> 全部通过！奖励 +{checkin.awardedPoints} 元已到钱包
           </p>
         ) : null}
-        <p className="pv-synced" aria-live="polite">
-          {offline ? '没有网络 · ' : ''}上次同步{' '}
-          {formatDateTime(new Date(day.savedAt || Date.now()).toISOString())}
-        </p>
+        {day.savedAt ? (
+          <p className="pv-synced" aria-live="polite">
+            {offline ? '没有网络 · ' : ''}上次同步 {formatDateTime(new Date(day.savedAt).toISOString())}
+          </p>
+        ) : null}
       </section>
 
       {data.notice ? (
@@ -138,14 +139,18 @@ export function TodayScreen({ queue, onCelebrate }: TodayScreenProps) {
       )}
 
       {handingIn && checkin ? (
-        <HandInSheet
-          item={handingIn}
-          date={checkin.checkinDate}
-          deadlineAt={checkin.deadlineAt}
-          serverNow={serverNow}
-          onQueue={queue.add}
-          onClose={() => setHandingIn(null)}
-        />
+        <LoadBoundary>
+          <Suspense fallback={null}>
+            <HandInSheet
+              item={handingIn}
+              date={checkin.checkinDate}
+              deadlineAt={checkin.deadlineAt}
+              serverNow={serverNow}
+              onQueue={queue.add}
+              onClose={() => setHandingIn(null)}
+            />
+          </Suspense>
+        </LoadBoundary>
       ) : null}
     </div>
   );

@@ -177,13 +177,19 @@ export class HandInQueue {
   private running: Promise<void> | null = null;
   private again = false;
   private userId = 0;
-  events: QueueEvents = {};
+  private readonly watchers = new Set<QueueEvents>();
 
   constructor(
     private readonly store: HandInStore,
     private readonly ports: HandInPorts,
     private readonly online: () => boolean = () => true,
   ) {}
+
+  /** Told of every hand-in the service took or refused; answers the way to stop. */
+  listen(events: QueueEvents): () => void {
+    this.watchers.add(events);
+    return () => this.watchers.delete(events);
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -205,7 +211,7 @@ export class HandInQueue {
   async useAccount(userId: number): Promise<void> {
     this.userId = userId;
     await this.reload();
-    if (userId) this.kick();
+    if (userId) void this.kick();
   }
 
   /** Keeps a new hand-in and starts sending it. */
@@ -218,7 +224,7 @@ export class HandInQueue {
       createdAt: h.createdAt ?? Date.now(),
     });
     await this.reload();
-    this.kick();
+    void this.kick();
   }
 
   async remove(id: string): Promise<void> {
@@ -233,7 +239,12 @@ export class HandInQueue {
     if (!h) return;
     await this.store.put({ ...h, state: 'waiting', error: undefined });
     await this.reload();
-    this.kick();
+    void this.kick();
+  }
+
+  /** Resolves once no run is going (nor asked for). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
   }
 
   /** Starts a run unless one is going; a run asked for meanwhile follows it. */
@@ -266,10 +277,12 @@ export class HandInQueue {
       });
       this.set({ sending: null });
       await this.reload();
-      if (outcome.kind === 'sent') this.events.onSent?.(next);
-      else if (outcome.kind === 'failed') this.events.onFailed?.(next, outcome.error);
       // The way is closed: the rest waits for the next run instead of failing one after another.
-      else return;
+      if (outcome.kind === 'waiting') return;
+      for (const w of this.watchers) {
+        if (outcome.kind === 'sent') w.onSent?.(next);
+        else w.onFailed?.(next, outcome.error);
+      }
     }
   }
 }

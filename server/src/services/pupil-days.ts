@@ -1,12 +1,10 @@
 import type {
   Checkin,
-  NextStreakRung,
   PupilDay,
   PupilDays,
   PupilDaySummary,
   PupilJoinResult,
   PupilWallet,
-  StreakRule,
 } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
@@ -14,6 +12,7 @@ import type { Caller, MemberCaller } from '../domain/caller.js';
 import { badRequest, conflict, forbidden, found } from '../domain/errors.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
 import { toYuan } from '../domain/money.js';
+import { nextRung } from '../domain/streak-ladder.js';
 import { addDays, isDate, todayIn, toWireTime } from '../domain/time.js';
 import { checkinOfPupil } from '../store/days-repo.js';
 import { latestPublishNotice } from '../store/notifications-repo.js';
@@ -26,8 +25,8 @@ import {
   specialDatesBetween,
   submissionsOfCheckins,
 } from '../store/wallet-repo.js';
-import { groupBy, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
 import { addMember } from './accounts.js';
+import { groupBy, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
 import { loadCheckinDetail } from './checkins.js';
 import { ensureDay } from './days.js';
 import { notifyJoinRequest, workspaceByCode } from './members.js';
@@ -126,22 +125,6 @@ export async function pupilDay(ctx: AppContext, caller: MemberCaller, dateParam:
     checkin,
     notice,
   };
-}
-
-/** The first rung of the ladder the current run has not reached, and how far it is. */
-export function nextRung(rules: StreakRule[], streak: number): NextStreakRung | null {
-  const ahead = rules
-    .filter((r) => r.streakDays > streak)
-    .sort((a, b) => a.streakDays - b.streakDays || a.bonusPoints - b.bonusPoints);
-  const r = ahead[0];
-  return r
-    ? {
-        title: r.title,
-        streakDays: r.streakDays,
-        bonusPoints: r.bonusPoints,
-        daysToGo: r.streakDays - streak,
-      }
-    : null;
 }
 
 export async function pupilWallet(ctx: AppContext, caller: MemberCaller): Promise<PupilWallet> {

@@ -22,8 +22,8 @@ import {
   memoryHandIns,
   type QueuedHandIn,
 } from '../handins';
-import type { Services } from '../services';
 import { Unchanged } from '../ServiceClient';
+import type { Services } from '../services';
 import { snapshotQueryOptions } from '../snapshot-query';
 
 export const PUPIL_SCOPE = 'student';
@@ -351,15 +351,17 @@ export function useHandIns(
   useEffect(() => {
     void queue.useAccount(userId);
   }, [queue, userId]);
-  useEffect(() => {
-    queue.events = {
-      onSent: (h) => {
-        void s.queryClient.invalidateQueries({ queryKey: pupilKeys.all });
-        onSent?.(h.title);
-      },
-      onFailed: (h, error) => onFailed?.(h.title, error),
-    };
-  }, [queue, s, onSent, onFailed]);
+  useEffect(
+    () =>
+      queue.listen({
+        onSent: (h) => {
+          void s.queryClient.invalidateQueries({ queryKey: pupilKeys.all });
+          onSent?.(h.title);
+        },
+        onFailed: (h, error) => onFailed?.(h.title, error),
+      }),
+    [queue, s, onSent, onFailed],
+  );
   const waiting = view.entries.some((e) => e.state === 'waiting');
   useEffect(() => {
     const online = () => void queue.kick();

@@ -10,7 +10,6 @@ import {
   createSpace,
   type FixtureSpace,
   type FixtureUser,
-  publishDay,
 } from '../../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
 
