@@ -128,6 +128,7 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
     const pupilAddress = `${app().url}/pupil/`;
     await desk.getByText(pupilAddress).waitFor();
     await desk.getByRole('img', { name: `学生端二维码：${pupilAddress}` }).waitFor();
+    await shot(desk, 'teacher-1024-pupil-app', { target: '师生空间成员与邀请码' });
     const row = desk.getByRole('listitem', { name: nickname });
     await row.getByRole('button', { name: '通过' }).click();
     await desk.getByText('已通过绑定申请').waitFor();
@@ -356,6 +357,77 @@ describe('a hand-in made offline', () => {
     });
     expect(day.checkin!.items[0].latestSubmission!.versionNo).toBe(1);
     await context.close();
+  });
+});
+
+describe('a hand-in after the deadline', () => {
+  it('says it is late before it is sent, and sends it only once the pupil confirms', async () => {
+    const teacher = await registerTeacher(app());
+    const username = uniqueName('late');
+    await app().call('POST', '/v1/auth/register', {
+      body: {
+        username,
+        password: TEST_PASSWORD,
+        nickname: '郑小迟',
+        role: 'STUDENT',
+        inviteCode: teacher.inviteCode,
+      },
+    });
+    const members = await app().call('GET', '/v1/teacher/members', { token: teacher.token });
+    const m = members.body.data.members.find((x: { username: string }) => x.username === username);
+    await app().call('POST', `/v1/teacher/members/${m.memberId}/approve`, {
+      token: teacher.token,
+      body: { approve: true },
+    });
+    const today = (
+      await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: teacher.token })
+    ).body.data.date;
+    const published = await app().call('POST', '/v1/teacher/daily-publish', {
+      token: teacher.token,
+      body: {
+        date: today,
+        tasks: [
+          {
+            subject: 'ENGLISH',
+            title: '课文朗读',
+            materialType: 'PHOTO',
+            points: 1,
+            requirementText: '',
+            referenceImages: [],
+          },
+        ],
+      },
+    });
+    expect(published.status, JSON.stringify(published.body)).toBe(200);
+    const page = await app().newPage({ ...PHONE, path: '/pupil/' });
+    // The app counts by the service's clock as each answer tells it. The service's own clock
+    // cannot be moved from here, so the answers tell the pupil's phone an hour past the deadline.
+    await page.route('**/v1/student/day*', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data: PupilDay };
+      if (json.data?.checkin) {
+        json.data.serverNow = new Date(Date.parse(json.data.checkin.deadlineAt) + 3_600_000).toISOString();
+      }
+      await route.fulfill({ response, json });
+    });
+    await page.getByLabel('学生账号').fill(username);
+    await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('timer').getByText('已过截止时间，现在交算补交').waitFor();
+    const sheet = await handInPhotos(page, '课文朗读', ['朗读']);
+    await sheet.getByText('已过截止时间，现在交算补交，老师会看到。').waitFor();
+    await sheet.getByRole('button', { name: '交给老师（1 页）' }).click();
+    const confirm = page.getByRole('alertdialog', { name: '已经过了截止时间' });
+    await confirm.getByText('现在交算补交，老师会看到是补交的。还要交吗？').waitFor();
+    await shot(page, 'pupil-390-late', { dialog: true });
+    // Nothing goes before the pupil says so.
+    await confirm.getByRole('button', { name: '先不交' }).click();
+    await sheet.getByRole('button', { name: '交给老师（1 页）' }).click();
+    await confirm.getByRole('button', { name: '还是要交' }).click();
+    await toast(page, '「课文朗读」已提交，等老师批改');
+    const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: teacher.token });
+    expect(d.body.data.students[0].checkin.items[0].status).toBe('SUBMITTED');
+    await page.context().close();
   });
 });
 
