@@ -427,6 +427,25 @@ describe('a hand-in after the deadline', () => {
     await toast(page, '「课文朗读」已提交，等老师批改');
     const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: teacher.token });
     expect(d.body.data.students[0].checkin.items[0].status).toBe('SUBMITTED');
+
+    // A new password, then out and in again with it.
+    await page.getByRole('button', { name: '我的账号' }).click();
+    const account = page.getByRole('dialog', { name: '我的账号' });
+    await account.getByLabel('旧密码').fill(TEST_PASSWORD);
+    await account.getByLabel('新密码').fill('newpass99');
+    await account.getByRole('button', { name: '保存新密码' }).click();
+    await toast(page, '密码已更新');
+    await page.getByRole('button', { name: '我的账号' }).click();
+    await page.getByRole('dialog', { name: '我的账号' }).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('quorvel_student_access_token'))).toBeNull();
+    await page.getByLabel('学生账号').fill(username);
+    await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('账号或密码错误').waitFor();
+    await page.getByLabel('密码', { exact: true }).fill('newpass99');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('navigation', { name: '学生导航' }).waitFor();
     await page.context().close();
   });
 });
