@@ -138,8 +138,19 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
     await pupil.getByText('今天还没有任务').waitFor();
   });
 
-  it('shows the published day with the teacher’s notice, the deadline and the countdown', async () => {
+  it('shows the published day with the teacher’s notice, the deadline, the countdown and the example', async () => {
     const today = (await dashboard()).date;
+    // The teacher's example picture, uploaded as the item editor does.
+    const example = await jpegPage(desk, '范例');
+    const form = new FormData();
+    form.append('category', 'reference');
+    form.append('file', new Blob([new Uint8Array(example.buffer)], { type: 'image/jpeg' }), 'task-ref.jpg');
+    const uploaded = await fetch(`${app().url}/v1/media/upload?category=reference`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${teacher.token}` },
+      body: form,
+    });
+    const referenceKey = ((await uploaded.json()) as { data: { key: string } }).data.key;
     const published = await app().call('POST', '/v1/teacher/daily-publish', {
       token: teacher.token,
       body: {
@@ -152,7 +163,7 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
             materialType: 'PHOTO',
             points: 2,
             requirementText: '遮住答案默写，拍清晰整页照片。',
-            referenceImages: [],
+            referenceImages: [{ key: referenceKey }],
           },
           {
             subject: 'CHINESE',
@@ -176,6 +187,14 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
       .waitFor();
     await pupil.getByText('打卡进行中').waitFor();
     await shot(pupil, 'pupil-390-today');
+    await task(pupil, '英语单词默写').getByRole('button', { name: '老师的范例第 1 张，点开看大图' }).click();
+    const viewer = pupil.getByRole('dialog', { name: '高清大图预览' });
+    const img = viewer.getByRole('img', { name: '英语单词默写 · 老师的范例 1' }).first();
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBe(1200);
+    await shot(pupil, 'pupil-390-example', { dialog: true });
+    await viewer.getByRole('button', { name: '关闭大图' }).click();
   });
 
   it('hands in two photo pages, reordered, and a recorded video; the teacher sees them', async () => {
@@ -257,8 +276,18 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
     expect(video.latestSubmission).toMatchObject({ versionNo: 2, reviewStatus: 'PENDING' });
   });
 
-  it('the teacher approves, and the pupil sees the reward and the new streak', async () => {
+  it('the teacher approves with the red pen, and the pupil sees the pages, the reward and the new streak', async () => {
     await desk.getByRole('tab', { name: /英语单词默写/ }).click();
+    const pad = desk.getByLabel('红笔批改画板');
+    await pad.waitFor();
+    await expect.poll(() => desk.getByText('正在加载默写单高清大图...').count(), { timeout: 15_000 }).toBe(0);
+    const box = (await pad.boundingBox())!;
+    await desk.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+    await desk.mouse.down();
+    for (let i = 1; i <= 8; i++)
+      await desk.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * 0.32);
+    await desk.mouse.up();
+    await desk.getByText('已圈注 1 笔').waitFor();
     await desk.getByRole('button', { name: /^审核通过/ }).click();
     await toast(desk, '审核已通过，状态已刷新');
     // The review screen's poll brings the new version of the video.
@@ -269,6 +298,13 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
     await pupil.getByText('全部通过！奖励 +4 元已到钱包').waitFor({ timeout: 20_000 });
     await pupil.getByText('已全完成计分').waitFor();
     await shot(pupil, 'pupil-390-done');
+    await task(pupil, '英语单词默写').getByRole('button', { name: '红笔批改第 1 张，点开看大图' }).click();
+    const viewer = pupil.getByRole('dialog', { name: '高清大图预览' });
+    const pen = viewer.getByRole('img', { name: '英语单词默写 · 红笔批改 1' }).first();
+    await expect
+      .poll(() => pen.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+      .toBeGreaterThan(0);
+    await viewer.getByRole('button', { name: '关闭大图' }).click();
     const nav = pupil.getByRole('navigation', { name: '学生导航' });
     await nav.getByRole('button', { name: '日历' }).click();
     await pupil.getByText(/^已连续 1 天$/).waitFor();

@@ -44,12 +44,11 @@ export function TaskCard({ item, queued, onHandIn }: TaskCardProps) {
   const video = item.materialType === 'VIDEO' ? latest?.mediaFiles[0] : undefined;
 
   const strip = (images: LightboxImage[], what: string) => (
-    <div className="pv-thumbs" role="list" aria-label={what}>
+    <div className="pv-thumbs" role="group" aria-label={what}>
       {images.map((img, i) => (
         <button
           key={img.url + i}
           type="button"
-          role="listitem"
           className="pv-thumb"
           aria-label={`${what}第 ${i + 1} 张，点开看大图`}
           onClick={() => setLightbox({ images, index: i })}
