@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { MemberStatus, Role } from '@quorvel/contract';
 
-import { hashToken, newToken } from '../src/services/tokens.js';
+import { hashToken, newToken } from '../src/services/account/tokens.js';
 import type { TestService } from './harness.js';
 
 // Spaces, members and media as rows, so day tests need nothing of the account endpoints.

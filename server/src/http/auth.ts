@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
 import { forbidden, unauthorized } from '../domain/errors.js';
-import { hashToken } from '../services/tokens.js';
+import { hashToken } from '../services/account/tokens.js';
 import { sessionByAccessHash, touchSession } from '../store/accounts-repo.js';
 
 export type AuthLevel =

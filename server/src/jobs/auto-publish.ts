@@ -1,6 +1,6 @@
 import { hhmmToMinutes, isTimeOfDay, minutesOfDay, shortDate } from '../domain/time.js';
-import { ensureDay, recomputeDay } from '../services/days.js';
-import { notifyTeachers } from '../services/notify.js';
+import { ensureDay, recomputeDay } from '../services/checkin/days.js';
+import { notifyTeachers } from '../services/notifications/notify.js';
 import { publishDraftsWithItems } from '../store/days-repo.js';
 import type { SpaceJob } from './types.js';
 

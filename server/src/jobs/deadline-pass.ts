@@ -1,9 +1,9 @@
 import { dayRules } from '../domain/status.js';
 import { addDays, shortDate } from '../domain/time.js';
-import { spaceRules } from '../services/checkin-view.js';
-import { recomputeDay } from '../services/days.js';
-import { notifyTeachers } from '../services/notify.js';
-import { refreshStreaks } from '../services/streak.js';
+import { spaceRules } from '../services/checkin/checkin-view.js';
+import { recomputeDay } from '../services/checkin/days.js';
+import { notifyTeachers } from '../services/notifications/notify.js';
+import { refreshStreaks } from '../services/wallet/streak.js';
 import { checkinsOfDayWithNames } from '../store/days-repo.js';
 import { checkinStatuses } from '../store/schedule-repo.js';
 import type { JobMoment, SpaceJob } from './types.js';

@@ -1,4 +1,4 @@
-import { parseKeyList } from '../services/checkin-view.js';
+import { parseKeyList } from '../services/checkin/checkin-view.js';
 import { handInKeysCompletedBetween } from '../store/days-repo.js';
 import { keptSubmissionVideos, markCleaned } from '../store/media-repo.js';
 import type { SpaceJob } from './types.js';

@@ -19,19 +19,19 @@ import {
   type UploadCategory,
 } from '../../domain/media-rules.js';
 import {
+  type ChunkStartBody,
+  completeChunkedUpload,
+  receivePart,
+  startChunkedUpload,
+} from '../../services/media/chunks.js';
+import { verifyMediaSignature } from '../../services/media/links.js';
+import {
   type MediaOwner,
   readMediaData,
   type Received,
   receiveStream,
   storeReceived,
-} from '../../services/media.js';
-import {
-  type ChunkStartBody,
-  completeChunkedUpload,
-  receivePart,
-  startChunkedUpload,
-} from '../../services/media-chunks.js';
-import { verifyMediaSignature } from '../../services/media-links.js';
+} from '../../services/media/uploads.js';
 import { mediaForLink } from '../../store/media-repo.js';
 import { memberOf } from '../auth.js';
 import { parseRange } from '../range.js';

@@ -9,7 +9,7 @@ import {
   publishDay,
   saveSpecialDate,
   updateItem,
-} from '../../services/schedule.js';
+} from '../../services/schedule/items.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
 import { type App, IdParams, queryFields } from '../schemas.js';
