@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
 import { forbidden, unauthorized } from '../domain/errors.js';
 import { hashToken } from '../services/account/tokens.js';
-import { sessionByAccessHash, touchSession } from '../store/accounts-repo.js';
+import { sessionByAccessHash, touchSession } from '../store/sessions-repo.js';
 
 export type AuthLevel =
   /** no token needed */

@@ -1,7 +1,7 @@
 import type { ItemStatus } from '@quorvel/contract';
 import type { Selectable, Updateable } from 'kysely';
 
-import type { ItemRow } from './days-repo.js';
+import type { ItemRow } from './checkins-repo.js';
 import type { Dialect } from './db.js';
 import type { SubmissionsTable, TaskLocksTable } from './schema.js';
 import type { Q } from './tx.js';

@@ -1,7 +1,7 @@
 import type { CheckinStatus } from '@quorvel/contract';
 import type { Insertable, Updateable } from 'kysely';
 
-import type { CheckinRow, ItemRow } from './days-repo.js';
+import type { CheckinRow, ItemRow } from './checkins-repo.js';
 import type { SpecialDateRow } from './rules-repo.js';
 import type { CheckinItemsTable, NotificationsTable, SpecialDateKind } from './schema.js';
 import type { Q } from './tx.js';

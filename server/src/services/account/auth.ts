@@ -11,7 +11,7 @@ import type { AppContext } from '../../context.js';
 import type { Caller, MemberCaller } from '../../domain/caller.js';
 import { AppError, badRequest, conflict, found, unauthorized } from '../../domain/errors.js';
 import { normalizeInviteCode } from '../../domain/invite-code.js';
-import { updateUser, userById, userByKey } from '../../store/accounts-repo.js';
+import { updateUser, userById, userByKey } from '../../store/sessions-repo.js';
 import { membershipWithSpace, pupilMembership } from '../../store/spaces-repo.js';
 import { inTransaction } from '../../store/tx.js';
 import { notifyJoinRequest, workspaceByCode } from '../manage/members.js';

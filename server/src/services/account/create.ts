@@ -3,8 +3,8 @@ import { type Role, type TeacherUser, TEXT_LIMITS, type ThemeMode } from '@quorv
 import type { AppContext } from '../../context.js';
 import { badRequest, conflict } from '../../domain/errors.js';
 import { newInviteCode } from '../../domain/invite-code.js';
-import { insertUser, userByKey, type UserRow } from '../../store/accounts-repo.js';
 import { insertStreakRules } from '../../store/rules-repo.js';
+import { insertUser, userByKey, type UserRow } from '../../store/sessions-repo.js';
 import {
   insertMembership,
   insertWorkspace,

@@ -7,7 +7,7 @@ import {
   failureCounts,
   insertFailures,
   lockScopes,
-} from '../../store/accounts-repo.js';
+} from '../../store/sessions-repo.js';
 import { inTransaction, type Q } from '../../store/tx.js';
 
 export const LOGIN_FAILURE_LIMIT = 10;

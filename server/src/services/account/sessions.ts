@@ -17,7 +17,7 @@ import {
   rotateSession,
   sessionByRefreshHash,
   sessionOfRotatedToken,
-} from '../../store/accounts-repo.js';
+} from '../../store/sessions-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, type Q } from '../../store/tx.js';
 import { hashToken, newToken } from './tokens.js';

@@ -20,7 +20,7 @@ import {
   type StatusItem,
 } from '../../domain/status.js';
 import { toWireTime } from '../../domain/time.js';
-import type { CheckinRow, ItemRow, SubmissionRow } from '../../store/days-repo.js';
+import type { CheckinRow, ItemRow, SubmissionRow } from '../../store/checkins-repo.js';
 import type { SpecialDateRow } from '../../store/rules-repo.js';
 import type { WorkspaceRow } from '../../store/spaces-repo.js';
 import { mediaUrl, referenceUrl } from '../media/links.js';

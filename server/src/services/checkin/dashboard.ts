@@ -5,7 +5,12 @@ import type { MemberCaller } from '../../domain/caller.js';
 import { found } from '../../domain/errors.js';
 import { countRows, dayRules, historyPendingDates, rulesOfDate, sortRows } from '../../domain/status.js';
 import { todayIn } from '../../domain/time.js';
-import { checkinsOfDay, itemsOfDay, pendingItemsBefore, submissionsOfDay } from '../../store/days-repo.js';
+import {
+  checkinsOfDay,
+  itemsOfDay,
+  pendingItemsBefore,
+  submissionsOfDay,
+} from '../../store/checkins-repo.js';
 import { specialDatesOn } from '../../store/rules-repo.js';
 import {
   activePupils,

@@ -13,7 +13,7 @@ import {
   submissionsOfCheckin,
   submissionsOfDay,
   updateCheckin,
-} from '../../store/days-repo.js';
+} from '../../store/checkins-repo.js';
 import { specialDatesOn, type TemplateRow, templatesOf } from '../../store/rules-repo.js';
 import { setCheckinStatus } from '../../store/schedule-repo.js';
 import type { CheckinItemsTable } from '../../store/schema.js';

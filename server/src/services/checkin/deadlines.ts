@@ -1,5 +1,5 @@
 import type { PlanVerdict } from '../../domain/day-plan.js';
-import { type CheckinRow, setDeadlines } from '../../store/days-repo.js';
+import { type CheckinRow, setDeadlines } from '../../store/checkins-repo.js';
 import type { Q } from '../../store/tx.js';
 import { type SpaceDay, verdictFor } from './plan-days.js';
 

@@ -3,10 +3,10 @@ import type { Checkin } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { found } from '../../domain/errors.js';
-import { userById } from '../../store/accounts-repo.js';
 import { cleanedKeys } from '../../store/media-repo.js';
+import { userById } from '../../store/sessions-repo.js';
 import type { Q } from '../../store/tx.js';
-import { walletOf } from '../../store/wallet-repo.js';
+import { walletOf } from '../../store/wallets-repo.js';
 import { toWallet } from '../shared/mappers.js';
 import {
   callerRevision,

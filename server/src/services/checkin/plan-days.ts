@@ -18,7 +18,7 @@ import {
   type SubmissionRow,
   submissionsFrom,
   submissionsOfDay,
-} from '../../store/days-repo.js';
+} from '../../store/checkins-repo.js';
 import { type SpecialDateRow, specialDatesFrom, specialDatesOn } from '../../store/rules-repo.js';
 import { activePupilIds, workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
 import type { Q } from '../../store/tx.js';

@@ -13,7 +13,7 @@ import {
   type ItemRow,
   publishCheckins,
   updateItems,
-} from '../../store/days-repo.js';
+} from '../../store/checkins-repo.js';
 import { insertNotifications } from '../../store/notifications-repo.js';
 import { insertTemplates, templatesOf } from '../../store/rules-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../../store/schema.js';

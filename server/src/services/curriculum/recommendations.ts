@@ -16,7 +16,7 @@ import {
   prevailingBatch,
   recommendationOf,
 } from '../../domain/curriculum.js';
-import { type BatchDayKind, curriculumBatchCounts } from '../../store/days-repo.js';
+import { type BatchDayKind, curriculumBatchCounts } from '../../store/checkins-repo.js';
 import type { Q } from '../../store/tx.js';
 import { referenceImagesJson } from '../checkin/checkin-view.js';
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import type { Caller, MemberCaller } from '../../domain/caller.js';
 import { badRequest, conflict, found } from '../../domain/errors.js';
 import { normalizeInviteCode } from '../../domain/invite-code.js';
-import type { UserRow } from '../../store/accounts-repo.js';
+import type { UserRow } from '../../store/sessions-repo.js';
 import {
   activeTeacherCount,
   approveMembership,

@@ -11,7 +11,7 @@ import {
   lastVersionNo,
   ownItemForUpdate,
   setItemStatus,
-} from '../../store/days-repo.js';
+} from '../../store/checkins-repo.js';
 import { mediaByKeys } from '../../store/media-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../../store/tx.js';

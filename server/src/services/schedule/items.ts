@@ -21,7 +21,7 @@ import { badRequest, found, notFound } from '../../domain/errors.js';
 import { toFen, toYuan } from '../../domain/money.js';
 import { dayRules, type SpecialDate } from '../../domain/status.js';
 import { isDate, isTimeOfDay } from '../../domain/time.js';
-import { checkinsOfDay, type ItemRow } from '../../store/days-repo.js';
+import { checkinsOfDay, type ItemRow } from '../../store/checkins-repo.js';
 import { specialDatesOn } from '../../store/rules-repo.js';
 import {
   cancelSpecialDates,

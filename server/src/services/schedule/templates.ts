@@ -7,7 +7,7 @@ import type { PlanChange } from '../../domain/day-plan.js';
 import { badRequest, found } from '../../domain/errors.js';
 import { toFen, toYuan } from '../../domain/money.js';
 import { addDays, todayIn } from '../../domain/time.js';
-import { deleteItems, insertItems, updateItems } from '../../store/days-repo.js';
+import { deleteItems, insertItems, updateItems } from '../../store/checkins-repo.js';
 import {
   deleteTemplateOfSpace,
   insertTemplate,

@@ -35,7 +35,7 @@ import {
   submissionsOfCheckins,
   unsettledCredits,
   walletOf,
-} from '../../store/wallet-repo.js';
+} from '../../store/wallets-repo.js';
 import { groupBy, rulesFor, statusOf, toSpecialDate } from '../checkin/checkin-view.js';
 import { toWallet } from '../shared/mappers.js';
 import { appendLedgerEntry } from './ledger.js';

@@ -14,7 +14,7 @@ import {
   insertTicket,
   isActiveTeacher,
   redeemTicket,
-} from '../../store/wallet-repo.js';
+} from '../../store/wallets-repo.js';
 import { hashToken } from '../account/tokens.js';
 import { overviewOf } from './overview.js';
 
