@@ -1,35 +1,13 @@
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
 import { compiledOnce } from './compiled.js';
-import type { DeviceSessionsTable, UsersTable } from './schema.js';
+import type { DeviceSessionsTable } from './schema.js';
 import type { Q } from './tx.js';
 
-// Accounts: users, their device sessions and the login failures counted against them.
+// Sign-ins: device sessions, the refresh tokens they rotated away and the login failures counted
+// against accounts and addresses.
 
-export type UserRow = Selectable<UsersTable>;
 export type SessionRow = Selectable<DeviceSessionsTable>;
-
-// Users
-
-export function userById(q: Q, userId: number): Promise<UserRow | undefined> {
-  return q.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-}
-
-export function userByKey(q: Q, usernameKey: string): Promise<UserRow | undefined> {
-  return q.selectFrom('users').selectAll().where('username_key', '=', usernameKey).executeTakeFirst();
-}
-
-export function insertUser(q: Q, row: Insertable<UsersTable>): Promise<UserRow> {
-  return q.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
-}
-
-export function updateUser(
-  q: Q,
-  userId: number,
-  set: Updateable<Pick<UsersTable, 'password_hash' | 'theme_mode' | 'nickname' | 'teacher_label'>>,
-): Promise<UserRow> {
-  return q.updateTable('users').set(set).where('id', '=', userId).returningAll().executeTakeFirstOrThrow();
-}
 
 // Device sessions
 
@@ -176,6 +154,24 @@ export async function touchSession(q: Q, sessionId: number, at: string): Promise
   await q.updateTable('device_sessions').set({ last_active_at: at }).where('id', '=', sessionId).execute();
 }
 
+/**
+ * Drops sessions that ended before `at` with the tokens they rotated away, and rotated tokens
+ * older than `rotatedBefore`; answers how many sessions went.
+ */
+export async function dropEndedSessionRows(q: Q, at: string, rotatedBefore: string): Promise<number> {
+  const ended = q
+    .selectFrom('device_sessions')
+    .select('id')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]));
+  await q.deleteFrom('rotated_refresh_tokens').where('session_id', 'in', ended).execute();
+  await q.deleteFrom('rotated_refresh_tokens').where('rotated_at', '<=', rotatedBefore).execute();
+  const res = await q
+    .deleteFrom('device_sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]))
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
 // Login failures
 
 /** PostgreSQL: holds a lock per scope to the end of the transaction; SQLite runs one at a time. */
@@ -218,22 +214,4 @@ export async function dropFailuresBefore(q: Q, before: string, scopes?: string[]
 
 export async function clearScope(q: Q, scope: string): Promise<void> {
   await q.deleteFrom('login_failures').where('scope_key', '=', scope).execute();
-}
-
-/**
- * Drops sessions that ended before `at` with the tokens they rotated away, and rotated tokens
- * older than `rotatedBefore`; answers how many sessions went.
- */
-export async function dropEndedSessionRows(q: Q, at: string, rotatedBefore: string): Promise<number> {
-  const ended = q
-    .selectFrom('device_sessions')
-    .select('id')
-    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]));
-  await q.deleteFrom('rotated_refresh_tokens').where('session_id', 'in', ended).execute();
-  await q.deleteFrom('rotated_refresh_tokens').where('rotated_at', '<=', rotatedBefore).execute();
-  const res = await q
-    .deleteFrom('device_sessions')
-    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('refresh_expires_at', '<=', at)]))
-    .executeTakeFirst();
-  return Number(res.numDeletedRows);
 }

@@ -1,53 +1,61 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 
-import type {
-  CheckinItemsTable,
-  CheckinsTable,
-  ExportTicketsTable,
-  LedgerEntriesTable,
-  SettlementsTable,
-  SpecialDatesTable,
-  SubmissionsTable,
-  WalletsTable,
-} from './schema.js';
+import type { Dialect } from './db.js';
+import type { ExportTicketsTable, LedgerEntriesTable, SettlementsTable, WalletsTable } from './schema.js';
 import type { Q } from './tx.js';
 
-// Queries of one pupil's wallet: ledger, vouchers, the month's days and statement tickets.
+// The wallet aggregate: each pupil's wallet, the append-only ledger, payout vouchers and their
+// counter, and the statement tickets.
 
 export type LedgerRow = Selectable<LedgerEntriesTable>;
 export type SettlementRow = Selectable<SettlementsTable>;
 export type WalletRow = Selectable<WalletsTable>;
 export type TicketRow = Selectable<ExportTicketsTable>;
 
-export interface PupilRow {
-  id: number;
-  username: string;
-  nickname: string;
+// ---- wallets
+
+const emptyWallet = (workspaceId: number, studentId: number, at: string, streak = 0) => ({
+  workspace_id: workspaceId,
+  student_id: studentId,
+  pending_fen: 0,
+  earned_fen: 0,
+  deducted_fen: 0,
+  settled_fen: 0,
+  current_streak: streak,
+  updated_at: at,
+});
+
+/** A zero wallet for the pupil unless one exists. */
+export async function ensureWallet(q: Q, workspaceId: number, studentId: number, at: string): Promise<void> {
+  await q
+    .insertInto('wallets')
+    .values(emptyWallet(workspaceId, studentId, at))
+    .onConflict((oc) => oc.columns(['workspace_id', 'student_id']).doNothing())
+    .execute();
 }
 
-/** An active pupil of the space, or undefined. */
-export function activePupil(q: Q, workspaceId: number, studentId: number): Promise<PupilRow | undefined> {
-  return q
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.username', 'u.nickname'])
-    .where('m.workspace_id', '=', workspaceId)
-    .where('m.user_id', '=', studentId)
-    .where('m.role', '=', 'STUDENT')
-    .where('m.status', '=', 'ACTIVE')
-    .executeTakeFirst();
-}
-
-export async function isActiveTeacher(q: Q, workspaceId: number, userId: number): Promise<boolean> {
-  const row = await q
-    .selectFrom('memberships')
-    .select('user_id')
-    .where('workspace_id', '=', workspaceId)
-    .where('user_id', '=', userId)
-    .where('role', '=', 'TEACHER')
-    .where('status', '=', 'ACTIVE')
-    .executeTakeFirst();
-  return !!row;
+/**
+ * Holds the pupil's wallet row until the transaction ends, so that decisions on one pupil's
+ * days run one after another and each sees what the one before wrote. SQLite runs one
+ * transaction at a time anyway.
+ */
+export async function holdPupil(
+  q: Q,
+  dialect: Dialect,
+  workspaceId: number,
+  studentId: number,
+  nowIso: string,
+): Promise<void> {
+  await ensureWallet(q, workspaceId, studentId, nowIso);
+  if (dialect === 'postgres') {
+    await q
+      .selectFrom('wallets')
+      .select('student_id')
+      .where('workspace_id', '=', workspaceId)
+      .where('student_id', '=', studentId)
+      .forUpdate()
+      .execute();
+  }
 }
 
 export function walletOf(q: Q, workspaceId: number, studentId: number): Promise<WalletRow | undefined> {
@@ -57,6 +65,73 @@ export function walletOf(q: Q, workspaceId: number, studentId: number): Promise<
     .where('workspace_id', '=', workspaceId)
     .where('student_id', '=', studentId)
     .executeTakeFirst();
+}
+
+export interface WalletMove {
+  pendingFen: number;
+  earnedFen: number;
+  deductedFen: number;
+  settledFen: number;
+}
+
+/** Adds to the wallet's totals in one statement; answers the totals after. */
+export function moveWallet(q: Q, workspaceId: number, studentId: number, by: WalletMove, at: string) {
+  return q
+    .updateTable('wallets')
+    .set((eb) => ({
+      pending_fen: eb('pending_fen', '+', by.pendingFen),
+      earned_fen: eb('earned_fen', '+', by.earnedFen),
+      deducted_fen: eb('deducted_fen', '+', by.deductedFen),
+      settled_fen: eb('settled_fen', '+', by.settledFen),
+      updated_at: at,
+    }))
+    .where('workspace_id', '=', workspaceId)
+    .where('student_id', '=', studentId)
+    .returning(['pending_fen', 'earned_fen', 'deducted_fen', 'settled_fen'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function saveStreak(
+  q: Q,
+  workspaceId: number,
+  studentId: number,
+  streak: number,
+  at: string,
+): Promise<void> {
+  await q
+    .insertInto('wallets')
+    .values(emptyWallet(workspaceId, studentId, at, streak))
+    .onConflict((oc) =>
+      oc.columns(['workspace_id', 'student_id']).doUpdateSet({ current_streak: streak, updated_at: at }),
+    )
+    .execute();
+}
+
+/** Sets the stored streaks of several pupils in one statement. */
+export async function saveStreaks(
+  q: Q,
+  workspaceId: number,
+  streaks: Array<{ studentId: number; streak: number }>,
+  at: string,
+): Promise<void> {
+  if (streaks.length === 0) return;
+  await q
+    .insertInto('wallets')
+    .values(streaks.map((s) => emptyWallet(workspaceId, s.studentId, at, s.streak)))
+    .onConflict((oc) =>
+      oc.columns(['workspace_id', 'student_id']).doUpdateSet((eb) => ({
+        current_streak: eb.ref('excluded.current_streak'),
+        updated_at: at,
+      })),
+    )
+    .execute();
+}
+
+// ---- the ledger
+
+export async function insertLedgerEntry(q: Q, row: Insertable<LedgerEntriesTable>): Promise<number> {
+  const { id } = await q.insertInto('ledger_entries').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Newest first. */
@@ -70,6 +145,28 @@ export function ledgerOf(q: Q, workspaceId: number, studentId: number): Promise<
     .execute();
 }
 
+/** Rungs already paid for days between two dates (one run of the pupil's). */
+export async function rungsPaidBetween(
+  q: Q,
+  workspaceId: number,
+  studentId: number,
+  from: string,
+  to: string,
+): Promise<Set<number>> {
+  const rows = await q
+    .selectFrom('ledger_entries')
+    .select('streak_days')
+    .where('workspace_id', '=', workspaceId)
+    .where('student_id', '=', studentId)
+    .where('type', '=', 'STREAK_BONUS')
+    .where('ref_date', '>=', from)
+    .where('ref_date', '<=', to)
+    .execute();
+  return new Set(rows.map((r) => r.streak_days).filter((d): d is number => d !== null));
+}
+
+// ---- settlement
+
 /** Newest first. */
 export function settlementsOf(q: Q, workspaceId: number, studentId: number): Promise<SettlementRow[]> {
   return q
@@ -80,71 +177,6 @@ export function settlementsOf(q: Q, workspaceId: number, studentId: number): Pro
     .orderBy('id', 'desc')
     .execute();
 }
-
-// ---- the month's days
-
-export function checkinsBetween(
-  q: Q,
-  workspaceId: number,
-  studentId: number,
-  from: string,
-  to: string,
-): Promise<Array<Selectable<CheckinsTable>>> {
-  return q
-    .selectFrom('checkins')
-    .selectAll()
-    .where('workspace_id', '=', workspaceId)
-    .where('student_id', '=', studentId)
-    .where('checkin_date', '>=', from)
-    .where('checkin_date', '<=', to)
-    .orderBy('checkin_date')
-    .execute();
-}
-
-export function itemsOfCheckins(q: Q, checkinIds: number[]): Promise<Array<Selectable<CheckinItemsTable>>> {
-  if (checkinIds.length === 0) return Promise.resolve([]);
-  return q
-    .selectFrom('checkin_items')
-    .selectAll()
-    .where('checkin_id', 'in', checkinIds)
-    .orderBy('checkin_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-}
-
-export function submissionsOfCheckins(
-  q: Q,
-  checkinIds: number[],
-): Promise<Array<Selectable<SubmissionsTable>>> {
-  if (checkinIds.length === 0) return Promise.resolve([]);
-  return q
-    .selectFrom('submissions as s')
-    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
-    .selectAll('s')
-    .where('ci.checkin_id', 'in', checkinIds)
-    .orderBy('s.item_id')
-    .orderBy('s.version_no', 'desc')
-    .execute();
-}
-
-export function specialDatesBetween(
-  q: Q,
-  workspaceId: number,
-  from: string,
-  to: string,
-): Promise<Array<Selectable<SpecialDatesTable>>> {
-  return q
-    .selectFrom('special_dates')
-    .selectAll()
-    .where('workspace_id', '=', workspaceId)
-    .where('date', '>=', from)
-    .where('date', '<=', to)
-    .where('is_cancelled', '=', 0)
-    .execute();
-}
-
-// ---- settlement
 
 /**
  * Claims `amountFen` of the pending balance for a payout, or answers undefined when the balance is

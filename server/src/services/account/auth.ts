@@ -11,8 +11,13 @@ import type { AppContext } from '../../context.js';
 import type { Caller, MemberCaller } from '../../domain/caller.js';
 import { AppError, badRequest, conflict, found, unauthorized } from '../../domain/errors.js';
 import { normalizeInviteCode } from '../../domain/invite-code.js';
-import { updateUser, userById, userByKey } from '../../store/sessions-repo.js';
-import { membershipWithSpace, pupilMembership } from '../../store/spaces-repo.js';
+import {
+  membershipWithSpace,
+  pupilMembership,
+  updateUser,
+  userById,
+  userByKey,
+} from '../../store/members-repo.js';
 import { inTransaction } from '../../store/tx.js';
 import { notifyJoinRequest, workspaceByCode } from '../manage/members.js';
 import { toWorkspace } from '../shared/mappers.js';

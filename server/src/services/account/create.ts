@@ -3,15 +3,15 @@ import { type Role, type TeacherUser, TEXT_LIMITS, type ThemeMode } from '@quorv
 import type { AppContext } from '../../context.js';
 import { badRequest, conflict } from '../../domain/errors.js';
 import { newInviteCode } from '../../domain/invite-code.js';
-import { insertStreakRules } from '../../store/rules-repo.js';
-import { insertUser, userByKey, type UserRow } from '../../store/sessions-repo.js';
 import {
   insertMembership,
-  insertWorkspace,
+  insertUser,
   type MembershipRow,
-  workspaceByInviteCode,
-  type WorkspaceRow,
-} from '../../store/spaces-repo.js';
+  userByKey,
+  type UserRow,
+} from '../../store/members-repo.js';
+import { insertStreakRules } from '../../store/rules-repo.js';
+import { insertWorkspace, workspaceByInviteCode, type WorkspaceRow } from '../../store/spaces-repo.js';
 import { isUniqueViolation, type Q } from '../../store/tx.js';
 import { hashPassword } from './passwords.js';
 

@@ -11,14 +11,9 @@ import {
   pendingItemsBefore,
   submissionsOfDay,
 } from '../../store/checkins-repo.js';
+import { activePupils, pendingMemberCount, type PupilRow } from '../../store/members-repo.js';
 import { specialDatesOn } from '../../store/rules-repo.js';
-import {
-  activePupils,
-  pendingMemberCount,
-  type PupilRow,
-  workspaceById,
-  type WorkspaceRow,
-} from '../../store/spaces-repo.js';
+import { workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
 import { inTransaction, type Q, readTogether } from '../../store/tx.js';
 import { curriculumRecommendations } from '../curriculum/recommendations.js';
 import { teacherUnreadCount } from '../notifications/list.js';

@@ -10,14 +10,15 @@ import {
   insertItems,
   itemsOfCheckin,
   itemsOfDay,
+  setCheckinStatus,
   submissionsOfCheckin,
   submissionsOfDay,
   updateCheckin,
 } from '../../store/checkins-repo.js';
+import { activePupilIds } from '../../store/members-repo.js';
 import { specialDatesOn, type TemplateRow, templatesOf } from '../../store/rules-repo.js';
-import { setCheckinStatus } from '../../store/schedule-repo.js';
 import type { CheckinItemsTable } from '../../store/schema.js';
-import { activePupilIds, workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
+import { workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
 import type { Q } from '../../store/tx.js';
 import { type CurriculumItemFields, curriculumItemForTemplate } from '../curriculum/recommendations.js';
 import {

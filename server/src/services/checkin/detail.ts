@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { found } from '../../domain/errors.js';
 import { cleanedKeys } from '../../store/media-repo.js';
-import { userById } from '../../store/sessions-repo.js';
+import { userById } from '../../store/members-repo.js';
 import type { Q } from '../../store/tx.js';
 import { walletOf } from '../../store/wallets-repo.js';
 import { toWallet } from '../shared/mappers.js';

@@ -19,8 +19,9 @@ import {
   submissionsFrom,
   submissionsOfDay,
 } from '../../store/checkins-repo.js';
+import { activePupilIds } from '../../store/members-repo.js';
 import { type SpecialDateRow, specialDatesFrom, specialDatesOn } from '../../store/rules-repo.js';
-import { activePupilIds, workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
+import { workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
 import type { Q } from '../../store/tx.js';
 import { type CheckinParts, groupBy, rulesFor, statusItems, toSpecialDate } from './checkin-view.js';
 

@@ -4,15 +4,17 @@ import type { AppContext } from '../../context.js';
 import type { Caller, MemberCaller } from '../../domain/caller.js';
 import { badRequest, conflict, found } from '../../domain/errors.js';
 import { normalizeInviteCode } from '../../domain/invite-code.js';
-import type { UserRow } from '../../store/sessions-repo.js';
 import {
   activeTeacherCount,
   approveMembership,
   deleteMembership,
-  lockWorkspace,
   membershipInSpace,
   membershipOfUser,
   membersWithUsers,
+  type UserRow,
+} from '../../store/members-repo.js';
+import {
+  lockWorkspace,
   updateWorkspace,
   workspaceById,
   workspaceByInviteCode,

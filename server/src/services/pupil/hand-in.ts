@@ -12,7 +12,7 @@ import {
   ownItemForUpdate,
   setItemStatus,
 } from '../../store/checkins-repo.js';
-import { mediaByKeys } from '../../store/media-repo.js';
+import { mediaOfSpace } from '../../store/media-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../../store/tx.js';
 import { deadlineOfCheckin, ensureDay, recomputeCheckin } from '../checkin/days.js';
@@ -49,7 +49,7 @@ async function submitOnce(
   if (item.status === 'APPROVED') throw conflict('该任务已审核通过，无需再次提交');
 
   const wanted = [...new Set(mediaKeys)];
-  const objects = await mediaByKeys(trx, caller.workspaceId, wanted);
+  const objects = await mediaOfSpace(trx, caller.workspaceId, wanted);
   const byKey = new Map(objects.map((o) => [o.key, o]));
   for (const key of wanted) {
     const object = byKey.get(key);

@@ -19,19 +19,19 @@ import {
   completeCheckin,
   decideSubmission,
   holdItem,
-  holdPupil,
   itemInSpace,
+  type ItemWithDay,
   lockOf,
-  mediaOfSpace,
   releaseLock,
-  type ReviewItemRow,
   setItemDecision,
   takeLock,
   versionsOf,
-} from '../../store/review-repo.js';
+} from '../../store/checkins-repo.js';
+import { mediaOfSpace } from '../../store/media-repo.js';
 import type { DB } from '../../store/schema.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction } from '../../store/tx.js';
+import { holdPupil } from '../../store/wallets-repo.js';
 import { parseKeyList, statusItems } from '../checkin/checkin-view.js';
 import { loadCheckinParts, recomputeCheckin } from '../checkin/days.js';
 import { loadCheckinDetail } from '../checkin/detail.js';
@@ -323,7 +323,7 @@ async function reviewOnce(
   return found(await loadCheckinDetail(trx, ctx, caller.workspaceId, item.checkin_id));
 }
 
-function decisionNote(item: ReviewItemRow, req: CheckedRequest, scoreFen: number) {
+function decisionNote(item: ItemWithDay, req: CheckedRequest, scoreFen: number) {
   const payload = { checkinId: item.checkin_id, date: item.checkin_date };
   if (!req.approve) {
     return {

@@ -21,28 +21,30 @@ import { badRequest, found, notFound } from '../../domain/errors.js';
 import { toFen, toYuan } from '../../domain/money.js';
 import { dayRules, type SpecialDate } from '../../domain/status.js';
 import { isDate, isTimeOfDay } from '../../domain/time.js';
-import { checkinsOfDay, type ItemRow } from '../../store/checkins-repo.js';
-import { specialDatesOn } from '../../store/rules-repo.js';
 import {
-  cancelSpecialDates,
-  checkinOfSpace,
+  checkinById,
+  checkinsOfDay,
   checkinStatuses,
   deleteItems,
   insertItems,
-  insertNotifications,
-  insertSpecialDates,
-  isActivePupil,
-  itemOfSpace,
-  liveSpecialDates,
-  lockWorkspaceRow,
-  mediaOfSpace,
-  type NewSpecialDate,
+  itemInSpace,
+  type ItemRow,
   publishCheckins,
   updateItems,
-} from '../../store/schedule-repo.js';
+} from '../../store/checkins-repo.js';
+import { mediaOfSpace } from '../../store/media-repo.js';
+import { activePupilIds, isActivePupil } from '../../store/members-repo.js';
+import { insertNotifications } from '../../store/notifications-repo.js';
+import {
+  cancelSpecialDates,
+  insertSpecialDates,
+  liveSpecialDates,
+  type NewSpecialDate,
+  specialDatesOn,
+} from '../../store/rules-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../../store/schema.js';
 import type { SpecialDateKind } from '../../store/schema.js';
-import { activePupilIds, workspaceById } from '../../store/spaces-repo.js';
+import { lockWorkspace, workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, type Q } from '../../store/tx.js';
 import { type CheckinParts, referenceImagesJson, spaceRules } from '../checkin/checkin-view.js';
 import { ensureDay, recomputeDay } from '../checkin/days.js';
@@ -147,9 +149,7 @@ async function checkedFields(
 
 /** Two teachers writing one day at once must not both add the same items. */
 async function lockSpace(trx: Q, ctx: AppContext, workspaceId: number) {
-  if (ctx.database.dialect === 'postgres') {
-    await lockWorkspaceRow(trx, workspaceId);
-  }
+  await lockWorkspace(trx, ctx.database.dialect, workspaceId);
 }
 
 const nextPosition = (items: ItemRow[] | undefined) =>
@@ -175,7 +175,7 @@ export async function createItem(
 ): Promise<TaskItemResult> {
   const ws = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {
-    const named = found(await checkinOfSpace(trx, ws, checkinId));
+    const named = found(await checkinById(trx, checkinId, ws));
     const fields = await checkedFields(trx, ctx, ws, input);
     const day = await planDay(trx, ctx, ws, named.checkin_date);
     const now = ctx.clock().toISOString();
@@ -242,7 +242,7 @@ export async function updateItem(
 ): Promise<TaskItemResult> {
   const ws = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {
-    const item = found(await itemOfSpace(trx, ws, itemId));
+    const item = found(await itemInSpace(trx, ws, itemId));
     const fields = await checkedFields(trx, ctx, ws, input);
     const day = await planDay(trx, ctx, ws, item.checkin_date);
     const now = ctx.clock().toISOString();
@@ -270,7 +270,7 @@ export async function deleteItem(
 ): Promise<TaskItemResult> {
   const ws = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {
-    const item = found(await itemOfSpace(trx, ws, itemId));
+    const item = found(await itemInSpace(trx, ws, itemId));
     const day = await planDay(trx, ctx, ws, item.checkin_date);
     const now = ctx.clock().toISOString();
     const removal = (i: ItemRow): PlanChange => ({ kind: 'REMOVE_ITEMS', itemIds: [i.id] });

@@ -3,8 +3,8 @@ import type { LedgerEntryType } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import { badRequest } from '../../domain/errors.js';
 import { MAX_MONEY_FEN, MONEY_RANGE_MESSAGE } from '../../domain/money.js';
-import { ensureWallet, insertLedgerEntry, moveWallet, saveStreak } from '../../store/ledger-repo.js';
 import type { Q } from '../../store/tx.js';
+import { ensureWallet, insertLedgerEntry, moveWallet, saveStreak } from '../../store/wallets-repo.js';
 
 export interface NewLedgerEntry {
   workspaceId: number;

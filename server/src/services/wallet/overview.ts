@@ -14,25 +14,22 @@ import type { MemberCaller } from '../../domain/caller.js';
 import { badRequest, found } from '../../domain/errors.js';
 import { toFen, toYuan } from '../../domain/money.js';
 import { todayIn, toWireTime } from '../../domain/time.js';
+import { checkinsBetween, itemsOfCheckins, submissionsOfCheckins } from '../../store/checkins-repo.js';
+import { type ActivePupil, activePupil } from '../../store/members-repo.js';
+import { specialDatesBetween } from '../../store/rules-repo.js';
 import { workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../../store/tx.js';
 import {
-  activePupil,
-  checkinsBetween,
   claimBalance,
   insertSettlement,
-  itemsOfCheckins,
   ledgerOf,
   type LedgerRow,
   markCreditsSettled,
   markDeductionsSettled,
   nextVoucherNo,
-  type PupilRow,
   settledCreditFen,
   type SettlementRow,
   settlementsOf,
-  specialDatesBetween,
-  submissionsOfCheckins,
   unsettledCredits,
   walletOf,
 } from '../../store/wallets-repo.js';
@@ -121,7 +118,7 @@ export async function nextVoucher(q: Q, date: string): Promise<string> {
   return `JS${day}-${String(await nextVoucherNo(q, day)).padStart(4, '0')}`;
 }
 
-async function pupilOf(q: Q, caller: MemberCaller, studentId: number): Promise<PupilRow> {
+async function pupilOf(q: Q, caller: MemberCaller, studentId: number): Promise<ActivePupil> {
   return found(await activePupil(q, caller.workspaceId, studentId));
 }
 
@@ -129,7 +126,7 @@ export async function overviewOf(
   q: Q,
   ctx: AppContext,
   ws: WorkspaceRow,
-  pupil: PupilRow,
+  pupil: ActivePupil,
 ): Promise<LedgerOverview> {
   const [wallet, ledger, settlements, calendar] = await Promise.all([
     walletOf(q, ws.id, pupil.id),

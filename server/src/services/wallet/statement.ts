@@ -7,14 +7,9 @@ import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { found, notFound } from '../../domain/errors.js';
 import { todayIn, toWireTime } from '../../domain/time.js';
+import { activePupil, isActiveTeacher } from '../../store/members-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
-import {
-  activePupil,
-  deleteTicketsBefore,
-  insertTicket,
-  isActiveTeacher,
-  redeemTicket,
-} from '../../store/wallets-repo.js';
+import { deleteTicketsBefore, insertTicket, redeemTicket } from '../../store/wallets-repo.js';
 import { hashToken } from '../account/tokens.js';
 import { overviewOf } from './overview.js';
 

@@ -1,18 +1,11 @@
 import type { AppContext } from '../../context.js';
 import { currentStreak, runAround, rungsReached, type StreakDay, streakKind } from '../../domain/review.js';
 import { dayRules, type SpecialDate } from '../../domain/status.js';
-import { saveStreaks } from '../../store/ledger-repo.js';
-import {
-  daysOfPupil,
-  daysOfPupils,
-  ladderOf,
-  rungsPaidBetween,
-  specialDatesOfPupil,
-  specialDatesOfPupils,
-  type StreakDayRow,
-} from '../../store/review-repo.js';
+import { daysOfPupil, daysOfPupils, type StreakDayRow } from '../../store/checkins-repo.js';
+import { ladderOf, specialDatesOfPupil, specialDatesOfPupils } from '../../store/rules-repo.js';
 import type { WorkspaceRow } from '../../store/spaces-repo.js';
 import type { Q } from '../../store/tx.js';
+import { rungsPaidBetween, saveStreaks } from '../../store/wallets-repo.js';
 import { groupBy, keptDeadline, spaceRules, toSpecialDate } from '../checkin/checkin-view.js';
 import { appendLedgerEntry, setStreak } from './ledger.js';
 
