@@ -11,7 +11,7 @@ import {
 import { describeEachDb, type TestService } from '../../../test/harness.js';
 import { type MemberCaller } from '../../domain/caller.js';
 import { resetPupilPassword } from '../../services/account/auth.js';
-import { authenticate } from '../auth.js';
+import { authenticate } from '../../services/account/sessions.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

@@ -15,8 +15,10 @@ import {
   revokeSessionRow,
   revokeSessionsOf,
   rotateSession,
+  sessionByAccessHash,
   sessionByRefreshHash,
   sessionOfRotatedToken,
+  touchSession,
 } from '../../store/sessions-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, type Q } from '../../store/tx.js';
@@ -199,4 +201,29 @@ export async function endOwnSession(ctx: AppContext, caller: Caller, sessionId: 
  */
 export async function dropEndedSessions(q: Q, now: Date): Promise<number> {
   return dropEndedSessionRows(q, now.toISOString(), iso(now.getTime() - REFRESH_TTL_MS));
+}
+
+// Writing last-active on every request would turn every read into a write.
+const ACTIVE_TOUCH_MS = 60_000;
+
+/** The caller of a live session's access token; null for an unknown, expired or ended one. */
+export async function authenticate(ctx: AppContext, token: string): Promise<Caller | null> {
+  const now = ctx.clock();
+  const nowText = now.toISOString();
+  const row = await sessionByAccessHash(ctx.database.db, hashToken(token), nowText);
+  if (!row) return null;
+  if (now.getTime() - Date.parse(row.last_active_at) > ACTIVE_TOUCH_MS) {
+    await touchSession(ctx.database.db, row.sessionId, nowText);
+  }
+  return {
+    userId: row.userId,
+    sessionId: row.sessionId,
+    role: row.role === 'STUDENT' ? 'STUDENT' : 'TEACHER',
+    username: row.username,
+    nickname: row.nickname,
+    teacherLabel: row.teacher_label,
+    workspaceId: row.workspace_id ?? null,
+    membershipStatus: row.membership_status ?? null,
+    spaceRevision: row.workspace_id == null ? undefined : Number(row.space_revision ?? 0),
+  };
 }

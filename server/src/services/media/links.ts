@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { AppContext } from '../../context.js';
+import { mediaForLink } from '../../store/media-repo.js';
 
 export const MEDIA_LINK_TTL_SECONDS = 60 * 60;
 
@@ -27,4 +28,10 @@ export function verifyMediaSignature(ctx: AppContext, key: string, exp: string, 
 /** Reference pictures may be curriculum addresses rather than stored keys; those pass as they are. */
 export function referenceUrl(ctx: AppContext, key: string): string {
   return /^(https?:\/\/|\/)/i.test(key) ? key : mediaUrl(ctx, key);
+}
+
+/** The stored file a verified link names; undefined once it is gone or the retention rule removed it. */
+export async function linkedFile(ctx: AppContext, key: string) {
+  const row = await mediaForLink(ctx.database.db, key);
+  return row && row.is_cleaned !== 1 ? row : undefined;
 }
