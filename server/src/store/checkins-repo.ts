@@ -240,6 +240,16 @@ export async function checkinStatuses(q: Q, ids: readonly number[]) {
   return out;
 }
 
+/** Publishes every check-in of the space's date as of `at` (the demonstration's history). */
+export async function publishDayAsOf(q: Q, workspaceId: number, date: string, at: string): Promise<void> {
+  await q
+    .updateTable('checkins')
+    .set({ is_published: 1, published_at: at })
+    .where('workspace_id', '=', workspaceId)
+    .where('checkin_date', '=', date)
+    .execute();
+}
+
 /** New check-ins of the day; those already there are left alone and not answered. */
 export function insertCheckins(q: Q, rows: Array<Insertable<CheckinsTable>>) {
   return q

@@ -31,6 +31,11 @@ export function updateUser(
   return q.updateTable('users').set(set).where('id', '=', userId).returningAll().executeTakeFirstOrThrow();
 }
 
+/** True once any account exists. */
+export async function anyUser(q: Q): Promise<boolean> {
+  return !!(await q.selectFrom('users').select('id').limit(1).executeTakeFirst());
+}
+
 // ---- who is an active pupil or teacher of a space
 
 export interface PupilRow {
@@ -222,5 +227,14 @@ export function membersWithUsers(q: Q, workspaceId: number) {
     ])
     .where('m.workspace_id', '=', workspaceId)
     .orderBy('m.id')
+    .execute();
+}
+
+/** Sets when the member asked and was let in (the demonstration's history). */
+export async function setJoinedAt(q: Q, memberId: number, at: string): Promise<void> {
+  await q
+    .updateTable('memberships')
+    .set({ created_at: at, approved_at: at })
+    .where('id', '=', memberId)
     .execute();
 }
