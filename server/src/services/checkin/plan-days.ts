@@ -1,3 +1,4 @@
+import type { AppContext } from '../../context.js';
 import {
   classRefusalMessage,
   type PlanChange,
@@ -6,7 +7,7 @@ import {
   planVerdict,
   refusalMessage,
 } from '../../domain/day-plan.js';
-import { conflict } from '../../domain/errors.js';
+import { conflict, found } from '../../domain/errors.js';
 import type { SpecialDate } from '../../domain/status.js';
 import {
   type CheckinRow,
@@ -22,6 +23,7 @@ import {
 import { activePupilIds } from '../../store/members-repo.js';
 import { type SpecialDateRow, specialDatesFrom, specialDatesOn } from '../../store/rules-repo.js';
 import { workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
+import { lockWorkspace } from '../../store/spaces-repo.js';
 import type { Q } from '../../store/tx.js';
 import { type CheckinParts, groupBy, rulesFor, statusItems, toSpecialDate } from './checkin-view.js';
 
@@ -55,7 +57,7 @@ function spaceDays(rows: DayRows): Map<string, SpaceDay> {
   const subsByItem = groupBy(rows.subs, (s) => s.item_id);
   const active = new Set(rows.pupils.map((p) => p.id));
   const days = new Map<string, SpaceDay>();
-  const dayOf = (date: string) => {
+  const spaceDayOf = (date: string) => {
     let day = days.get(date);
     if (!day) {
       day = { ws, date, checkins: [], parts: new Map(), specials: specials.filter((s) => s.date === date) };
@@ -64,7 +66,7 @@ function spaceDays(rows: DayRows): Map<string, SpaceDay> {
     return day;
   };
   for (const checkin of [...rows.checkins].sort((a, b) => a.id - b.id)) {
-    const day = dayOf(checkin.checkin_date);
+    const day = spaceDayOf(checkin.checkin_date);
     day.parts.set(checkin.id, {
       checkin,
       items: itemsBy.get(checkin.id) ?? [],
@@ -90,6 +92,18 @@ export async function loadSpaceDay(q: Q, workspaceId: number, date: string): Pro
   const day = spaceDays({ ws, pupils, checkins, items, subs, specialRows }).get(date);
   return day ?? { ws, date, checkins: [], parts: new Map(), specials: specialRows.map(toSpecialDate) };
 }
+
+/**
+ * The date of the space as the plan rule reads it, under the space's lock: two teachers writing
+ * one day at once must not both add the same items.
+ */
+export async function planDay(trx: Q, ctx: AppContext, workspaceId: number, date: string): Promise<SpaceDay> {
+  await lockWorkspace(trx, ctx.database.dialect, workspaceId);
+  return found(await loadSpaceDay(trx, workspaceId, date));
+}
+
+/** The rows of one check-in of the day. */
+export const partsIn = (day: SpaceDay, checkinId: number) => found(day.parts.get(checkinId));
 
 /** Every date from `fromDate` on that has check-ins, in date order; a fixed number of queries. */
 export async function loadSpaceDaysFrom(q: Q, workspaceId: number, fromDate: string): Promise<SpaceDay[]> {
