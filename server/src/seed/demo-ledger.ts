@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { appendLedgerEntry } from '../services/wallet/ledger.js';
-import { nextVoucher } from '../services/wallet/overview.js';
+import { nextVoucher } from '../services/wallet/settle.js';
 import type { Q } from '../store/tx.js';
 import { insertSettlement, markCreditsSettled, unsettledCredits } from '../store/wallets-repo.js';
 

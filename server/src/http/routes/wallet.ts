@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { ledgerOverview, settleBalance } from '../../services/wallet/overview.js';
+import { ledgerOverview } from '../../services/wallet/overview.js';
+import { settleBalance } from '../../services/wallet/settle.js';
 import {
   attachmentHeader,
   createTicket,

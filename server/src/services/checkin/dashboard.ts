@@ -39,7 +39,7 @@ import {
 } from './checkin-view.js';
 import { ensureDay } from './days.js';
 
-function walletOf(p: PupilRow, workspaceId: number) {
+function pupilWallet(p: PupilRow, workspaceId: number) {
   if (p.pending_fen === null) return toWallet(undefined);
   return toWallet({
     workspace_id: workspaceId,
@@ -122,12 +122,12 @@ export async function teacherDashboard(
     if (kept?.tag === tag) return kept;
   }
 
-  let built = await dayOf(ctx, caller, ws, date, today);
+  let built = await readDashboard(ctx, caller, ws, date, today);
   if (create && built.missing) {
     // Created in its own short transaction, once; the reads above and below take no write lock.
     await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
     [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
-    built = await dayOf(ctx, caller, ws, date, today);
+    built = await readDashboard(ctx, caller, ws, date, today);
   }
   memo.set(key, revision, { complete: !built.missing, deadlines: built.deadlines });
   const answer = { tag: tagAt(revision, built.deadlines), data: built.dashboard };
@@ -151,7 +151,7 @@ async function spaceWithRevision(
   return [ws, revision];
 }
 
-async function dayOf(
+async function readDashboard(
   ctx: AppContext,
   caller: MemberCaller,
   ws: WorkspaceRow,
@@ -197,7 +197,7 @@ async function dayOf(
             rules: dayRule,
           })
         : noRecordCheckin(date, dayRule, ws.time_zone),
-      wallet: walletOf(p, ws.id),
+      wallet: pupilWallet(p, ws.id),
     };
   });
   const sorted = sortRows(rows);

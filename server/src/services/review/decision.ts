@@ -2,7 +2,6 @@ import {
   AMOUNT_LIMITS,
   type AnnotationUpload,
   type Checkin,
-  type LockResult,
   type ReviewRequest,
   TEXT_LIMITS,
 } from '@quorvel/contract';
@@ -14,7 +13,6 @@ import { badRequest, conflict, found } from '../../domain/errors.js';
 import { toFen, toYuan } from '../../domain/money.js';
 import { dayTotalFen, itemScoreFen } from '../../domain/review.js';
 import { hasPostDeadlineResubmit, isLate } from '../../domain/status.js';
-import { toWireTime } from '../../domain/time.js';
 import {
   completeCheckin,
   decideSubmission,
@@ -22,14 +20,11 @@ import {
   itemInSpace,
   type ItemWithDay,
   lockOf,
-  releaseLock,
   setItemDecision,
-  takeLock,
   versionsOf,
 } from '../../store/checkins-repo.js';
 import { mediaOfSpace } from '../../store/media-repo.js';
 import type { DB } from '../../store/schema.js';
-import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction } from '../../store/tx.js';
 import { holdPupil } from '../../store/wallets-repo.js';
 import { parseKeyList, statusItems } from '../checkin/checkin-view.js';
@@ -38,9 +33,6 @@ import { loadCheckinDetail } from '../checkin/detail.js';
 import { notifyStudent } from '../notifications/notify.js';
 import { appendLedgerEntry } from '../wallet/ledger.js';
 import { payStreakRungs, refreshStreak, streakDaysOf } from '../wallet/streak.js';
-
-/** A lock lasts this long from its last renewal; the app renews every 30 s. */
-export const LOCK_MS = 90_000;
 
 export const MAX_SCORE_FEN = AMOUNT_LIMITS.reviewScore * 100;
 export const MAX_BONUS_FEN = AMOUNT_LIMITS.bonus * 100;
@@ -52,42 +44,6 @@ export const NEED_FINAL_MESSAGE = '该打卡为补交或截止后重交，请确
 export const NO_REASON_MESSAGE = '打回重做时，请填写文字说明或录制语音点评告知错处';
 
 const lockedMessage = (name: string) => `${name} 正在批改此任务，请稍后再试`;
-
-// ---- Task lock ----
-
-export async function lockTask(ctx: AppContext, caller: MemberCaller, itemId: number): Promise<LockResult> {
-  return inTransaction(ctx, async (trx) => {
-    found(await itemInSpace(trx, caller.workspaceId, itemId));
-    const ws = found(await workspaceById(trx, caller.workspaceId));
-    const now = ctx.clock();
-    const lock = await takeLock(
-      trx,
-      {
-        item_id: itemId,
-        holder_user_id: caller.userId,
-        holder_name: caller.nickname,
-        expires_at: new Date(now.getTime() + LOCK_MS).toISOString(),
-      },
-      now.toISOString(),
-    );
-    return {
-      acquired: lock.holder_user_id === caller.userId,
-      holder: { teacherName: lock.holder_name },
-      expiresAt: toWireTime(lock.expires_at, ws.time_zone),
-    };
-  });
-}
-
-/** Releases the caller's lock; another teacher's lock stays. */
-export async function unlockTask(ctx: AppContext, caller: MemberCaller, itemId: number): Promise<null> {
-  await inTransaction(ctx, async (trx) => {
-    found(await itemInSpace(trx, caller.workspaceId, itemId));
-    await releaseLock(trx, itemId, caller.userId);
-  });
-  return null;
-}
-
-// ---- Decision ----
 
 interface CheckedRequest {
   approve: boolean;

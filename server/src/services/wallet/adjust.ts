@@ -10,33 +10,15 @@ import type { MemberCaller } from '../../domain/caller.js';
 import { badRequest, found } from '../../domain/errors.js';
 import { toFen } from '../../domain/money.js';
 import { checkinOfPupilById } from '../../store/checkins-repo.js';
-import { activePupil } from '../../store/members-repo.js';
-import { inTransaction, type Q } from '../../store/tx.js';
+import { inTransaction } from '../../store/tx.js';
 import { walletOf } from '../../store/wallets-repo.js';
-import { notifyStudent } from '../notifications/notify.js';
 import { toWallet } from '../shared/mappers.js';
+import { pupilOf } from '../shared/pupils.js';
 import { appendLedgerEntry } from './ledger.js';
 
 /** A single manual change larger than this is a typing slip, not a class reward. */
 export const MAX_ADJUST_YUAN = AMOUNT_LIMITS.adjust;
 const MAX_REMARK = TEXT_LIMITS.adjustRemark;
-
-/** An active pupil of the caller's space; anyone else reads as missing. */
-async function pupilOf(q: Q, caller: MemberCaller, studentId: number) {
-  return found(await activePupil(q, caller.workspaceId, studentId));
-}
-
-/** A reminder the pupil finds among their messages. Every call sends one. */
-export async function remindStudent(ctx: AppContext, caller: MemberCaller, studentId: number): Promise<void> {
-  await inTransaction(ctx, async (trx) => {
-    const pupil = await pupilOf(trx, caller, studentId);
-    await notifyStudent(trx, ctx, caller.workspaceId, pupil.id, {
-      type: 'CHECKIN_REMINDER',
-      title: '打卡提醒',
-      body: `${caller.nickname}提醒你：请尽快完成今天的打卡任务`,
-    });
-  });
-}
 
 function amountFen(deltaPoints: unknown): number {
   const fen = typeof deltaPoints === 'number' ? toFen(deltaPoints) : null;
@@ -60,7 +42,7 @@ export async function adjustPoints(
   const refCheckinId = body.refCheckinId ?? null;
 
   return inTransaction(ctx, async (trx) => {
-    const pupil = await pupilOf(trx, caller, studentId);
+    const pupil = await pupilOf(trx, caller.workspaceId, studentId);
     let refDate: string | null = null;
     if (refCheckinId !== null) {
       // Only a check-in of this pupil in this space may be named.

@@ -7,10 +7,11 @@ import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { found, notFound } from '../../domain/errors.js';
 import { todayIn, toWireTime } from '../../domain/time.js';
-import { activePupil, isActiveTeacher } from '../../store/members-repo.js';
+import { isActiveTeacher } from '../../store/members-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { deleteTicketsBefore, insertTicket, redeemTicket } from '../../store/wallets-repo.js';
 import { hashToken } from '../account/tokens.js';
+import { pupilOf } from '../shared/pupils.js';
 import { overviewOf } from './overview.js';
 
 export const TICKET_TTL_MS = 5 * 60 * 1000;
@@ -127,7 +128,7 @@ export async function buildWorkbook(overview: LedgerOverview, generatedAt: strin
 async function statementFor(ctx: AppContext, workspaceId: number, studentId: number): Promise<Statement> {
   const q = ctx.database.db;
   const ws = found(await workspaceById(q, workspaceId));
-  const pupil = found(await activePupil(q, workspaceId, studentId));
+  const pupil = await pupilOf(q, workspaceId, studentId);
   const overview = await overviewOf(q, ctx, ws, pupil);
   const now = ctx.clock();
   const bytes = await buildWorkbook(overview, toWireTime(now.toISOString(), ws.time_zone));
@@ -149,7 +150,7 @@ export async function createTicket(
   studentId: number,
 ): Promise<ExportTicket> {
   const q = ctx.database.db;
-  found(await activePupil(q, caller.workspaceId, studentId));
+  await pupilOf(q, caller.workspaceId, studentId);
   const now = ctx.clock();
   const token = crypto.randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + TICKET_TTL_MS).toISOString();
