@@ -1,3 +1,4 @@
+import type { Role } from '@quorvel/contract';
 import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
 import { compiledOnce } from './compiled.js';
@@ -38,6 +39,19 @@ export async function anyUser(q: Q): Promise<boolean> {
 
 // ---- who is an active pupil or teacher of a space
 
+/**
+ * The one test of who is an active pupil or teacher of a space: an active membership of an
+ * account of that role. The account's role is what signs in and what every request's rights
+ * follow (the sign-in check reads it too); the membership's copy of it is never asked.
+ */
+function activeMembers(q: Q, role: Role) {
+  return q
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.status', '=', 'ACTIVE')
+    .where('u.role', '=', role);
+}
+
 export interface PupilRow {
   id: number;
   username: string;
@@ -52,9 +66,7 @@ export interface PupilRow {
 
 /** Active pupils of a space with their wallets, in the order they joined. */
 export const activePupils = compiledOnce((q: Q, workspaceId: number) =>
-  q
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
+  activeMembers(q, 'STUDENT')
     .leftJoin('wallets as w', (j) =>
       j.onRef('w.workspace_id', '=', 'm.workspace_id').onRef('w.student_id', '=', 'u.id'),
     )
@@ -70,33 +82,12 @@ export const activePupils = compiledOnce((q: Q, workspaceId: number) =>
       'w.updated_at as wallet_updated_at',
     ])
     .where('m.workspace_id', '=', workspaceId)
-    .where('m.status', '=', 'ACTIVE')
-    .where('u.role', '=', 'STUDENT')
     .orderBy(sql`coalesce(m.approved_at, m.created_at)`)
     .orderBy('m.id'),
 ) as (q: Q, workspaceId: number) => Promise<PupilRow[]>;
 
 export function activePupilIds(q: Q, workspaceId: number): Promise<Array<{ id: number }>> {
-  return q
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select('u.id')
-    .where('m.workspace_id', '=', workspaceId)
-    .where('m.status', '=', 'ACTIVE')
-    .where('u.role', '=', 'STUDENT')
-    .execute();
-}
-
-export function isActivePupil(q: Q, workspaceId: number, studentId: number) {
-  return q
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select('u.id')
-    .where('m.workspace_id', '=', workspaceId)
-    .where('m.user_id', '=', studentId)
-    .where('m.status', '=', 'ACTIVE')
-    .where('u.role', '=', 'STUDENT')
-    .executeTakeFirst();
+  return activeMembers(q, 'STUDENT').select('u.id').where('m.workspace_id', '=', workspaceId).execute();
 }
 
 export interface ActivePupil {
@@ -107,36 +98,26 @@ export interface ActivePupil {
 
 /** An active pupil of the space, or undefined. */
 export function activePupil(q: Q, workspaceId: number, studentId: number): Promise<ActivePupil | undefined> {
-  return q
-    .selectFrom('memberships as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
+  return activeMembers(q, 'STUDENT')
     .select(['u.id', 'u.username', 'u.nickname'])
     .where('m.workspace_id', '=', workspaceId)
     .where('m.user_id', '=', studentId)
-    .where('m.role', '=', 'STUDENT')
-    .where('m.status', '=', 'ACTIVE')
     .executeTakeFirst();
 }
 
 export async function isActiveTeacher(q: Q, workspaceId: number, userId: number): Promise<boolean> {
-  const row = await q
-    .selectFrom('memberships')
-    .select('user_id')
-    .where('workspace_id', '=', workspaceId)
-    .where('user_id', '=', userId)
-    .where('role', '=', 'TEACHER')
-    .where('status', '=', 'ACTIVE')
+  const row = await activeMembers(q, 'TEACHER')
+    .select('m.user_id')
+    .where('m.workspace_id', '=', workspaceId)
+    .where('m.user_id', '=', userId)
     .executeTakeFirst();
   return !!row;
 }
 
 export async function activeTeacherCount(q: Q, workspaceId: number): Promise<number> {
-  const row = await q
-    .selectFrom('memberships')
+  const row = await activeMembers(q, 'TEACHER')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('workspace_id', '=', workspaceId)
-    .where('role', '=', 'TEACHER')
-    .where('status', '=', 'ACTIVE')
+    .where('m.workspace_id', '=', workspaceId)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -171,14 +152,15 @@ export function membershipWithSpace(q: Q, userId: number) {
     .executeTakeFirst();
 }
 
-/** A pupil's membership of the space, whatever its status. */
+/** The membership of a pupil account in the space, whatever its status. */
 export function pupilMembership(q: Q, workspaceId: number, studentId: number) {
   return q
-    .selectFrom('memberships')
-    .selectAll()
-    .where('user_id', '=', studentId)
-    .where('workspace_id', '=', workspaceId)
-    .where('role', '=', 'STUDENT')
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .selectAll('m')
+    .where('m.user_id', '=', studentId)
+    .where('m.workspace_id', '=', workspaceId)
+    .where('u.role', '=', 'STUDENT')
     .executeTakeFirst();
 }
 
@@ -186,16 +168,18 @@ export function membershipOfUser(q: Q, userId: number): Promise<MembershipRow | 
   return q.selectFrom('memberships').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** A membership of the space, with its account's role. */
 export function membershipInSpace(
   q: Q,
   workspaceId: number,
   memberId: number,
-): Promise<MembershipRow | undefined> {
+): Promise<Pick<MembershipRow, 'id' | 'status' | 'role'> | undefined> {
   return q
-    .selectFrom('memberships')
-    .selectAll()
-    .where('id', '=', memberId)
-    .where('workspace_id', '=', workspaceId)
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.id', 'm.status', 'u.role'])
+    .where('m.id', '=', memberId)
+    .where('m.workspace_id', '=', workspaceId)
     .executeTakeFirst();
 }
 
@@ -211,7 +195,7 @@ export async function approveMembership(q: Q, memberId: number, at: string): Pro
     .execute();
 }
 
-/** Every member of the space with the account, in the order they asked to join. */
+/** Every member of the space with the account (and its role), in the order they asked to join. */
 export function membersWithUsers(q: Q, workspaceId: number) {
   return q
     .selectFrom('memberships as m')
@@ -219,7 +203,7 @@ export function membersWithUsers(q: Q, workspaceId: number) {
     .select([
       'm.id as memberId',
       'm.status',
-      'm.role',
+      'u.role',
       'u.id as userId',
       'u.username',
       'u.nickname',

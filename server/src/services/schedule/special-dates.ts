@@ -7,7 +7,7 @@ import { badRequest, found, notFound } from '../../domain/errors.js';
 import { dayRules, type SpecialDate } from '../../domain/status.js';
 import { isDate, isTimeOfDay } from '../../domain/time.js';
 import { checkinsOfDay } from '../../store/checkins-repo.js';
-import { activePupilIds, isActivePupil } from '../../store/members-repo.js';
+import { activePupil, activePupilIds } from '../../store/members-repo.js';
 import {
   cancelSpecialDates,
   insertSpecialDates,
@@ -38,7 +38,7 @@ const KIND: Record<SpecialDateType, SpecialDateKind> = { EXEMPT: 'EXEMPT', CUSTO
 
 async function checkedScope(q: Q, ws: number, targetDate: string, studentId: number | null) {
   if (!isDate(targetDate)) throw badRequest('日期格式不正确，请使用 YYYY-MM-DD');
-  if (studentId !== null && !(await isActivePupil(q, ws, studentId))) throw notFound();
+  if (studentId !== null && !(await activePupil(q, ws, studentId))) throw notFound();
 }
 
 /** The day's check-ins the scope covers: the pupil's, or every one of the space. */
