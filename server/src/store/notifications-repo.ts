@@ -1,3 +1,4 @@
+import type { NotificationType } from '@quorvel/contract';
 import { type Insertable, sql } from 'kysely';
 
 import type { NotificationsTable } from './schema.js';
@@ -10,7 +11,7 @@ export interface NotificationAudience {
   workspaceId: number;
   userId: number;
   role: 'TEACHER' | 'STUDENT';
-  silenced: string[];
+  silenced: NotificationType[];
 }
 
 function visible(q: Q, a: NotificationAudience) {

@@ -179,8 +179,7 @@ export async function listSessions(ctx: AppContext, caller: Caller): Promise<Sig
   const devices = rows.map((r): SignedInDevice => ({
     sessionId: String(r.id),
     deviceName: r.device_name,
-    // Stored from the validated sign-in body.
-    platform: r.platform as Platform,
+    platform: r.platform,
     isCurrent: r.id === caller.sessionId,
     lastActiveAt: toWireTime(r.last_active_at, zone),
   }));

@@ -1,11 +1,4 @@
-import type {
-  Checkin,
-  CheckinItem,
-  MaterialType,
-  ReferenceImage,
-  Subject,
-  Submission,
-} from '@quorvel/contract';
+import type { Checkin, CheckinItem, ReferenceImage, Submission } from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import { toYuan } from '../../domain/money.js';
@@ -128,9 +121,8 @@ function toItem(v: ViewContext, row: ItemRow, subs: SubmissionRow[]): CheckinIte
     id: row.id,
     checkinId: row.checkin_id,
     title: row.title,
-    // Stored only through the validated routes, so one of the contract's values.
-    subject: row.subject as Subject,
-    materialType: row.material_type as MaterialType,
+    subject: row.subject,
+    materialType: row.material_type,
     points: toYuan(row.points_fen),
     status: row.status,
     // What the teacher gave an approved item, 0 included; the day's points are the sum of these.

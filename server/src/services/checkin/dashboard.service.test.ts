@@ -10,13 +10,14 @@ import {
   createSpace,
   type FixtureSpace,
   publishDay,
+  type TemplateSpec,
 } from '../../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
 
 // The test clock starts on Tuesday 2026-12-22 at 10:00 in Shanghai.
 const TODAY = '2026-12-22';
 
-const TEMPLATES = [
+const TEMPLATES: TemplateSpec[] = [
   {
     title: '英语单词默写',
     points: 2,

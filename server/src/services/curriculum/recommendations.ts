@@ -1,3 +1,4 @@
+import type { MaterialType, Subject } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 
 import type { AppContext } from '../../context.js';
@@ -63,9 +64,9 @@ export async function curriculumRecommendations(
 
 /** Row fields of a task item that carries a batch of a book. */
 export interface CurriculumItemFields {
-  subject: string;
+  subject: Subject;
   title: string;
-  material_type: string;
+  material_type: MaterialType;
   requirement_text: string;
   reference_images: string;
   curriculum_book_id: string;

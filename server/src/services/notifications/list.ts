@@ -21,12 +21,12 @@ export const NOTIFICATION_LIST_LIMIT = 100;
  * Teacher preference switches (table `preferences`, JSON) and the kinds each one silences.
  * A switch counts as on unless it is stored as false.
  */
-export const TEACHER_SWITCHES: Record<string, string[]> = {
+export const TEACHER_SWITCHES: Record<string, NotificationType[]> = {
   teacherNotifyAllSubmitted: ['STUDENT_ALL_SUBMITTED'],
   teacherNotifyDeadlineSummary: ['DEADLINE_SUMMARY'],
 };
 
-export function silencedTypes(prefsJson: string | null | undefined): string[] {
+export function silencedTypes(prefsJson: string | null | undefined): NotificationType[] {
   let prefs: Record<string, unknown> = {};
   try {
     const value: unknown = prefsJson ? JSON.parse(prefsJson) : {};
@@ -37,7 +37,7 @@ export function silencedTypes(prefsJson: string | null | undefined): string[] {
   return Object.entries(TEACHER_SWITCHES).flatMap(([name, types]) => (prefs[name] === false ? types : []));
 }
 
-async function silencedFor(q: Q, userId: number): Promise<string[]> {
+async function silencedFor(q: Q, userId: number): Promise<NotificationType[]> {
   return silencedTypes(await storedPreferences(q, userId));
 }
 
@@ -61,8 +61,7 @@ async function listFor(q: Q, ctx: AppContext, a: Audience): Promise<TeacherNotif
   const rows = await notificationsFor(q, a, NOTIFICATION_LIST_LIMIT);
   return rows.map((r) => ({
     id: r.id,
-    // Written only by the service's own notices, each of the contract's kinds.
-    type: r.type as NotificationType,
+    type: r.type,
     title: r.title,
     body: r.body,
     payload: parsePayload(r.payload),

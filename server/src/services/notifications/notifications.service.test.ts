@@ -1,4 +1,4 @@
-import type { Dashboard, TeacherNotification } from '@quorvel/contract';
+import type { Dashboard, NotificationType, TeacherNotification } from '@quorvel/contract';
 import { beforeEach, expect, it } from 'vitest';
 
 import { addTeacher, createSpace, type FixtureSpace, type FixtureUser } from '../../../test/days-fixture.js';
@@ -19,7 +19,7 @@ describeEachDb('notifications', (get) => {
   const unread = async (token: string) =>
     (await svc.call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token })).body.data
       .unreadNotifications;
-  const note = (workspaceId: number, type: string, title: string, payload: object | null = null) =>
+  const note = (workspaceId: number, type: NotificationType, title: string, payload: object | null = null) =>
     notifyTeachers(svc.ctx.database.db, svc.ctx, workspaceId, {
       type,
       title,
@@ -49,7 +49,7 @@ describeEachDb('notifications', (get) => {
     const other = await createSpace(svc);
     await note(other.workspaceId, 'MEMBER_JOIN_REQUEST', '别的空间');
     await notifyStudent(svc.ctx.database.db, svc.ctx, space.workspaceId, space.pupils[0].userId, {
-      type: 'REMIND',
+      type: 'CHECKIN_REMINDER',
       title: '请尽快打卡',
       body: '',
     });
@@ -120,7 +120,7 @@ describeEachDb('notifications', (get) => {
       workspace_id: space.workspaceId,
       audience: 'TEACHER',
       recipient_user_id: null,
-      type: 'STUDENT_MAKEUP',
+      type: 'STUDENT_MAKEUP' as const,
       title: `补交${i}`,
       body: '',
       payload: null,
@@ -136,12 +136,12 @@ describeEachDb('notifications', (get) => {
     const [me] = space.pupils;
     const classmate = (await createSpace(svc, { pupils: ['小华'] })).pupils[0];
     await notifyStudent(db, svc.ctx, space.workspaceId, me.userId, {
-      type: 'REMIND',
+      type: 'CHECKIN_REMINDER',
       title: '王老师提醒你打卡',
       body: '',
     });
     await notifyStudent(db, svc.ctx, space.workspaceId, classmate.userId, {
-      type: 'REMIND',
+      type: 'CHECKIN_REMINDER',
       title: '不是你的',
       body: '',
     });

@@ -1,11 +1,11 @@
-import type { NotificationPayload } from '@quorvel/contract';
+import type { NotificationPayload, NotificationType } from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import { insertNotifications } from '../../store/notifications-repo.js';
 import type { Q } from '../../store/tx.js';
 
 export interface NewNotification {
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   payload?: NotificationPayload | null;

@@ -30,7 +30,7 @@ import { holdPupil } from '../../store/wallets-repo.js';
 import { parseKeyList, statusItems } from '../checkin/checkin-view.js';
 import { loadCheckinParts, recomputeCheckin } from '../checkin/days.js';
 import { loadCheckinDetail } from '../checkin/detail.js';
-import { notifyStudent } from '../notifications/notify.js';
+import { type NewNotification, notifyStudent } from '../notifications/notify.js';
 import { appendLedgerEntry } from '../wallet/ledger.js';
 import { payStreakRungs, refreshStreak, streakDaysOf } from '../wallet/streak.js';
 
@@ -279,7 +279,7 @@ async function reviewOnce(
   return found(await loadCheckinDetail(trx, ctx, caller.workspaceId, item.checkin_id));
 }
 
-function decisionNote(item: ItemWithDay, req: CheckedRequest, scoreFen: number) {
+function decisionNote(item: ItemWithDay, req: CheckedRequest, scoreFen: number): NewNotification {
   const payload = { checkinId: item.checkin_id, date: item.checkin_date };
   if (!req.approve) {
     return {

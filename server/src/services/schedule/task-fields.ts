@@ -1,4 +1,4 @@
-import { type ReferenceImageKey, TEXT_LIMITS } from '@quorvel/contract';
+import { type MaterialType, type ReferenceImageKey, type Subject, TEXT_LIMITS } from '@quorvel/contract';
 import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../../context.js';
@@ -24,9 +24,9 @@ const REQUIREMENT_MAX = TEXT_LIMITS.requirementText;
 const PICTURE_GONE = '任务配图不存在或已失效，请重新上传';
 
 export interface TaskFields {
-  subject: string;
+  subject: Subject;
   title: string;
-  materialType: string;
+  materialType: MaterialType;
   points: number;
   requirementText: string;
   referenceImages: ReferenceImageKey[];

@@ -121,7 +121,7 @@ describeEachDb('conditional polls', (get) => {
           workspace_id: space.workspaceId,
           audience: 'TEACHER',
           recipient_user_id: null,
-          type: 'REMIND',
+          type: 'STUDENT_MAKEUP',
           title: '提醒',
           body: '',
           payload: null,
@@ -255,7 +255,7 @@ describeEachDb('conditional polls', (get) => {
       expect(theirs.tag).not.toBe(first.tag);
 
       await notifyTeachers(svc.ctx.database.db, svc.ctx, space.workspaceId, {
-        type: 'REMIND',
+        type: 'STUDENT_MAKEUP',
         title: '提醒',
         body: '',
       });

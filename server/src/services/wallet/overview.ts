@@ -1,10 +1,4 @@
-import type {
-  CalendarDay,
-  LedgerEntry,
-  LedgerEntryType,
-  LedgerOverview,
-  SettlementRecord,
-} from '@quorvel/contract';
+import type { CalendarDay, LedgerEntry, LedgerOverview, SettlementRecord } from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
@@ -37,8 +31,7 @@ export function toLedgerEntry(row: LedgerRow, zone: string): LedgerEntry {
     operatorName: row.operator_name,
     operatorLabel: row.operator_label,
     balanceAfter: toYuan(row.balance_after_fen),
-    // Written only by the ledger's own entries, each of the contract's kinds.
-    ledgerType: row.type as LedgerEntryType,
+    ledgerType: row.type,
     deltaPoints: toYuan(row.delta_fen),
     // A payout is itself the paying out.
     isSettled: row.type === 'SETTLEMENT' || row.is_settled === 1,
