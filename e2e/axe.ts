@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { describeSmallTargets, smallTapTargetsThroughout } from './tap-targets';
+
 // axe-core checks the page it is evaluated in; its source goes in through the browser's own
 // evaluation, which no content-security rule of the page can refuse.
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -99,6 +101,11 @@ export interface EveryLayoutOptions extends AxeCheckOptions {
    * following the system theme takes on; an app with its own setting passes its own.
    */
   setTheme?: (page: Page, theme: Theme) => Promise<void>;
+  /**
+   * Also look for controls smaller than 44 × 44 px at the layouts narrower than 768 px (phones);
+   * `scrollContainer` names what scrolls when it is not the page (a dialog's card).
+   */
+  tapTargets?: { scrollContainer?: (page: Page) => Promise<string | null> };
 }
 
 export const preferColourScheme = async (page: Page, theme: Theme) => {
@@ -120,6 +127,11 @@ async function auditEverywhere(page: Page, where: string, opts: EveryLayoutOptio
       if (violations.length > 0) {
         reports.push(describeViolations(`${where} at ${layout.name}, ${theme}`, violations));
       }
+    }
+    if (opts.tapTargets && layout.width < 768) {
+      const container = (await opts.tapTargets.scrollContainer?.(page)) ?? undefined;
+      const small = await smallTapTargetsThroughout(page, { container });
+      if (small.length > 0) reports.push(describeSmallTargets(`${where} at ${layout.name}`, small));
     }
   }
   await page.setViewportSize({ width: layouts[0].width, height: layouts[0].height });

@@ -30,8 +30,8 @@ export async function smallTapTargets(page: Page, scope = 'body', min = MIN_TAP)
         '[role="checkbox"]',
       ].join(',');
       const found: { name: string; width: number; height: number }[] = [];
-      for (const root of document.querySelectorAll(scope)) {
-        for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+      for (const root of Array.from(document.querySelectorAll(scope))) {
+        for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) {
           if (el.closest('[aria-hidden="true"], [inert]')) continue;
           // A box inside its label is tapped anywhere on the label.
           const hit = el instanceof HTMLInputElement ? (el.closest('label') ?? el) : el;

@@ -1,7 +1,8 @@
 import type { HistoryPendingDate } from '@quorvel/contract';
-import { CalendarClock, ChevronLeft, ChevronRight, History, Undo2 } from 'lucide-react';
+import { ChevronLeft, ChevronRight, History, Undo2 } from 'lucide-react';
 
 import { Choice, ChoiceGroup } from '../ui/Choice';
+import { DateField } from '../ui/DateTimeFields';
 import { addDays } from './status';
 import { historyChipText, monthDay } from './workbench-model';
 
@@ -111,21 +112,16 @@ export function DateBar({
           后一天
           <ChevronRight size={15} aria-hidden="true" />
         </button>
-        <label className="qv-wb-picker">
-          <CalendarClock size={15} aria-hidden="true" />
-          <input
-            type="date"
+        <div className="qv-wb-picker">
+          {/* A day after today is refused by the field itself and selects nothing. */}
+          <DateField
             className="qv-wb-picker-input"
-            aria-label="选择工作台日期"
+            label="选择工作台日期"
             value={selectedDate}
             max={todayDate}
-            onChange={(e) => {
-              const picked = e.target.value;
-              // A cleared picker, or a typed day after today, selects nothing.
-              if (picked && picked <= todayDate) onSelectDate(picked);
-            }}
+            onChange={onSelectDate}
           />
-        </label>
+        </div>
       </div>
       {history ? (
         <div className="qv-wb-history-strip">

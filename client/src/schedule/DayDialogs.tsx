@@ -2,6 +2,7 @@ import { END_OF_DAY, TEXT_LIMITS } from '@quorvel/contract';
 import type { FormEvent } from 'react';
 
 import { Choice, ChoiceGroup } from '../ui/Choice';
+import { DateField, TimeField } from '../ui/DateTimeFields';
 import { DialogActions } from '../ui/DialogActions';
 import { Dialog } from '../ui/ModalLayer';
 import { END_OF_DAY_HINT, type SpecialDateFields } from './model';
@@ -100,24 +101,12 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
         </p>
         <label className="qv-field">
           <span className="qv-label">日期</span>
-          <input
-            className="qv-input"
-            type="date"
-            required
-            value={fields.date}
-            onChange={(e) => set({ date: e.target.value })}
-          />
+          <DateField className="qv-input" required value={fields.date} onChange={(date) => set({ date })} />
         </label>
         {exempt ? null : (
           <label className="qv-field">
             <span className="qv-label">临时截止时间</span>
-            <input
-              className="qv-input"
-              type="time"
-              required
-              value={fields.time}
-              onChange={(e) => set({ time: e.target.value })}
-            />
+            <TimeField className="qv-input" required value={fields.time} onChange={(time) => set({ time })} />
             {fields.time === END_OF_DAY ? <span className="qv-sc-hint">{END_OF_DAY_HINT}</span> : null}
           </label>
         )}

@@ -3,6 +3,7 @@ import { addDays } from '@quorvel/contract';
 import { Pencil, Plus, Send, Trash2, Users } from 'lucide-react';
 
 import { Choice, ChoiceGroup } from '../ui/Choice';
+import { DateField } from '../ui/DateTimeFields';
 import { EmptyState } from '../ui/EmptyState';
 import { formatPlain } from '../ui/format';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
@@ -50,14 +51,12 @@ export function DayCard({
             </Choice>
           ))}
         </ChoiceGroup>
-        <input
-          className="qv-input qv-sc-date"
-          type="date"
-          aria-label="选择日期"
+        <DateField
+          className="qv-input"
+          wrapperClassName="qv-sc-date"
+          label="选择日期"
           value={selectedDate}
-          onChange={(e) => {
-            if (e.target.value) onSelectDate(e.target.value);
-          }}
+          onChange={onSelectDate}
         />
       </div>
       {rows.length > 1 ? (
