@@ -2,7 +2,7 @@ import type { Dashboard } from '@quorvel/contract';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 
-import { leadTeacher, signIn, type Teacher, useApp } from './fixture';
+import { leadTeacher, registerTeacher, signIn, type Teacher, useApp } from './fixture';
 import { teacherAudit } from './teacher-audit';
 
 // Every screen of the four tabs and every dialog they open, on the demonstration space, at a
@@ -131,6 +131,34 @@ describe('accessibility of the workbench, wallet and management', () => {
     await signOut.waitFor();
     await audit.check('device sign-out confirmation');
     await signOut.getByRole('button', { name: '取消' }).click();
+    audit.expectClean();
+  });
+
+  it('a new space with nobody in it, and the offline strip', async () => {
+    const t = await registerTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, t.username, t.password);
+    const audit = teacherAudit(page);
+    await page.getByText('当前空间还没有学生加入').waitFor();
+    await audit.check('empty workbench');
+
+    await page.getByRole('button', { name: /^消息通知/ }).click();
+    const centre = page.getByRole('dialog', { name: '教师通知中心' });
+    await centre.getByText('暂无消息通知').waitFor();
+    await audit.check('empty notification centre');
+    await page.keyboard.press('Escape');
+    await centre.waitFor({ state: 'hidden' });
+
+    await nav(page)
+      .getByRole('button', { name: /^任务日历/ })
+      .click();
+    await page.getByText('当前空间暂无活跃学生').waitFor();
+    await audit.check('schedule without pupils');
+
+    await page.context().setOffline(true);
+    await page.getByText('当前网络已断开，恢复联网后将自动同步').waitFor();
+    await audit.check('offline strip');
+    await page.context().setOffline(false);
     audit.expectClean();
   });
 });
