@@ -49,6 +49,8 @@ export interface AppFixture {
     colorScheme?: 'light' | 'dark';
     /** Where the page opens; the teacher app at / unless given (the pupils' app is at /pupil/). */
     path?: string;
+    /** The browser's language; the app's own texts and forms do not depend on it. */
+    locale?: string;
   }): Promise<Page>;
   /** Stops the service; the browser keeps running. */
   stopService(): Promise<void>;
@@ -154,7 +156,7 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         const context = await browser.newContext({
           viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
           colorScheme: opts.colorScheme ?? 'light',
-          locale: 'zh-CN',
+          locale: opts.locale ?? 'zh-CN',
           timezoneId: 'Asia/Shanghai',
         });
         contexts.push(context);

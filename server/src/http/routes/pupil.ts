@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { joinAsPupil, pupilDay, pupilDays, pupilWallet } from '../../services/pupil-days.js';
+import { joinAsPupil, pupilDay, pupilDays, pupilWallet } from '../../services/pupil/days.js';
 import { callerOf, memberOf } from '../auth.js';
 import { ok } from '../reply.js';
 import { type App, queryFields } from '../schemas.js';
