@@ -86,7 +86,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { main: 'index.html', pupil: 'pupil/index.html' } },
+    // The teachers' entry keeps the name it always had (index-*.js); the pupils' is pupil-*.js.
+    rollupOptions: { input: { index: 'index.html', pupil: 'pupil/index.html' } },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),
