@@ -13,3 +13,4 @@ export type * from './wallet.js';
 // Values both sides share.
 export { addDays } from './dates.js';
 export { DEFAULT_PREFERENCES } from './rules.js';
+export { keepsVersions, toDashboardCheckin } from './dashboard-form.js';

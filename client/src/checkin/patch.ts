@@ -1,4 +1,10 @@
-import type { Checkin, Dashboard, HistoryPendingDate, StudentRow } from '@quorvel/contract';
+import {
+  type Checkin,
+  type Dashboard,
+  type HistoryPendingDate,
+  type StudentRow,
+  toDashboardCheckin,
+} from '@quorvel/contract';
 
 import { snapshots, type SnapshotStore } from '../service/snapshots';
 import {
@@ -94,7 +100,9 @@ export function patchDashboard(
   store: PatchSnapshots = snapshots,
 ): Dashboard | null | undefined {
   if (!dashboard) return dashboard;
-  const { studentWallet: wallet, ...plain } = checkin;
+  const wallet = checkin.studentWallet;
+  // The row takes the check-in as the next dashboard brings it: latest versions, no detail fields.
+  const plain = toDashboardCheckin(checkin);
   const sameDay = dashboard.date === checkin.checkinDate;
   const workspaceId = dashboard.workspace?.id ?? 0;
 
