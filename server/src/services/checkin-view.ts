@@ -299,3 +299,45 @@ export function noRecordCheckin(date: string, rules: DayRules, zone: string): Ch
 export function mediaKeysOf(subs: SubmissionRow[]): string[] {
   return subs.flatMap((s) => parseKeyList(s.media_keys));
 }
+
+/**
+ * What a pupil needs after a hand-in, from the rows the hand-in read anyway: the day with each
+ * item's latest version (as the dashboard has it) and the lateness flags, without the wallet and
+ * the cleaned videos the detail looks up.
+ */
+export function toShortCheckin(
+  v: ViewContext,
+  parts: CheckinParts,
+  nowIso: string,
+  studentName: string,
+): Checkin {
+  const si = statusItems(parts.items, parts.subsByItem);
+  return {
+    ...shownCheckin(v, parts, nowIso),
+    studentId: parts.checkin.student_id,
+    studentName,
+    isLate: isLate(si, parts.rules.deadlineAt),
+    hasPostDeadlineResubmit: hasPostDeadlineResubmit(si, parts.rules.deadlineAt),
+  };
+}
+
+function shownCheckin(v: ViewContext, parts: CheckinParts, nowIso: string): Checkin {
+  const subsByItem = new Map<number, DashboardSubmissionRow[]>();
+  for (const item of parts.items) {
+    const all = parts.subsByItem.get(item.id) ?? [];
+    if (all.length === 0) continue;
+    const handed = all.filter((s) => s.review_status !== 'DRAFT').map((s) => s.submitted_at);
+    const handedAt = handed.length > 0 ? handed.reduce((a, b) => (a > b ? a : b)) : null;
+    const shown = keepsVersions(
+      item.status,
+      all.map((s) => ({ reviewStatus: s.review_status })),
+    )
+      ? all
+      : all.slice(0, 1);
+    subsByItem.set(
+      item.id,
+      shown.map((s) => ({ ...s, handed_at: handedAt })),
+    );
+  }
+  return toDashboardCheckin(v, { ...parts, subsByItem }, nowIso);
+}
