@@ -25,6 +25,11 @@ export interface Config {
   s3?: { endpoint?: string; bucket: string; region: string; forcePathStyle: boolean; prefix?: string };
   /** Release manifest and packages served under /quorvel/app-releases/. */
   releasesDir: string;
+  /**
+   * Past this event-loop delay (ms, 0 = never) requests are answered 503 with `Retry-After`
+   * (seconds) at once, so those taken in are still answered quickly.
+   */
+  shedding: { maxEventLoopDelayMs: number; retryAfterSeconds: number };
 }
 
 const truthy = (v: string | undefined) => v !== undefined && /^(1|true|on|yes)$/i.test(v);
@@ -50,6 +55,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jobs: env.QUORVEL_JOBS === undefined ? true : truthy(env.QUORVEL_JOBS),
     logLevel: env.QUORVEL_LOG_LEVEL ?? (production ? 'info' : 'warn'),
     releasesDir: '',
+    shedding: {
+      maxEventLoopDelayMs: Number(env.QUORVEL_SHED_EVENT_LOOP_DELAY_MS ?? 100),
+      retryAfterSeconds: Number(env.QUORVEL_RETRY_AFTER_SECONDS ?? 5),
+    },
     s3: env.QUORVEL_S3_BUCKET
       ? {
           endpoint: env.QUORVEL_S3_ENDPOINT || undefined,
@@ -65,6 +74,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     : path.join(config.dataDir, 'releases');
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  }
+  const { maxEventLoopDelayMs, retryAfterSeconds } = config.shedding;
+  if (!(maxEventLoopDelayMs >= 0) || !Number.isInteger(retryAfterSeconds) || retryAfterSeconds < 1) {
+    throw new Error(
+      'QUORVEL_SHED_EVENT_LOOP_DELAY_MS must be a number of ms, QUORVEL_RETRY_AFTER_SECONDS whole seconds',
+    );
   }
   if (production && !config.tokenSecret) {
     throw new Error('QUORVEL_TOKEN_SECRET must be set in production');

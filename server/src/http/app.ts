@@ -10,6 +10,7 @@ import type { AppContext } from '../context.js';
 import { AppError, badRequest } from '../domain/errors.js';
 import { installAuth } from './auth.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
+import { installLoadShedding } from './load-shedding.js';
 import { failure } from './reply.js';
 import { recordRoutes } from './route-list.js';
 import { registerRoutes } from './routes/index.js';
@@ -141,6 +142,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     zlibOptions: { level: 6 },
   });
 
+  // Before the sign-in, so a request turned away costs no query.
+  await installLoadShedding(app, ctx.config.shedding);
   installAuth(app, ctx);
   installExpectationHandler(app);
 

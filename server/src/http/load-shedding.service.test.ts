@@ -1,0 +1,73 @@
+import { afterEach, expect, it, vi } from 'vitest';
+
+import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
+import { addMedia, addTemplates, createSpace, publishDay } from '../../test/days-fixture.js';
+import { describeEachDb, type TestService } from '../../test/harness.js';
+import { BUSY_MESSAGE } from './load-shedding.js';
+
+// The service turns requests away while its event loop lags. The lag is made here by holding the
+// loop (the service runs in this process), again and again until the request has been answered.
+
+const TODAY = '2026-12-22';
+
+function holdTheLoop(): () => void {
+  const timer = setInterval(() => {
+    const until = performance.now() + 60;
+    while (performance.now() < until) {
+      // busy: nothing else runs
+    }
+  }, 65);
+  return () => clearInterval(timer);
+}
+
+describeEachDb(
+  'load shedding',
+  (get) => {
+    let svc: TestService;
+    let release: (() => void) | undefined;
+    afterEach(() => release?.());
+
+    it('answers 503 with Retry-After before any work, records nothing of a hand-in, then serves again', async () => {
+      svc = get();
+      svc.clock.set('2026-12-22T02:00:00.000Z');
+      const space = await createSpace(svc, { pupils: 1 });
+      await addTemplates(svc, space.workspaceId, [{ title: '英语单词默写', points: 2 }]);
+      const day = await svc.call('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token });
+      expect(day.status).toBe(200);
+      await publishDay(svc, space.workspaceId, TODAY);
+      const itemId: number = day.body.data.students[0].checkin.items[0].id;
+      const pupil = space.pupils[0];
+      const keys = await addMedia(svc, space.workspaceId, pupil.userId);
+      const submit = () =>
+        svc.call('POST', `/v1/student/items/${itemId}/submit`, {
+          token: pupil.token,
+          body: { mediaKeys: keys },
+        });
+
+      const before = await snapshotDb(svc);
+      release = holdTheLoop();
+      // The probe, which writes nothing, shows when the service has begun turning requests away.
+      await vi.waitFor(async () => expect((await svc.call('GET', '/health')).status).toBe(503), {
+        timeout: 10_000,
+        interval: 10,
+      });
+      const refused = await submit();
+      expect(refused.status).toBe(503);
+      release();
+      release = undefined;
+      expect(refused.headers.get('retry-after')).toBe('7');
+      expect(refused.body).toEqual({ code: 503, message: BUSY_MESSAGE, errorCode: 'BUSY', data: null });
+      // Refused whole: the sign-in did not even touch the session.
+      expect(changedTables(before, await snapshotDb(svc))).toEqual([]);
+
+      await vi.waitFor(async () => expect((await svc.call('GET', '/health')).status).toBe(200), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      const accepted = await submit();
+      expect(accepted.status).toBe(200);
+      expect(accepted.body.data.items[0].latestSubmission.versionNo).toBe(1);
+    });
+  },
+  { QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '30', QUORVEL_RETRY_AFTER_SECONDS: '7' },
+);
