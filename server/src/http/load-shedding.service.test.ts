@@ -32,10 +32,21 @@ describeEachDb(
       svc.clock.set('2026-12-22T02:00:00.000Z');
       const space = await createSpace(svc, { pupils: 1 });
       await addTemplates(svc, space.workspaceId, [{ title: '英语单词默写', points: 2 }]);
-      const day = await svc.call('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token });
-      expect(day.status).toBe(200);
+      // The service's own start lags its loop too: wait for it to take requests.
+      let day:
+        | Awaited<
+            ReturnType<typeof svc.call<{ students: Array<{ checkin: { items: Array<{ id: number }> } }> }>>
+          >
+        | undefined;
+      await vi.waitFor(
+        async () => {
+          day = await svc.call('GET', '/v1/teacher/dashboard/today', { token: space.teacher.token });
+          expect(day.status).toBe(200);
+        },
+        { timeout: 10_000, interval: 20 },
+      );
       await publishDay(svc, space.workspaceId, TODAY);
-      const itemId: number = day.body.data.students[0].checkin.items[0].id;
+      const itemId: number = day!.body.data.students[0].checkin.items[0].id;
       const pupil = space.pupils[0];
       const keys = await addMedia(svc, space.workspaceId, pupil.userId);
       const submit = () =>
@@ -60,13 +71,16 @@ describeEachDb(
       // Refused whole: the sign-in did not even touch the session.
       expect(changedTables(before, await snapshotDb(svc))).toEqual([]);
 
-      await vi.waitFor(async () => expect((await svc.call('GET', '/health')).status).toBe(200), {
-        timeout: 10_000,
-        interval: 20,
-      });
-      const accepted = await submit();
-      expect(accepted.status).toBe(200);
-      expect(accepted.body.data.items[0].latestSubmission.versionNo).toBe(1);
+      // Once the lag is gone it serves again; an attempt still turned away changed nothing.
+      let accepted: Awaited<ReturnType<typeof submit>> | undefined;
+      await vi.waitFor(
+        async () => {
+          accepted = await submit();
+          expect(accepted.status).toBe(200);
+        },
+        { timeout: 10_000, interval: 20 },
+      );
+      expect(accepted!.body.data.items[0].latestSubmission.versionNo).toBe(1);
     });
   },
   { QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '30', QUORVEL_RETRY_AFTER_SECONDS: '7' },
