@@ -26,10 +26,13 @@ export interface Config {
   /** Release manifest and packages served under /quorvel/app-releases/. */
   releasesDir: string;
   /**
-   * Past this event-loop delay (ms, 0 = never) requests are answered 503 with `Retry-After`
-   * (seconds) at once, so those taken in are still answered quickly.
+   * Past this event-loop delay (ms), or with this many requests already being worked on, requests
+   * are answered 503 with `Retry-After` (seconds) at once, so those taken in are still answered
+   * quickly. 0 turns either check off.
    */
-  shedding: { maxEventLoopDelayMs: number; retryAfterSeconds: number };
+  shedding: { maxEventLoopDelayMs: number; maxInFlight: number; retryAfterSeconds: number };
+  /** Connections of the PostgreSQL pool. */
+  pgPoolSize: number;
 }
 
 const truthy = (v: string | undefined) => v !== undefined && /^(1|true|on|yes)$/i.test(v);
@@ -55,8 +58,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jobs: env.QUORVEL_JOBS === undefined ? true : truthy(env.QUORVEL_JOBS),
     logLevel: env.QUORVEL_LOG_LEVEL ?? (production ? 'info' : 'warn'),
     releasesDir: '',
+    pgPoolSize: Number(env.QUORVEL_PG_POOL_SIZE ?? 20),
     shedding: {
       maxEventLoopDelayMs: Number(env.QUORVEL_SHED_EVENT_LOOP_DELAY_MS ?? 100),
+      maxInFlight: Number(env.QUORVEL_SHED_IN_FLIGHT ?? 128),
       retryAfterSeconds: Number(env.QUORVEL_RETRY_AFTER_SECONDS ?? 5),
     },
     s3: env.QUORVEL_S3_BUCKET
@@ -75,8 +80,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
   }
-  const { maxEventLoopDelayMs, retryAfterSeconds } = config.shedding;
-  if (!(maxEventLoopDelayMs >= 0) || !Number.isInteger(retryAfterSeconds) || retryAfterSeconds < 1) {
+  const { maxEventLoopDelayMs, maxInFlight, retryAfterSeconds } = config.shedding;
+  if (
+    !(maxEventLoopDelayMs >= 0) ||
+    !Number.isInteger(maxInFlight) ||
+    maxInFlight < 0 ||
+    !Number.isInteger(retryAfterSeconds) ||
+    retryAfterSeconds < 1
+  ) {
     throw new Error(
       'QUORVEL_SHED_EVENT_LOOP_DELAY_MS must be a number of ms, QUORVEL_RETRY_AFTER_SECONDS whole seconds',
     );

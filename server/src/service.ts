@@ -23,6 +23,7 @@ export async function createService(config: Config, opts: { clock?: Clock } = {}
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     schema: config.databaseSchema,
+    poolSize: config.pgPoolSize,
   });
   await migrateToLatest(database.db, database.dialect);
   const ctx: AppContext = {

@@ -69,6 +69,7 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
       QUORVEL_CLIENT_DIST: path.join(dataDir, 'no-client'),
       // A loaded test machine stalls now and then; suites that test shedding turn it on.
       QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
+      QUORVEL_SHED_IN_FLIGHT: '0',
       ...(kind === 'postgres' ? { DATABASE_URL: pgUrl } : {}),
       ...env,
     }),

@@ -5,7 +5,7 @@ import type { Caller, MemberCaller } from '../domain/caller.js';
 import { forbidden, unauthorized } from '../domain/errors.js';
 import { hashToken } from '../services/tokens.js';
 import { sessionByAccessHash, touchSession } from '../store/accounts-repo.js';
-import { inTransaction } from '../store/tx.js';
+import { writeOnce } from '../store/tx.js';
 
 export type AuthLevel =
   /** no token needed */
@@ -53,7 +53,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Call
   const row = await sessionByAccessHash(ctx.database.db, hashToken(token), nowText);
   if (!row) return null;
   if (now.getTime() - Date.parse(row.last_active_at) > ACTIVE_TOUCH_MS) {
-    await inTransaction(ctx, (trx) => touchSession(trx, row.sessionId, nowText));
+    await writeOnce(ctx, (q) => touchSession(q, row.sessionId, nowText));
   }
   return {
     userId: row.userId,

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { afterEach, expect, it, vi } from 'vitest';
 
 import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
@@ -84,4 +86,55 @@ describeEachDb(
     });
   },
   { QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '30', QUORVEL_RETRY_AFTER_SECONDS: '7' },
+);
+
+describeEachDb(
+  'load shedding by requests in flight',
+  (get) => {
+    it('turns requests away while as many as it takes are being worked on, and serves again after', async () => {
+      const svc = get();
+      const space = await createSpace(svc, { pupils: 1 });
+      const pupil = space.pupils[0];
+      // A hand-in whose body is still on its way holds the only place.
+      const url = new URL(svc.url);
+      const body = JSON.stringify({ mediaKeys: ['submission/2026/12/x.jpg'] });
+      const held = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/v1/student/items/1/submit',
+        headers: {
+          authorization: `Bearer ${pupil.token}`,
+          'content-type': 'application/json',
+          'content-length': String(body.length),
+        },
+      });
+      const answered = new Promise<number>((resolve, reject) => {
+        held.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        held.on('error', reject);
+      });
+      held.write(body.slice(0, 5));
+
+      await vi.waitFor(async () => expect((await svc.call('GET', '/health')).status).toBe(503), {
+        timeout: 10_000,
+        interval: 10,
+      });
+      const refused = await svc.call('GET', '/v1/auth/me', { token: space.teacher.token });
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('7');
+      expect(refused.body.message).toBe(BUSY_MESSAGE);
+
+      held.end(body.slice(5));
+      // The held request itself was taken in: it is answered (the item is not the pupil's).
+      expect(await answered).toBe(404);
+      await vi.waitFor(async () => expect((await svc.call('GET', '/health')).status).toBe(200), {
+        timeout: 10_000,
+        interval: 10,
+      });
+    });
+  },
+  { QUORVEL_SHED_IN_FLIGHT: '1', QUORVEL_RETRY_AFTER_SECONDS: '7' },
 );

@@ -1,17 +1,43 @@
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from '../config.js';
 import { failure } from './reply.js';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 
+/** Bodies that take as long as the sender's connection does: they wait on the network, not on us. */
+const TRANSFERS = new Set(['/v1/media/upload', '/v1/media/chunks/:id/part']);
+
 /**
  * Past capacity, requests are turned away before any work (the sign-in included) with 503 and
- * `Retry-After`, instead of queueing until every request is late. A refused request has changed
- * nothing, so a hand-in is either recorded whole or not at all.
+ * `Retry-After`, instead of queueing until every request is late: when the event loop lags, and
+ * when too many requests are already being worked on (they then wait on the database, which the
+ * loop's lag does not show). A refused request has changed nothing, so a hand-in is either
+ * recorded whole or not at all.
  */
 export async function installLoadShedding(app: FastifyInstance, config: Config['shedding']): Promise<void> {
+  const busy = (reply: FastifyReply) =>
+    reply
+      .status(503)
+      .header('retry-after', config.retryAfterSeconds)
+      .send(failure(503, BUSY_MESSAGE, 'BUSY'));
+
+  if (config.maxInFlight > 0) {
+    let inFlight = 0;
+    app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
+      if (TRANSFERS.has(request.routeOptions.url ?? '')) return done();
+      if (inFlight >= config.maxInFlight) {
+        void busy(reply);
+        return;
+      }
+      inFlight += 1;
+      // Also when the caller hangs up before the answer.
+      reply.raw.once('close', () => (inFlight -= 1));
+      done();
+    });
+  }
+
   if (config.maxEventLoopDelayMs <= 0) return;
   await app.register(underPressure, {
     maxEventLoopDelay: config.maxEventLoopDelayMs,
@@ -19,10 +45,7 @@ export async function installLoadShedding(app: FastifyInstance, config: Config['
     sampleInterval: 100,
     retryAfter: config.retryAfterSeconds,
     pressureHandler: (_request, reply) => {
-      void reply
-        .status(503)
-        .header('retry-after', config.retryAfterSeconds)
-        .send(failure(503, BUSY_MESSAGE, 'BUSY'));
+      void busy(reply);
     },
   });
 }

@@ -17,7 +17,7 @@ import {
 } from '../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../domain/media-sniff.js';
 import { bytesHeld, insertMedia, mediaByKey } from '../store/media-repo.js';
-import { inTransaction, type Q } from '../store/tx.js';
+import { inTransaction, type Q, writeOnce } from '../store/tx.js';
 import { mediaUrl } from './media-links.js';
 
 export interface MediaOwner {
@@ -225,8 +225,7 @@ export async function storeIncoming(
           await recorded(trx, key);
         });
       } else {
-        // In a transaction, so it shares a commit with the other writes of the moment.
-        await inTransaction(ctx, (trx) => insertMedia(trx, row));
+        await writeOnce(ctx, (q) => insertMedia(q, row));
       }
     } catch (err) {
       await ctx.media.remove(key);

@@ -21,7 +21,13 @@ export interface Database {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string; schema?: string }): Database {
+export function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  schema?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}): Database {
   const queries = { count: 0 };
   const log = (e: LogEvent) => {
     if (e.level === 'query') queries.count += 1;
@@ -29,7 +35,7 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; sche
   if (opts.databaseUrl) {
     // Tests give every run its own schema; the name is ours, never the caller's.
     const options = opts.schema ? `-c search_path=${opts.schema.replace(/[^a-z0-9_]/gi, '')}` : undefined;
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, options });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, options });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: 'postgres', queries, close: () => db.destroy() };
   }

@@ -24,6 +24,14 @@ export function inTransaction<T>(ctx: AppContext, work: (trx: Transaction<DB>) =
   });
 }
 
+/**
+ * A single write statement: on SQLite it joins the turn's shared commit; elsewhere it commits on
+ * its own, without a transaction's extra round trips.
+ */
+export function writeOnce<T>(ctx: AppContext, write: (q: Q) => Promise<T>): Promise<T> {
+  return ctx.database.dialect === 'sqlite' ? inTransaction(ctx, write) : write(ctx.database.db);
+}
+
 interface Job {
   work: (trx: Transaction<DB>) => Promise<unknown>;
   resolve: (value: unknown) => void;
