@@ -1,7 +1,8 @@
 // The service's and the app's speed, each figure as a ratio against a reference measured in the
 // same run, and at the end every goal with its figure and whether it is met.
 // Run: npm run bench (PostgreSQL too when DATABASE_URL is set). BENCH_SECONDS sets each dashboard
-// load (4 s), BENCH_MIX_SECONDS each step of the mix (12 s), BENCH_MIX_STEPS the steps per rate (3).
+// load (4 s), BENCH_MIX_SECONDS each step of the mix (10 s after an 8 s warm-up), BENCH_MIX_STEPS the
+// steps per rate (4).
 import os from 'node:os';
 
 import { dbKindsForBench, fmt, ratio } from './common.js';
@@ -12,8 +13,8 @@ import { syncCost } from './sync.bench.js';
 import { type UploadFigures, uploads } from './upload.bench.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 4);
-const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 12);
-const MIX_STEPS = Number(process.env.BENCH_MIX_STEPS ?? 3);
+const MIX_SECONDS = Number(process.env.BENCH_MIX_SECONDS ?? 10);
+const MIX_STEPS = Number(process.env.BENCH_MIX_STEPS ?? 4);
 const kinds = dbKindsForBench();
 
 console.log(

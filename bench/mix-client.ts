@@ -54,7 +54,7 @@ function record(list: number[], t0: number, status: number, what: string) {
 }
 
 // Keep-alive connections, a bounded number per process, as phones keep theirs open.
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 const target = new URL(job.url);
 
 interface Answer {

@@ -97,6 +97,13 @@ async function step(world: World, count: number, rate: number, seed: number): Pr
   const classes = world.classes.slice(0, count);
   const clients = Math.min(MAX_CLIENTS, Math.ceil(count / CLASSES_PER_CLIENT));
   const before = await submissionCount(svc);
+  const served: number[] = [];
+  const onRequest = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+    const t = performance.now();
+    res.once('finish', () => served.push(performance.now() - t));
+    void req;
+  };
+  if (process.env.BENCH_SERVED) svc.service.app.server.on('request', onRequest);
   const elu = performance.eventLoopUtilization();
   const lag = monitorEventLoopDelay({ resolution: 5 });
   lag.enable();
@@ -120,6 +127,13 @@ async function step(world: World, count: number, rate: number, seed: number): Pr
     ),
   );
   const loopBusy = performance.eventLoopUtilization(elu).utilization;
+  svc.service.app.server.off('request', onRequest);
+  if (process.env.BENCH_SERVED) {
+    served.sort((a, b) => a - b);
+    console.log(
+      `    served in the service: p50 ${fmt(quantile(served, 0.5), 1)} ms, p99 ${fmt(quantile(served, 0.99), 1)} ms, ${served.length} requests`,
+    );
+  }
   lag.disable();
   const loopLag = { p50: lag.percentile(50) / 1e6, p99: lag.percentile(99) / 1e6, max: lag.max / 1e6 };
   const used = process.cpuUsage(cpu);
@@ -179,7 +193,7 @@ function describe(kind: DbKind, s: MixStep): string {
 async function capacityAt(world: World, kind: DbKind, rate: number, goal: number, maxSteps: number) {
   const steps: MixStep[] = [];
   const up = [1, 1.25, 1.5];
-  const down = [0.75, 0.5, 0.25];
+  const down = [0.75, 0.5, 0.25, 0.125];
   const first = await step(world, goal, rate, steps.length + 1);
   steps.push(first);
   console.log(describe(kind, first));
@@ -232,7 +246,8 @@ export async function mixLoads(
           get: () => new Date(base + (Date.now() - t0)),
           set: () => {},
         });
-        const world: World = { svc, classes: [], dir, photoFile, seconds: opts.seconds, warmup: 4 };
+        // A warm-up of one poll period: every teacher has polled once and names a tag from then on.
+        const world: World = { svc, classes: [], dir, photoFile, seconds: opts.seconds, warmup: 8 };
         const goals = opts.goals ?? { perSecond: 600, perTenSeconds: 2500 };
         const capacity = [
           await capacityAt(world, kind, 1, goals.perSecond, opts.maxSteps),

@@ -61,7 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPoolSize: Number(env.QUORVEL_PG_POOL_SIZE ?? 20),
     shedding: {
       maxEventLoopDelayMs: Number(env.QUORVEL_SHED_EVENT_LOOP_DELAY_MS ?? 100),
-      maxInFlight: Number(env.QUORVEL_SHED_IN_FLIGHT ?? 128),
+      maxInFlight: Number(env.QUORVEL_SHED_IN_FLIGHT ?? 256),
       retryAfterSeconds: Number(env.QUORVEL_RETRY_AFTER_SECONDS ?? 5),
     },
     s3: env.QUORVEL_S3_BUCKET

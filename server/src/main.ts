@@ -1,9 +1,9 @@
 import { loadConfig } from './config.js';
-import { createService } from './service.js';
+import { createService, LISTEN_BACKLOG } from './service.js';
 
 const config = loadConfig();
 const service = await createService(config);
-const address = await service.app.listen({ port: config.port, host: config.host });
+const address = await service.app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 const shown = address.replace('://127.0.0.1', '://localhost');
 console.log(`Quorvel 打卡服务已启动：${shown}`);
 console.log(`数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`}`);

@@ -17,6 +17,12 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/**
+ * Connections waiting to be accepted. At a class's morning rush the default (511) overflows, and a
+ * dropped connection is retried by the phone only after a second or more.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Opens the database, brings it up to date and assembles the HTTP app; listening is the caller's. */
 export async function createService(config: Config, opts: { clock?: Clock } = {}): Promise<Service> {
   const database = openDatabase({

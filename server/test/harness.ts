@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 
 import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
-import { createService, type Service } from '../src/service.js';
+import { createService, LISTEN_BACKLOG, type Service } from '../src/service.js';
 import { type LocalS3, startLocalS3 } from './s3.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -77,7 +77,7 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
   };
   const clock = new TestClock();
   const service = await createService(config, { clock: clock.fn });
-  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const call: TestService['call'] = async (method, p, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;

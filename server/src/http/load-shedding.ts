@@ -6,9 +6,6 @@ import { failure } from './reply.js';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 
-/** Bodies that take as long as the sender's connection does: they wait on the network, not on us. */
-const TRANSFERS = new Set(['/v1/media/upload', '/v1/media/chunks/:id/part']);
-
 /**
  * Past capacity, requests are turned away before any work (the sign-in included) with 503 and
  * `Retry-After`, instead of queueing until every request is late: when the event loop lags, and
@@ -25,8 +22,7 @@ export async function installLoadShedding(app: FastifyInstance, config: Config['
 
   if (config.maxInFlight > 0) {
     let inFlight = 0;
-    app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
-      if (TRANSFERS.has(request.routeOptions.url ?? '')) return done();
+    app.addHook('onRequest', (_request: FastifyRequest, reply, done) => {
       if (inFlight >= config.maxInFlight) {
         void busy(reply);
         return;
