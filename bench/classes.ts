@@ -434,7 +434,8 @@ function itemState(isToday: boolean, pupil: number, position: number): ItemState
         : { status: 'PENDING', versions: [] };
     case 'approved':
       return { status: 'APPROVED', versions: [{ review: 'APPROVED', minutesAgo: 120 }] };
-    default:
+    case 'none':
+    case 'none2':
       return { status: 'PENDING', versions: [] };
   }
 }
@@ -450,7 +451,9 @@ function dayStatus(isToday: boolean, pupil: number) {
       return 'PENDING_REVIEW_RESUBMIT';
     case 'approved':
       return 'COMPLETED_SCORED';
-    default:
+    case 'one':
+    case 'none':
+    case 'none2':
       return 'IN_PROGRESS';
   }
 }

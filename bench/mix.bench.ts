@@ -5,6 +5,7 @@
 // 503 with Retry-After, the accepted requests still quick, and no hand-in half-recorded.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -66,9 +67,14 @@ function runShare(job: MixJob, dir: string, n: number): Promise<MixShare> {
     });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as MixShare) : reject(new Error(`mix client exited ${code}`)),
-    );
+    child.once('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`exited ${code}`);
+        resolve(JSON.parse(out) as MixShare);
+      } catch (err) {
+        reject(new Error(`mix client ${n}: ${String(err)}`));
+      }
+    });
   });
 }
 
@@ -98,7 +104,7 @@ async function step(world: World, count: number, rate: number, seed: number): Pr
   const clients = Math.min(MAX_CLIENTS, Math.ceil(count / CLASSES_PER_CLIENT));
   const before = await submissionCount(svc);
   const served: number[] = [];
-  const onRequest = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const t = performance.now();
     res.once('finish', () => served.push(performance.now() - t));
     void req;

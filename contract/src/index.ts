@@ -11,6 +11,6 @@ export type * from './student.js';
 export type * from './wallet.js';
 
 // Values both sides share.
+export { keepsVersions, toDashboardCheckin } from './dashboard-form.js';
 export { addDays } from './dates.js';
 export { DEFAULT_PREFERENCES } from './rules.js';
-export { keepsVersions, toDashboardCheckin } from './dashboard-form.js';

@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import { afterEach, expect, it, vi } from 'vitest';
 
-import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import { addMedia, addTemplates, createSpace, publishDay } from '../../test/days-fixture.js';
+import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import { describeEachDb, type TestService } from '../../test/harness.js';
 import { BUSY_MESSAGE } from './load-shedding.js';
 

@@ -6,11 +6,14 @@ import { failure } from './reply.js';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 
+/** The share of a sample the event loop may be busy; beyond it new requests are turned away. */
+const MAX_LOOP_BUSY = 0.97;
+
 /**
  * Past capacity, requests are turned away before any work (the sign-in included) with 503 and
- * `Retry-After`, instead of queueing until every request is late: when the event loop lags, and
- * when too many requests are already being worked on (they then wait on the database, which the
- * loop's lag does not show). A refused request has changed nothing, so a hand-in is either
+ * `Retry-After`, instead of queueing until every request is late: when the event loop lags or is
+ * busy all the time, and when too many requests are already being worked on (they then wait on
+ * the database, which the loop does not show). A refused request has changed nothing, so a hand-in is either
  * recorded whole or not at all.
  */
 export async function installLoadShedding(app: FastifyInstance, config: Config['shedding']): Promise<void> {
@@ -37,6 +40,8 @@ export async function installLoadShedding(app: FastifyInstance, config: Config['
   if (config.maxEventLoopDelayMs <= 0) return;
   await app.register(underPressure, {
     maxEventLoopDelay: config.maxEventLoopDelayMs,
+    // A loop busy all the time runs short turns: its lag stays low while requests wait unread.
+    maxEventLoopUtilization: MAX_LOOP_BUSY,
     // Sampled often, so shedding starts and ends within a fraction of a second.
     sampleInterval: 100,
     retryAfter: config.retryAfterSeconds,
