@@ -30,7 +30,7 @@ async function serveManifest(page: Page, entry: Record<string, unknown>) {
 }
 
 const entry = (over: Record<string, unknown> = {}) => ({
-  versionCode: 7,
+  versionCode: 20_000,
   versionName: '2.0.0',
   forceUpdate: false,
   apkUrl: `${app().url}/quorvel/app-releases/none.apk`,
@@ -48,7 +48,7 @@ describe('app update', () => {
     await addRelease(path.join(app().dataDir, 'releases'), file, {
       appId: 'com.quorvel.teacher',
       versionName: '1.5.0',
-      versionCode: 5,
+      versionCode: 10_500,
       forceUpdate: false,
       releaseNotes: ['对账单支持导出'],
     });
@@ -65,6 +65,43 @@ describe('app update', () => {
     await dialog.getByText('安装包已下载保存，请打开已下载的 APK 完成安装。').waitFor();
     await dialog.getByRole('button', { name: '重新保存安装包' }).waitFor();
     fs.rmSync(path.join(app().dataDir, 'releases'), { recursive: true, force: true });
+  });
+
+  it('offers a release added as the README shows, numbered from its version name', async () => {
+    const file = path.join(app().dataDir, 'first.apk');
+    fs.writeFileSync(file, crypto.randomBytes(1_000));
+    // `npm run release -- add first.apk --version 1.2.0`: no code given.
+    await addRelease(path.join(app().dataDir, 'releases'), file, {
+      appId: 'com.quorvel.teacher',
+      versionName: '1.2.0',
+      forceUpdate: false,
+      releaseNotes: ['第一个正式版本'],
+    });
+    try {
+      const page = await app().newPage();
+      const dialog = dialogOf(page);
+      await dialog.getByText('发现新版本 v1.2.0').waitFor();
+      await dialog.getByText('第一个正式版本').waitFor();
+    } finally {
+      fs.rmSync(path.join(app().dataDir, 'releases'), { recursive: true, force: true });
+    }
+  });
+
+  it('starts without a console error when nothing was released', async () => {
+    const page = await app().newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    let manifestAsked = false;
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === MANIFEST) manifestAsked = true;
+    });
+    await page.reload();
+    await page.getByRole('button', { name: '登录教师端' }).waitFor();
+    await expect.poll(() => manifestAsked).toBe(true);
+    await expect(dialogOf(page).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('keeps automatic checks quiet about a declined release within the launch', async () => {

@@ -13,4 +13,5 @@ export type * from './wallet.js';
 // Values both sides share.
 export { keepsVersions, toDashboardCheckin } from './dashboard-form.js';
 export { addDays } from './dates.js';
+export { versionCodeOf } from './releases.js';
 export { DEFAULT_PREFERENCES } from './rules.js';

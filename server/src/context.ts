@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Config } from './config.js';
 import type { Clock } from './domain/time.js';
+import type { Metrics } from './metrics.js';
 import type { Database } from './store/db.js';
 import type { MediaStore } from './store/media-store.js';
 
@@ -13,6 +14,7 @@ export interface AppContext {
   media: MediaStore;
   /** Signs media links and export tickets. */
   secret: Buffer;
+  metrics: Metrics;
 }
 
 /** The operator's secret, else one generated once and shared by every process through the database. */

@@ -42,6 +42,8 @@ process.once('exit', () => {
 export interface ChildService {
   url: string;
   process: ChildProcess;
+  /** The exit code once the process is gone (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** Everything the process wrote so far. */
   output(): string;
   /** SIGKILL: no shutdown, no flush; resolves once the process is gone. */
@@ -49,12 +51,24 @@ export interface ChildService {
   stop(): Promise<void>;
 }
 
+/** How to run the service: the sources through tsx unless a test names another command. */
+export interface Launch {
+  command: string;
+  args: string[];
+}
+
+// tsx as a loader of this very process (its CLI would run the service in a grandchild, out of a kill's reach).
+const FROM_SOURCES: Launch = { command: process.execPath, args: ['--import', 'tsx', MAIN] };
+
 /** Starts a service process and waits until it listens. */
-export function spawnService(env: Record<string, string>, timeoutMs = 120_000): Promise<ChildService> {
+export function spawnService(
+  env: Record<string, string>,
+  timeoutMs = 120_000,
+  launch: Launch = FROM_SOURCES,
+): Promise<ChildService> {
   // The database is the one given here, never one the test run itself was pointed at.
-  const { DATABASE_URL: _ours, ...inherited } = process.env;
-  // tsx as a loader of this very process (its CLI would run the service in a grandchild, out of a kill's reach).
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const { DATABASE_URL: _ours, NODE_ENV: _mode, ...inherited } = process.env;
+  const child = spawn(launch.command, launch.args, {
     cwd: ROOT,
     env: {
       ...inherited,
@@ -72,16 +86,17 @@ export function spawnService(env: Record<string, string>, timeoutMs = 120_000): 
   });
   live.add(child);
   let out = '';
-  const exited = new Promise<void>((resolve) =>
-    child.once('exit', () => {
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
       live.delete(child);
-      resolve();
+      resolve(code);
     }),
   );
   const gone = () => child.exitCode !== null || child.signalCode !== null;
   const handle = (url: string): ChildService => ({
     url,
     process: child,
+    exited,
     output: () => out,
     async kill9() {
       if (!gone()) child.kill('SIGKILL');
@@ -99,7 +114,8 @@ export function spawnService(env: Record<string, string>, timeoutMs = 120_000): 
     }, timeoutMs);
     const onData = (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      const m = /已启动：(http:\/\/\S+)/.exec(out);
+      // A plain line, or the message of a JSON log line in production.
+      const m = /已启动：(http:\/\/[^\s"]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(handle(m[1].replace('://localhost', '://127.0.0.1')));

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import type { Envelope } from '@quorvel/contract';
 import pg from 'pg';
@@ -49,7 +50,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(kind: DbKind, env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(
+  kind: DbKind,
+  env: Record<string, string> = {},
+  opts: { logStream?: Writable } = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
   let schema: string | undefined;
   const pgUrl = process.env.QUORVEL_TEST_PG;
@@ -76,7 +81,7 @@ export async function startTestService(kind: DbKind, env: Record<string, string>
     databaseSchema: schema,
   };
   const clock = new TestClock();
-  const service = await createService(config, { clock: clock.fn });
+  const service = await createService(config, { clock: clock.fn, logStream: opts.logStream });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const call: TestService['call'] = async (method, p, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };

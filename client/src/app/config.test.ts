@@ -10,7 +10,9 @@ describe('resolveConfig', () => {
       demoLeadAccount: 'teacher1',
       demoAssistantAccount: 'teacher2',
       demoPassword: '',
-      buildNumber: 1,
+      versionName: '0.1.0',
+      // From the version name, by the rule releases are numbered by.
+      buildNumber: 100,
     });
     expect(
       resolveConfig({ VITE_QUORVEL_BASE_URL: 'https://api.example.com' }, undefined).curriculumImageBase,
@@ -25,5 +27,18 @@ describe('resolveConfig', () => {
     expect(c.demoPassword).toBe('from-page');
     // Non-text values from the page are ignored.
     expect(c.productId).toBe('quorvel');
+  });
+
+  it.each([
+    ['the version name', { VITE_QUORVEL_VERSION_NAME: '1.2.0' }, 10_200],
+    ['an explicit build number', { VITE_QUORVEL_VERSION_NAME: '1.2.0', VITE_QUORVEL_BUILD_NUMBER: '7' }, 7],
+    ['1 for a name the rule cannot number', { VITE_QUORVEL_VERSION_NAME: 'nightly' }, 1],
+    [
+      'the version name over a broken build number',
+      { VITE_QUORVEL_VERSION_NAME: '2.1.0', VITE_QUORVEL_BUILD_NUMBER: 'x' },
+      20_100,
+    ],
+  ])('takes the build number from %s', (_what, env, buildNumber) => {
+    expect(resolveConfig(env, undefined).buildNumber).toBe(buildNumber);
   });
 });

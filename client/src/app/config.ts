@@ -1,3 +1,5 @@
+import { versionCodeOf } from '@quorvel/contract';
+
 /** Deployment settings: filled at build time, or by the page that serves the app. */
 export interface AppConfig {
   /** Prefix of every service path; empty means the page's own origin. */
@@ -25,14 +27,16 @@ export function resolveConfig(env: Source, page: Source | undefined): AppConfig 
   const pick = (pageKey: string, envKey: string): string | undefined =>
     text(page?.[pageKey]) ?? text(env[envKey]);
   const baseUrl = (pick('baseUrl', 'VITE_QUORVEL_BASE_URL') ?? '').trim();
-  const build = Number(pick('buildNumber', 'VITE_QUORVEL_BUILD_NUMBER') ?? '1');
+  const versionName = pick('versionName', 'VITE_QUORVEL_VERSION_NAME') || '0.1.0';
+  const build = Number(pick('buildNumber', 'VITE_QUORVEL_BUILD_NUMBER') ?? '');
   return {
     baseUrl,
     productId: pick('productId', 'VITE_QUORVEL_PRODUCT_ID') || 'quorvel',
     teacherAppId: pick('teacherAppId', 'VITE_QUORVEL_TEACHER_APP_ID') || 'com.quorvel.teacher',
     pupilAppId: pick('pupilAppId', 'VITE_QUORVEL_PUPIL_APP_ID') || 'com.quorvel.student',
-    versionName: pick('versionName', 'VITE_QUORVEL_VERSION_NAME') || '0.1.0',
-    buildNumber: Number.isFinite(build) && build > 0 ? Math.floor(build) : 1,
+    versionName,
+    // Unless given, numbered from the version name as releases are, so a newer release is offered.
+    buildNumber: Number.isFinite(build) && build > 0 ? Math.floor(build) : (versionCodeOf(versionName) ?? 1),
     environment: pick('environment', 'VITE_QUORVEL_ENV') || 'prod',
     curriculumImageBase:
       pick('curriculumImageBase', 'VITE_QUORVEL_CURRICULUM_IMAGE_BASE') || `${baseUrl}/quorvel/curriculum`,

@@ -41,6 +41,15 @@ export const notFound = (message = NOT_FOUND_MESSAGE) => new AppError(404, messa
 export const conflict = (message: string, code: ServiceErrorCode = 'CONFLICT') =>
   new AppError(409, message, code);
 
+export const STORAGE_UNAVAILABLE_MESSAGE = '存储服务暂时不可用，请稍后重试';
+
+/** The media store cannot be reached or answered in time: worth trying again later, never a missing file. */
+export const storageUnavailable = (cause?: unknown) => {
+  const err = new AppError(503, STORAGE_UNAVAILABLE_MESSAGE);
+  if (cause !== undefined) (err as { cause?: unknown }).cause = cause;
+  return err;
+};
+
 /** Rows outside the caller's space read as missing, never as forbidden. */
 export function found<T>(row: T | undefined | null, message = NOT_FOUND_MESSAGE): T {
   if (row === undefined || row === null) throw notFound(message);

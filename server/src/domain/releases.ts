@@ -1,3 +1,5 @@
+import { versionCodeOf } from '@quorvel/contract';
+
 /** One app's newest release as the manifest holds it. */
 export interface ReleaseEntry {
   versionCode: number;
@@ -76,10 +78,18 @@ export function withRelease(manifest: ReleaseManifest, release: NewRelease): Rel
   if (!SHA256_RE.test(release.sha256)) throw new Error('SHA-256 不合法');
   if (!PACKAGE_NAME_RE.test(release.fileName)) throw new Error(`安装包文件名不合法：${release.fileName}`);
   const previous = manifest.apps[release.appId];
-  const code = release.versionCode ?? (previous ? previous.versionCode + 1 : 1);
+  // Numbered by the same rule as the app's build number, so the app offers what is released.
+  const code = release.versionCode ?? versionCodeOf(release.versionName);
+  if (code === null) {
+    throw new Error(
+      `无法从版本号 ${release.versionName} 算出版本序号（次版本号与修订号最多两位），请用 --code 指定`,
+    );
+  }
   if (!Number.isInteger(code) || code < 1) throw new Error(`版本序号不合法：${String(code)}`);
   if (previous && code <= previous.versionCode) {
-    throw new Error(`版本序号 ${code} 不大于当前的 ${previous.versionCode}`);
+    throw new Error(
+      `版本 ${release.versionName}（序号 ${code}）不比已发布的 ${previous.versionName}（序号 ${previous.versionCode}）新，未发布`,
+    );
   }
   return {
     apps: {

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
@@ -9,8 +11,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { AppContext } from '../context.js';
 import { AppError, badRequest } from '../domain/errors.js';
 import { installAuth } from './auth.js';
+import { browserAdvice, browserPage } from './browser-pages.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
 import { installLoadShedding } from './load-shedding.js';
+import { acceptedRequestId, redactUrl } from './log-redaction.js';
 import { failure } from './reply.js';
 import { recordRoutes } from './route-list.js';
 import { registerRoutes } from './routes/index.js';
@@ -61,9 +65,39 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** Where the JSON log lines go (standard output when not given). */
+  logStream?: Writable;
+  /** Set once the service is shutting down: answers then close their connection. */
+  closing?: { value: boolean };
+}
+
+export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
+    logger: {
+      level: ctx.config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // Headers also reach the log through plugins at debug and trace (multipart logs its options).
+      redact: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.headers.authorization',
+        '*.headers.cookie',
+      ],
+      serializers: {
+        // Fastify's own request line, with the secrets of an address (tickets, link signatures) left out.
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
+          remotePort: req.socket?.remotePort,
+        }),
+      },
+    },
+    // The proxy's id when it sends a plain one, so one request reads the same in both logs.
+    requestIdHeader: false,
+    genReqId: (req) => acceptedRequestId(req.headers['x-request-id']) ?? crypto.randomUUID(),
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.config.production,
     frameworkErrors,
@@ -77,6 +111,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
+      if (err.status >= 500) request.log.warn({ err }, 'service unavailable');
+      const advice = browserAdvice(request, err.status);
+      if (advice !== null) {
+        return reply
+          .status(err.status)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(browserPage(err.message, advice));
+      }
       return reply.status(err.status).send(failure(err.status, err.message, err.errorCode));
     }
     if (err.validation) {
@@ -128,8 +171,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       done(null, value);
     });
   });
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
     if (/%00/.test(request.url)) throw badRequest(NUL_TEXT);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (opts.closing?.value) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern: ids and unknown addresses must not each make a series.
+    const route = request.routeOptions.url ?? 'unmatched';
+    ctx.metrics.request(route, request.method, reply.statusCode, reply.elapsedTime / 1000);
   });
 
   // Partial answers (206, Content-Range) and precompressed files are left alone by the plugin.
@@ -150,11 +202,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const mediaCheck = cachedCheck(() => ctx.media.check());
   app.get('/health', { config: { auth: 'none' } }, async (_request, reply) => {
     const [database, media] = await Promise.all([
-      (async () => {
-        await ctx.database.db.selectFrom('service_settings').select('key').limit(1).execute();
-      })().then(
-        () => 'ok' as const,
-        () => 'unreachable' as const,
+      within(
+        (async () => {
+          await ctx.database.db.selectFrom('service_settings').select('key').limit(1).execute();
+        })(),
       ),
       mediaCheck(),
     ]);
@@ -168,6 +219,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       errorCode: 'INTERNAL',
       data: { status: 'unhealthy', database, media },
     });
+  });
+
+  // For the operator's scraper only: without the configured token the address does not exist.
+  app.get('/metrics', { config: { auth: 'none' } }, async (request, reply) => {
+    if (!metricsAllowed(ctx.config.metricsToken, request.headers.authorization)) return reply.callNotFound();
+    return reply
+      .type(ctx.metrics.registry.contentType)
+      .header('cache-control', 'no-store')
+      .send(await ctx.metrics.registry.metrics());
   });
 
   await registerRoutes(app, ctx);
@@ -210,24 +270,54 @@ function isNavigation(request: FastifyRequest): boolean {
 /** The app's page with the deployment's settings filled in. */
 function clientPage(ctx: AppContext, indexFile: string): string {
   const html = fs.readFileSync(indexFile, 'utf8');
-  const settings: Record<string, string> = {};
-  if (ctx.config.demo && ctx.config.demoPassword) settings.demoPassword = ctx.config.demoPassword;
+  // Always named, so a password a build may carry is overridden; a production page never holds one.
+  const settings: Record<string, string> = {
+    demoPassword: ctx.config.demo && !ctx.config.production ? (ctx.config.demoPassword ?? '') : '',
+  };
   const script = `<script>window.__QUORVEL_CONFIG__=${JSON.stringify(settings).replace(/</g, '\\u003c')}</script>`;
   return html.replace('<head>', `<head>${script}`);
 }
 
-// A load balancer asks often; the object store is asked at most once a second.
+function metricsAllowed(token: string | undefined, header: string | undefined): boolean {
+  if (!token || !header) return false;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  if (!m) return false;
+  // Compared as digests: same length whatever was sent, and in constant time.
+  const digest = (v: string) => crypto.createHash('sha256').update(v).digest();
+  return crypto.timingSafeEqual(digest(m[1]), digest(token));
+}
+
+// The readiness probe answers within this whatever the database or the store does.
+const PROBE_MS = 1_500;
+
+/** 'ok' when the work succeeds in time; a hung dependency is as unreachable as a refusing one. */
+function within(work: Promise<unknown>, ms = PROBE_MS): Promise<'ok' | 'unreachable'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('unreachable'), ms);
+    work.then(
+      () => resolve('ok'),
+      () => resolve('unreachable'),
+    );
+    void work.finally(() => clearTimeout(timer)).catch(() => undefined);
+  });
+}
+
+// A load balancer asks often; the object store is asked at most once a second, and a check that
+// hangs is not started again until it ends.
 function cachedCheck(check: () => Promise<void>, ttlMs = 1_000) {
   let at = 0;
+  let inFlight = false;
   let last: Promise<'ok' | 'unreachable'> = Promise.resolve('ok');
   return () => {
     const now = Date.now();
-    if (now - at >= ttlMs) {
+    if (now - at >= ttlMs && !inFlight) {
       at = now;
-      last = check().then(
-        () => 'ok' as const,
-        () => 'unreachable' as const,
-      );
+      inFlight = true;
+      const run = check().finally(() => {
+        inFlight = false;
+      });
+      // Settles within the probe's time; a hung check reads as unreachable until it ends.
+      last = within(run);
     }
     return last;
   };

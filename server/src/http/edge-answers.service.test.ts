@@ -178,7 +178,7 @@ describeEachDb(
     );
 
     it.each([
-      ['a manifest before releases exist', '/quorvel/app-releases/quorvel.manifest.json', HTML],
+      ['a package that was never released', '/quorvel/app-releases/quorvel-teacher-v9.9.9.apk', HTML],
       ['a file name anywhere', '/anything.json', HTML],
       ['a missing script', '/assets/index-abc.js', '*/*'],
       ['a fetch that wants JSON', '/workbench', 'application/json'],

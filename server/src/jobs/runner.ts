@@ -52,8 +52,16 @@ async function claimAndRun(
   return claimed;
 }
 
-/** One pass over every job, as of `now`. Tests call it with a fixed clock. */
-export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseLogger): Promise<JobsReport> {
+/**
+ * One pass over every job, as of `now`. Tests call it with a fixed clock. Once `stopping` says
+ * so, no further run is claimed: a shutdown waits only for the run in hand.
+ */
+export async function runJobsOnce(
+  ctx: AppContext,
+  now: Date,
+  log?: FastifyBaseLogger,
+  stopping: () => boolean = () => false,
+): Promise<JobsReport> {
   // Everything the jobs write carries the moment of this pass.
   const at: AppContext = { ...ctx, clock: () => new Date(now.getTime()) };
   const db = ctx.database.db;
@@ -93,12 +101,17 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
   const claimed = new Set((await claimedRuns(db, keys)).map(runId));
 
   for (const { run, work } of candidates) {
+    if (stopping()) break;
     if (claimed.has(runId(run))) continue;
     try {
-      if (await claimAndRun(at, run, work)) report.ran.push(run);
+      if (await claimAndRun(at, run, work)) {
+        report.ran.push(run);
+        ctx.metrics.jobRun(run.job);
+      }
     } catch (error) {
       // One space's failure must not hold up the others; the run is tried again next tick.
       report.failed.push({ ...run, error });
+      ctx.metrics.jobFailure(run.job);
       log?.error({ err: error, ...run }, 'job failed');
     }
   }
@@ -107,17 +120,22 @@ export async function runJobsOnce(ctx: AppContext, now: Date, log?: FastifyBaseL
 
 const TICK_MS = 30_000;
 
-/** Runs the jobs every 30 s in this process; returns a stop function. */
-export function startJobTimer(ctx: AppContext, log: FastifyBaseLogger): () => void {
-  let running = false;
+/**
+ * Runs the jobs every 30 s in this process; the stop function claims nothing more and resolves
+ * once the run in hand has finished.
+ */
+export function startJobTimer(ctx: AppContext, log: FastifyBaseLogger): () => Promise<void> {
+  let running: Promise<void> | null = null;
   let stopped = false;
   const tick = () => {
     if (running || stopped) return;
-    running = true;
-    runJobsOnce(ctx, ctx.clock(), log)
-      .catch((err: unknown) => log.error({ err }, 'job pass failed'))
+    running = runJobsOnce(ctx, ctx.clock(), log, () => stopped)
+      .then(
+        () => undefined,
+        (err: unknown) => log.error({ err }, 'job pass failed'),
+      )
       .finally(() => {
-        running = false;
+        running = null;
       });
   };
   // Timers never keep the process alive on their own.
@@ -125,9 +143,10 @@ export function startJobTimer(ctx: AppContext, log: FastifyBaseLogger): () => vo
   first.unref();
   const timer = setInterval(tick, TICK_MS);
   timer.unref();
-  return () => {
+  return async () => {
     stopped = true;
     clearTimeout(first);
     clearInterval(timer);
+    await running;
   };
 }

@@ -11,6 +11,7 @@ import {
   type ReleaseManifest,
   withRelease,
 } from '../domain/releases.js';
+import { reasonOf } from '../fs-reasons.js';
 
 /** The manifest in the folder, or null when no release was ever added. */
 export function readManifest(dir: string): ReleaseManifest | null {
@@ -46,9 +47,18 @@ export interface AddOptions {
 
 /** Copies the package in, then swaps the manifest in one rename so readers never see half of it. */
 export async function addRelease(dir: string, source: string, options: AddOptions): Promise<NewRelease> {
-  const stat = fs.statSync(source);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(source);
+  } catch (err) {
+    throw new Error(`找不到安装包文件：${source}（${reasonOf(err)}）`, { cause: err });
+  }
   if (!stat.isFile() || stat.size === 0) throw new Error(`不是有效的安装包文件：${source}`);
-  fs.mkdirSync(dir, { recursive: true });
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new Error(`无法创建发布目录 ${dir}：${reasonOf(err)}`, { cause: err });
+  }
   const kind = options.appId.endsWith('.student') ? 'student' : 'teacher';
   const fileName = `quorvel-${kind}-v${options.versionName}.apk`;
   const release: NewRelease = {
@@ -60,10 +70,15 @@ export async function addRelease(dir: string, source: string, options: AddOption
   const next = withRelease(readManifest(dir) ?? { apps: {} }, release);
   const target = path.join(dir, fileName);
   const partial = `${target}.partial`;
-  fs.copyFileSync(source, partial);
-  fs.renameSync(partial, target);
   const manifestPath = path.join(dir, MANIFEST_FILE);
-  fs.writeFileSync(`${manifestPath}.partial`, `${JSON.stringify(next, null, 2)}\n`);
-  fs.renameSync(`${manifestPath}.partial`, manifestPath);
+  try {
+    fs.copyFileSync(source, partial);
+    fs.renameSync(partial, target);
+    fs.writeFileSync(`${manifestPath}.partial`, `${JSON.stringify(next, null, 2)}\n`);
+    fs.renameSync(`${manifestPath}.partial`, manifestPath);
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    throw new Error(`无法写入发布目录 ${dir}：${reasonOf(err)}`, { cause: err });
+  }
   return release;
 }

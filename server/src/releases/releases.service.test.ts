@@ -28,10 +28,11 @@ describe('releases folder', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  it('answers 404 with the envelope before any release exists', async () => {
+  it('answers an empty manifest before any release exists, so the app start logs no failed request', async () => {
     const r = await svc.call('GET', MANIFEST);
-    expect(r.status).toBe(404);
-    expect(r.body).toMatchObject({ errorCode: 'NOT_FOUND', message: '暂无发布的版本' });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.body).toEqual({ apps: {} });
   });
 
   it('adds a release from the command line and serves its manifest and byte-identical package', async () => {
@@ -52,7 +53,8 @@ describe('releases folder', () => {
     expect(r.headers.get('cache-control')).toBe('no-store');
     const entry = (r.body as unknown as { apps: Record<string, any> }).apps['com.quorvel.teacher'];
     expect(entry).toEqual({
-      versionCode: 1,
+      // From the version name, by the rule the app numbers its own build with.
+      versionCode: 10_200,
       versionName: '1.2.0',
       forceUpdate: false,
       apkUrl: `${svc.url}/quorvel/app-releases/quorvel-teacher-v1.2.0.apk`,
@@ -78,7 +80,7 @@ describe('releases folder', () => {
     expect(next.fileName).toBe('quorvel-teacher-v1.3.0.apk');
     const r = await svc.call('GET', MANIFEST);
     expect((r.body as unknown as { apps: Record<string, any> }).apps['com.quorvel.teacher']).toMatchObject({
-      versionCode: 2,
+      versionCode: 10_300,
       forceUpdate: true,
     });
     await expect(
@@ -89,7 +91,54 @@ describe('releases folder', () => {
         forceUpdate: false,
         releaseNotes: [],
       }),
-    ).rejects.toThrow('版本序号 2 不大于当前的 2');
+    ).rejects.toThrow('版本 1.4.0（序号 2）不比已发布的 1.3.0（序号 10300）新，未发布');
+  });
+
+  describe('the command', () => {
+    const cli = path.resolve(import.meta.dirname, '../release-cli.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
+    const release = async (...args: string[]) => {
+      try {
+        const { stdout, stderr } = await run(tsx, [cli, ...args], {
+          env: { ...process.env, QUORVEL_RELEASES_DIR: releasesDir },
+        });
+        return { code: 0, out: stdout + stderr };
+      } catch (err) {
+        const { code, stdout, stderr } = err as { code: number; stdout: string; stderr: string };
+        return { code, out: stdout + stderr };
+      }
+    };
+
+    it.each([
+      ['a package that is not there', ['add', 'no-such.apk', '--version', '9.0.0'], '找不到安装包文件'],
+      ['a version not newer than the last', ['add', 'PKG', '--version', '1.2.5'], '不比已发布的 1.3.0'],
+      ['a version the rule cannot number', ['add', 'PKG', '--version', '1.100.0'], '请用 --code 指定'],
+      ['an unknown option', ['add', 'PKG', '--version', '9.0.0', '--frce'], '未知的选项 --frce'],
+      ['no version', ['add', 'PKG'], '缺少 --version'],
+      [
+        'a code that is not a number',
+        ['add', 'PKG', '--version', '9.0.0', '--code', 'abc'],
+        '--code 必须是正整数',
+      ],
+      [
+        'a releases folder that is a file',
+        ['add', 'PKG', '--version', '9.0.0', '--dir', 'FILE'],
+        '无法创建发布目录',
+      ],
+      ['an unknown command', ['remove', 'PKG'], '未知的命令 remove'],
+    ])('refuses %s in Chinese', async (_what, args, said) => {
+      const apk = path.join(work, 'refused.apk');
+      fs.writeFileSync(apk, 'PK-refused');
+      const file = path.join(work, 'a-file');
+      fs.writeFileSync(file, 'not a folder');
+      const { code, out } = await release(
+        ...args.map((a) => (a === 'PKG' ? apk : a === 'FILE' ? path.join(file, 'releases') : a)),
+      );
+      expect(code).not.toBe(0);
+      expect(out).toContain(said);
+      expect(out).toMatch(/^发布失败：/);
+      expect(out).not.toMatch(/ENOENT|ENOTDIR|TypeError|Error:|\n\s+at /);
+    });
   });
 
   it.each([

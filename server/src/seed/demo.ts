@@ -8,6 +8,7 @@ import { type Insertable, sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { addDays, instantOf, todayIn } from '../domain/time.js';
+import { ASSETS_DIR } from '../paths.js';
 import { addMember, createUser, createWorkspace } from '../services/accounts.js';
 import { ensureDay, recomputeCheckin } from '../services/days.js';
 import { appendLedgerEntry, setStreak } from '../services/ledger.js';
@@ -690,7 +691,7 @@ function mediaPool(q: Q, ctx: AppContext, workspaceId: number, ownerId: number):
     },
     video() {
       return store('video', 'submission', 'mp4', 'video/mp4', async () => {
-        videoBytes ??= await fs.readFile(new URL('../../assets/sample-recitation.mp4', import.meta.url));
+        videoBytes ??= await fs.readFile(path.join(ASSETS_DIR, 'sample-recitation.mp4'));
         return videoBytes;
       });
     },

@@ -300,7 +300,9 @@ export async function readMediaData(ctx: AppContext, workspaceId: number, key: u
   let bytes: Buffer;
   try {
     bytes = await ctx.media.read(row.key);
-  } catch {
+  } catch (err) {
+    // The store being down is not the file being gone.
+    if (err instanceof AppError) throw err;
     throw notFound('文件已不存在');
   }
   return { base64: bytes.toString('base64'), mimeType: row.mime };

@@ -120,6 +120,17 @@ export function liveSessionsOf(q: Q, userId: number, now: string) {
     .execute();
 }
 
+/** How many sessions of anyone are live (metrics). */
+export async function countLiveSessions(q: Q, now: string): Promise<number> {
+  const row = await q
+    .selectFrom('device_sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('revoked_at', 'is', null)
+    .where('refresh_expires_at', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export function liveSessionOfUser(q: Q, sessionId: number, userId: number) {
   return q
     .selectFrom('device_sessions')

@@ -27,10 +27,13 @@ export function openDatabase(opts: {
   schema?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** Told the duration of every query, failed ones included (metrics). */
+  onQuery?: (ms: number) => void;
 }): Database {
   const queries = { count: 0 };
   const log = (e: LogEvent) => {
     if (e.level === 'query') queries.count += 1;
+    opts.onQuery?.(e.queryDurationMillis);
   };
   if (opts.databaseUrl) {
     // Tests give every run its own schema; the name is ours, never the caller's.

@@ -193,3 +193,20 @@ export function concatParts(count: number, open: (index: number) => Promise<Read
     })(),
   );
 }
+
+/** The store, telling `count` the bytes of every upload it takes in (single files and parts). */
+export function countingUploads(store: MediaStore, count: (bytes: number) => void): MediaStore {
+  return {
+    ...store,
+    async putFile(key, file) {
+      const { size } = await fsp.stat(file);
+      await store.putFile(key, file);
+      count(size);
+    },
+    async writePart(part, body, size) {
+      const written = await store.writePart(part, body, size);
+      count(Math.min(written, size));
+      return written;
+    },
+  };
+}

@@ -15,6 +15,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
+import { storageUnavailable } from '../domain/errors.js';
 import { capped, checkedKey, concatParts, type MediaStore, partKey } from './media-store.js';
 
 export interface S3Settings {
@@ -24,7 +25,12 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Key prefix inside the bucket, so several deployments can share one. */
   prefix?: string;
+  /** Each attempt of a call gives up after this long without progress; the SDK then retries. */
+  timeoutMs?: number;
 }
+
+// The readiness probe must answer quickly whatever the store does; it is asked again a second later.
+const CHECK_MS = 1_500;
 
 // Large files go up in 8 MiB parts, four at a time: bounded memory whatever the file size.
 const PART_SIZE = 8 * 1024 * 1024;
@@ -37,10 +43,14 @@ const isMissing = (err: unknown) => {
 
 /** Credentials come from the usual AWS environment (AWS_ACCESS_KEY_ID, profiles, roles). */
 export function s3MediaStore(settings: S3Settings, dataDir: string): MediaStore {
+  const timeout = settings.timeoutMs ?? 10_000;
   const client = new S3Client({
     region: settings.region,
     endpoint: settings.endpoint,
     forcePathStyle: settings.forcePathStyle,
+    // A store that stops answering (a partition, not a refusal) would otherwise hold each call
+    // until the operating system gives up on the connection, minutes later.
+    requestHandler: { connectionTimeout: timeout, socketTimeout: timeout },
     // Many S3-compatible servers do not take the SDK's streamed checksum trailers.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
@@ -63,7 +73,17 @@ export function s3MediaStore(settings: S3Settings, dataDir: string): MediaStore 
     return res.Body as Readable;
   };
 
-  return {
+  // A missing object is an answer; anything else means the store cannot be used just now.
+  const reached = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      if (isMissing(err)) throw err;
+      throw storageUnavailable(err);
+    }
+  };
+
+  const store: MediaStore = {
     kind: 's3',
     async put(key, bytes) {
       await client.send(new PutObjectCommand({ Bucket, Key: full(checkedKey(key)), Body: bytes }));
@@ -125,7 +145,26 @@ export function s3MediaStore(settings: S3Settings, dataDir: string): MediaStore 
     },
     scratchDir: () => scratch,
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      await client.send(new HeadBucketCommand({ Bucket }), { abortSignal: AbortSignal.timeout(CHECK_MS) });
     },
   };
+  // Every call that reaches the store fails as "unavailable" rather than as a missing file or a 500.
+  const guarded = { ...store };
+  for (const name of [
+    'put',
+    'putFile',
+    'putStream',
+    'size',
+    'read',
+    'stream',
+    'remove',
+    'writePart',
+    'readParts',
+    'commitParts',
+    'removeParts',
+  ] as const) {
+    const call = store[name] as (...args: unknown[]) => Promise<unknown>;
+    (guarded as Record<string, unknown>)[name] = (...args: unknown[]) => reached(() => call(...args));
+  }
+  return guarded;
 }

@@ -19,8 +19,9 @@ function releasesBase(ctx: AppContext, request: FastifyRequest): string {
 
 export function register(app: App, ctx: AppContext): void {
   app.get(`${RELEASES_PATH}/quorvel.manifest.json`, { config: { auth: 'none' } }, async (request, reply) => {
-    const manifest = readManifest(ctx.config.releasesDir);
-    if (!manifest) throw notFound('暂无发布的版本');
+    // Nothing released yet is an empty manifest, not a failure: the app asks at every start, and
+    // a browser logs every 404 it gets as an error.
+    const manifest = readManifest(ctx.config.releasesDir) ?? { apps: {} };
     // Checked at every start of the app: never cached on the way.
     return reply
       .header('cache-control', 'no-store')
