@@ -99,7 +99,8 @@ export const DEFAULT_PREFS: TeacherPreferences = DEFAULT_PREFERENCES;
 export class SnapshotStore {
   constructor(
     private readonly store: () => KeyValueStore | null = platformStore,
-    private readonly now: () => number = Date.now,
+    // Read at each write, not taken once: a clock set later (a test's) is the one used.
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   readSnapshot<T = unknown>(scope: string, name: string): Snapshot<T> | null {
