@@ -243,6 +243,7 @@ export async function mixLoads(
         QUORVEL_STORAGE_QUOTA_BYTES: String(100 * 1024 ** 3),
         // As in production: the service sheds past capacity.
         QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '100',
+        QUORVEL_SHED_IN_FLIGHT: '256',
       },
       async (svc) => {
         // The service's clock runs from the test morning, so sessions age and hand-ins are dated.

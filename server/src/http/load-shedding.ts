@@ -42,6 +42,8 @@ export async function installLoadShedding(app: FastifyInstance, config: Config['
     maxEventLoopDelay: config.maxEventLoopDelayMs,
     // A loop busy all the time runs short turns: its lag stays low while requests wait unread.
     maxEventLoopUtilization: MAX_LOOP_BUSY,
+    // Each sample's own share, not the share since the start.
+    eventLoopUtilizationMode: 'interval',
     // Sampled often, so shedding starts and ends within a fraction of a second.
     sampleInterval: 100,
     retryAfter: config.retryAfterSeconds,
