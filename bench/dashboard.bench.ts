@@ -34,12 +34,21 @@ const ups: UploadFigures[] = [];
 for (const kind of kinds) ups.push(await uploads(kind));
 console.log('SQLite durability:');
 syncCost();
-console.log('Service start-up:');
-await serviceStart();
-console.log('The app:');
-buildClient();
-firstScreenJs();
-await startup();
+// The goals below are printed even when one of these fails.
+const section = async (title: string, run: () => Promise<void> | void) => {
+  console.log(title);
+  try {
+    await run();
+  } catch (err) {
+    console.log(`  failed: ${String(err)}`);
+  }
+};
+await section('Service start-up:', serviceStart);
+await section('The app:', async () => {
+  buildClient();
+  firstScreenJs();
+  await startup();
+});
 
 // ---- Goals ----
 const lines: Array<[string, string, boolean | undefined]> = [];

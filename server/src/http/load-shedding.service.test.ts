@@ -14,11 +14,11 @@ const TODAY = '2026-12-22';
 
 function holdTheLoop(): () => void {
   const timer = setInterval(() => {
-    const until = performance.now() + 60;
+    const until = performance.now() + 120;
     while (performance.now() < until) {
       // busy: nothing else runs
     }
-  }, 65);
+  }, 125);
   return () => clearInterval(timer);
 }
 

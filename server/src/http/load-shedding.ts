@@ -7,7 +7,7 @@ import { failure } from './reply.js';
 export const BUSY_MESSAGE = '服务繁忙，请稍后重试';
 
 /** The share of a sample the event loop may be busy; beyond it new requests are turned away. */
-const MAX_LOOP_BUSY = 0.97;
+const MAX_LOOP_BUSY = 0.98;
 
 /**
  * Past capacity, requests are turned away before any work (the sign-in included) with 503 and
@@ -44,8 +44,9 @@ export async function installLoadShedding(app: FastifyInstance, config: Config['
     maxEventLoopUtilization: MAX_LOOP_BUSY,
     // Each sample's own share, not the share since the start.
     eventLoopUtilizationMode: 'interval',
-    // Sampled often, so shedding starts and ends within a fraction of a second.
-    sampleInterval: 100,
+    // Half a second: long enough that a burst of ordinary work does not turn anyone away, short
+    // enough that shedding starts and ends within a second.
+    sampleInterval: 500,
     retryAfter: config.retryAfterSeconds,
     pressureHandler: (_request, reply) => {
       void busy(reply);
