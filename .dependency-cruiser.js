@@ -5,6 +5,9 @@ const C = '^client/src/';
 const notTests = '\\.test\\.tsx?$';
 // Feature folders of the app: screens and their parts.
 const screens = `${C}(account|checkin|review|schedule|curriculum|wallet|manage|update)/`;
+// The screens themselves; curriculum/ (the catalogue and its pickers) and update/ (the release
+// check) are parts that screens and the frame share.
+const screenNames = 'account|checkin|review|schedule|wallet|manage';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
@@ -77,6 +80,50 @@ export default {
       comment: 'The app talks to the service through service/; it knows no screen or frame.',
       from: { path: `${C}service/`, pathNot: notTests },
       to: { path: [`${C}(app|ui)/`, screens] },
+    },
+    {
+      name: 'screens-not-to-frame',
+      severity: 'error',
+      comment:
+        'The frame is on top: it imports screens, never the other way round. What screens share goes to service/ or ui/.',
+      from: { path: screens, pathNot: notTests },
+      to: { path: `${C}app/` },
+    },
+    {
+      name: 'screen-not-to-screen',
+      severity: 'error',
+      comment: 'Screens stand side by side; what two of them share moves down to service/, ui/ or contract/.',
+      from: { path: `${C}(${screenNames})/`, pathNot: notTests },
+      to: { path: `${C}(${screenNames})/`, pathNot: `${C}$1/` },
+    },
+    {
+      name: 'shared-parts-not-to-screens',
+      severity: 'error',
+      comment: 'The catalogue and the release check are used by screens; they know none.',
+      from: { path: `${C}(curriculum|update)/`, pathNot: notTests },
+      to: { path: `${C}(${screenNames})/` },
+    },
+    {
+      name: 'service-client-in-service',
+      severity: 'error',
+      comment:
+        'Only service/ talks to the service client; screens and the frame call the query modules of service/queries/.',
+      from: { path: C, pathNot: [`${C}service/`, notTests, `${C}testing/`] },
+      to: { path: `${C}service/(ServiceClient|context)\\.ts$` },
+    },
+    {
+      name: 'services-built-by-the-entry',
+      severity: 'error',
+      comment: 'The entry builds the services and the frame hands them down; a screen never holds them.',
+      from: { path: [screens, `${C}ui/`], pathNot: notTests },
+      to: { path: `${C}service/services\\.ts$` },
+    },
+    {
+      name: 'client-not-to-server',
+      severity: 'error',
+      comment: 'The app knows the service by its wire types in contract/, never by its code.',
+      from: { path: '^client/' },
+      to: { path: '^server/' },
     },
     {
       name: 'app-ui-not-to-screens',

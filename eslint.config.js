@@ -69,7 +69,7 @@ export default tseslint.config(
     languageOptions: { sourceType: 'script', globals: workerGlobals },
   },
   {
-    files: ['*.{js,mjs}', '**/*.config.{js,mjs}'],
+    files: ['*.{js,mjs}', 'scripts/**/*.{js,mjs}', '**/*.config.{js,mjs}'],
     languageOptions: { sourceType: 'module', globals: nodeGlobals },
   },
 );

@@ -58,6 +58,25 @@ export interface Teacher {
   inviteCode: string;
 }
 
+/**
+ * The service's clock: this morning, 09:00 in the space's zone, running on from there. The day's
+ * deadlines (20:30 at weekends, 21:30 on weekdays) then lie ahead whatever the hour the tests run
+ * at; the app reads every time of day from the service.
+ */
+const MORNING_UTC_HOUR = 1; // 09:00 in Asia/Shanghai
+function morningOffset(now = Date.now()): number {
+  const shanghai = new Date(now + 8 * 3_600_000);
+  const morning = Date.UTC(
+    shanghai.getUTCFullYear(),
+    shanghai.getUTCMonth(),
+    shanghai.getUTCDate(),
+    MORNING_UTC_HOUR,
+  );
+  return morning - now;
+}
+const offset = morningOffset();
+const serviceClock = () => new Date(Date.now() + offset);
+
 let seq = 0;
 export const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${++seq}`;
 
@@ -89,7 +108,7 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
     });
 
   const start = async () => {
-    service = await createService(config());
+    service = await createService(config(), { clock: serviceClock });
     const address = await service.app.listen({ port, host: '127.0.0.1' });
     port = Number(new URL(address).port);
   };

@@ -142,3 +142,75 @@ describe('navigation frame', () => {
     await review.waitFor();
   });
 });
+
+describe('the spine as a teacher walks it', () => {
+  it('loads the earlier day of a makeup notification silently before opening its review', async () => {
+    const lead = await leadTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, lead.username, lead.password);
+    const list = await app().call<TeacherNotification[]>('GET', '/v1/teacher/notifications', {
+      token: lead.token,
+    });
+    const makeup = list.body.data.find((n) => n.type === 'STUDENT_MAKEUP' && n.payload?.date);
+    expect(makeup).toBeDefined();
+    const day = makeup!.payload!.date!;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.searchParams.get('date') === day) asked.push('day');
+      if (url.pathname === `/v1/teacher/checkins/${makeup!.payload!.checkinId}`) asked.push('review');
+    });
+
+    await page.getByRole('button', { name: '消息通知' }).click();
+    const centre = page.getByRole('dialog', { name: '教师通知中心' });
+    await centre.getByRole('button', { name: new RegExp(makeup!.title) }).click();
+    await page.getByRole('heading', { name: '老师点评与审核决定' }).waitFor();
+    expect(asked.slice(0, 2)).toEqual(['day', 'review']);
+    await page.getByText('历史作业补审').waitFor();
+    // Silent: no skeleton of that day and no toast on the way.
+    expect(await page.getByLabel(`正在加载 ${day} 的打卡与提交记录`).count()).toBe(0);
+
+    // Back on the workbench, that day is the one shown.
+    await page.goBack();
+    await page.getByText(new RegExp(`^${day} · 默认截止`)).waitFor();
+  });
+
+  it('reports the last theme chosen when the save of the one before answers later', async () => {
+    const t = await registerTeacher(app());
+    const page = await app().newPage();
+    const saved: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/v1/auth/theme')) saved.push(r.request().postData() ?? '');
+    });
+    await page.route('**/v1/auth/theme', async (route) => {
+      // The first save is slow to answer.
+      if (route.request().postData()?.includes('SYSTEM')) await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await signIn(page, t.username, t.password);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
+    const toast = page.locator('.qv-toast');
+
+    await page.getByRole('button', { name: '跟随系统' }).click();
+    await page.getByRole('button', { name: '极简清爽' }).click();
+    await expect.poll(() => saved.length, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => toast.textContent()).toBe('已切换为极简清爽模式');
+    // The service keeps the last choice too.
+    const me = await app().call<{ user: { themeMode: string } }>('GET', '/v1/auth/me', { token: t.token });
+    expect(me.body.data.user.themeMode).toBe('LIGHT');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');
+    expect(await page.getByRole('button', { name: '极简清爽' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the failure of a notification centre opened offline', async () => {
+    const t = await registerTeacher(app());
+    const page = await app().newPage();
+    await signIn(page, t.username, t.password);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '消息通知' }).click();
+    await page.getByRole('dialog', { name: '教师通知中心' }).waitFor();
+    await page.locator('.qv-toast', { hasText: '网络连接中断，请检查网络后重试' }).waitFor();
+    await page.getByText('正在同步消息通知...').waitFor({ state: 'hidden' });
+    await page.context().setOffline(false);
+  });
+});

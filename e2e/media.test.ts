@@ -365,6 +365,26 @@ describe('submission video', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(Math.min(10, duration));
   });
 
+  it('says so when the link no longer answers, and tries again on 重新加载视频', async () => {
+    const page = await openHarness();
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('key=gone')) asked += 1;
+    });
+    const dead = {
+      title: '过期视频',
+      file: { key: 'submission/gone.mp4', url: '/v1/media/file?key=gone&exp=1&sig=00' },
+    };
+    await page.evaluate((list) => (window as any).qvHarness.video({ items: list }), [dead]);
+    await page.getByText('视频暂时无法加载（视频地址无法访问）').waitFor();
+    const before = asked;
+    await page.getByRole('button', { name: '重新加载视频' }).click();
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await page.getByText('视频暂时无法加载（视频地址无法访问）').waitFor();
+    // The rate buttons stay: the teacher may still choose one for when it loads.
+    await page.getByRole('button', { name: '1.5x' }).waitFor();
+  });
+
   it('shows only the cleanup notice for a cleaned video', async () => {
     const page = await openHarness();
     await page.evaluate((list) => (window as any).qvHarness.video({ items: [list[2]] }), items);

@@ -1,24 +1,25 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import type { Checkin, CheckinItem, Dashboard, StudentRow } from '@quorvel/contract';
+import type { Checkin, CheckinItem, Dashboard, StudentRow, TokenPair } from '@quorvel/contract';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { main as pupil } from '../server/src/seed/pupil-cli.js';
-import { DEMO_PASSWORD, leadTeacher, loginTeacher, signIn, type Teacher, useApp } from './fixture';
+import {
+  DEMO_PASSWORD,
+  leadTeacher,
+  loginTeacher,
+  registerTeacher,
+  signIn,
+  type Teacher,
+  TEST_PASSWORD,
+  uniqueName,
+  useApp,
+} from './fixture';
+import { shot } from './shots';
 
 // The fake microphone lets the browser record a voice comment without a device or a prompt.
 const app = useApp({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
-const SHOTS = process.env.QUORVEL_SHOTS ?? path.join(os.tmpdir(), 'quorvel-review-shots');
 const PUPIL = { username: 'student01', nickname: '林小雨' };
-
-async function shot(page: Page, name: string) {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-}
 
 describe('reviewing a pupil’s day on the demonstration space', () => {
   let lead: Teacher;
@@ -180,14 +181,27 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
       shownTitle = open[0].title;
       await page.getByRole('tab', { name: new RegExp(shownTitle) }).click();
       const last = open.length === 1;
-      await page
-        .getByRole('button', last ? { name: '审核通过', exact: true } : { name: /^审核通过/ })
-        .click();
-      if (last) break;
+      if (last) {
+        // The day pays the scores given, a 0 included, and the last item's own points.
+        const total = c.items.reduce(
+          (sum, i) => sum + (i.status === 'APPROVED' ? (i.score ?? 0) : i.points),
+          0,
+        );
+        const shown = String(Math.round(total * 100) / 100);
+        await page.getByText(`最后一项，审核通过即发放 ${shown} 元。可选「自由定分通过」调整。`).waitFor();
+        await page.getByRole('button', { name: '审核通过', exact: true }).click();
+        // A late day asks for its final points first and is answered with the total: two calls.
+        await toast(page, /全部通过，作业奖励 \+[\d.]+ 元已入账$/);
+        break;
+      }
+      // Every item before the last is scored 0.
+      await page.getByRole('button', { name: '0 元', exact: true }).click();
+      await page.getByRole('button', { name: /^审核通过/ }).click();
       await toast(page, '审核已通过，状态已刷新');
     }
     const done = await detail();
     expect(done.status).toBe('COMPLETED_SCORED');
+    expect(done.awardedPoints).toBe(done.items.reduce((sum, i) => sum + (i.score ?? 0), 0));
     await toast(page, `${done.checkinDate} 全部通过，作业奖励 +${done.awardedPoints} 元已入账`);
     // The burst sizes its canvas to the window when it plays.
     await expect
@@ -232,5 +246,75 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
     await shot(phone, 'review-390-bonus');
     await bonus.getByRole('button', { name: '取消' }).click();
     await phone.context().close();
+  });
+});
+
+describe('the day total follows the scores already given', () => {
+  it('approving the last of tasks scored 0 and 2 offers and pays 3 元, not the planned 5', async () => {
+    const teacher = await registerTeacher(app());
+    // Today stays open until midnight whenever this runs; set before today's day is made.
+    await app().call('PUT', '/v1/teacher/workspaces/schedule-rules', {
+      token: teacher.token,
+      body: { weekdayDeadline: '00:00', weekendDeadline: '00:00' },
+    });
+    const username = uniqueName('p');
+    const reg = await app().call<TokenPair>('POST', '/v1/auth/register', {
+      body: {
+        username,
+        password: TEST_PASSWORD,
+        nickname: '小分',
+        role: 'STUDENT',
+        inviteCode: teacher.inviteCode,
+      },
+    });
+    expect(reg.status).toBe(200);
+    const members = await app().call('GET', '/v1/teacher/members', { token: teacher.token });
+    const pending = members.body.data.members.find((m: { username: string }) => m.username === username);
+    await app().call('POST', `/v1/teacher/members/${pending.memberId}/approve`, {
+      token: teacher.token,
+      body: { approve: true },
+    });
+    const today = (
+      await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: teacher.token })
+    ).body.data.date;
+    const task = (title: string, points: number) => ({
+      subject: 'ENGLISH',
+      title,
+      materialType: 'PHOTO',
+      points,
+      requirementText: '',
+      referenceImages: [],
+    });
+    const published = await app().call('POST', '/v1/teacher/daily-publish', {
+      token: teacher.token,
+      body: { date: today, tasks: [task('单词默写', 2), task('句型默写', 2), task('短文默写', 1)] },
+    });
+    expect(published.status).toBe(200);
+    const out: string[] = [];
+    const code = await pupil(['submit', '-u', username, '-p', TEST_PASSWORD, '--url', app().url], {
+      out: (l) => out.push(l),
+      err: (l) => out.push(l),
+    });
+    expect(code, out.join('\n')).toBe(0);
+
+    const page = await app().newPage({ width: 1024, height: 768 });
+    await signIn(page, teacher.username, TEST_PASSWORD);
+    await page
+      .getByRole('article', { name: '小分' })
+      .getByRole('button', { name: /批改|查看/ })
+      .click();
+    await page.getByRole('heading', { name: /^小分 · / }).waitFor();
+    await page.getByRole('tab', { name: /单词默写/ }).click();
+    await page.getByRole('button', { name: '0 元', exact: true }).click();
+    await page.getByRole('button', { name: /^审核通过/ }).click();
+    await page.getByText('审核已通过，状态已刷新').first().waitFor();
+    await page.getByRole('tab', { name: /句型默写/ }).click();
+    await page.getByRole('button', { name: /^审核通过/ }).click();
+    await page.getByText('审核已通过，状态已刷新').first().waitFor();
+    await page.getByRole('tab', { name: /短文默写/ }).click();
+    await page.getByText('最后一项，审核通过即发放 3 元。可选「自由定分通过」调整。').waitFor();
+    await page.getByRole('button', { name: '审核通过', exact: true }).click();
+    await page.getByText(`${today} 全部通过，作业奖励 +3 元已入账`).first().waitFor({ timeout: 15_000 });
+    await page.context().close();
   });
 });

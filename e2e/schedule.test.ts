@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { createCanvas } from '@napi-rs/canvas';
 import type { Dashboard, TokenPair } from '@quorvel/contract';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { main as pupilCli } from '../server/src/seed/pupil-cli.js';
 import { leadTeacher, registerTeacher, signIn, type Teacher, TEST_PASSWORD, useApp } from './fixture';
+import { shot } from './shots';
 
 const app = useApp();
-const SHOTS = process.env.QUORVEL_SHOTS ?? '';
 
 const plusDays = (date: string, n: number) => {
   const d = new Date(`${date}T00:00:00Z`);
@@ -36,16 +33,6 @@ async function holdRequests(page: Page, match: (url: URL) => boolean) {
 const isDay = (date: string) => (url: URL) =>
   url.pathname === '/v1/teacher/dashboard/today' && url.searchParams.get('date') === date;
 
-/** Saves the page, or one region of it, when QUORVEL_SHOTS names a folder. */
-async function shoot(page: Page, name: string, target?: string | Locator) {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  const file = path.join(SHOTS, `${name}.png`);
-  if (typeof target === 'string') await page.getByRole('region', { name: target }).screenshot({ path: file });
-  else if (target) await target.screenshot({ path: file });
-  else await page.screenshot({ path: file, fullPage: true });
-}
-
 async function openSchedule(page: Page) {
   await page
     .getByRole('navigation', { name: '主导航' })
@@ -69,8 +56,8 @@ describe('schedule screen on the demonstration space', () => {
     await signIn(page, lead.username, lead.password);
     await openSchedule(page);
     await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
-    await shoot(page, 'today-390');
-    await shoot(page, 'curriculum-390', `${today.slice(5)} 每日内置打卡内容与批次确认`);
+    await shot(page, 'today-390');
+    await shot(page, 'curriculum-390', { target: `${today.slice(5)} 每日内置打卡内容与批次确认` });
 
     let release = await holdRequests(page, isDay(tomorrow));
     await page.getByRole('button', { name: /^明天/ }).click();
@@ -104,20 +91,26 @@ describe('schedule screen on the demonstration space', () => {
     const page = await app().newPage();
     await signIn(page, lead.username, lead.password);
     await openSchedule(page);
+    // Tomorrow, which is open whenever this runs: a day past its deadline takes no new task.
+    const tomorrow = plusDays(today, 1);
+    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
     const row = page.getByRole('group', { name: '英语分批默写清单' });
     await row.getByRole('button', { name: '下一批' }).click();
     const n = await row.getByLabel('英语分批默写清单批号').inputValue();
     await row.getByRole('button', { name: '放大核对' }).click();
     const box = page.getByRole('dialog', { name: '高清大图预览' });
     await box.getByText(new RegExp(`^英语分批默写清单 · 第${n}批`)).waitFor();
-    await shoot(page, 'lightbox-390', box);
-    await box.getByRole('button', { name: `确认设为 ${today.slice(5)} 任务内容图` }).click();
+    await shot(page, 'lightbox-390', { target: box });
+    await box.getByRole('button', { name: `确认设为 ${tomorrow.slice(5)} 任务内容图` }).click();
     await page
-      .getByText(`已确认将「英语分批默写清单 · 第${n}批」设为 ${today.slice(5)} 任务内容图`)
+      .getByText(`已确认将「英语分批默写清单 · 第${n}批」设为 ${tomorrow.slice(5)} 任务内容图`)
       .waitFor();
     await box.waitFor({ state: 'detached' });
     await row.getByRole('button', { name: '已确认设为今日内容图（点击重设）' }).waitFor();
-    const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: lead.token });
+    const d = await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+      token: lead.token,
+    });
     expect(d.body.data.curriculumRecommendations?.find((r) => r.bookId === 'en-dictation')).toMatchObject({
       alreadyApplied: true,
       assignedBatchNo: Number(n),
@@ -152,10 +145,10 @@ describe('schedule screen on the demonstration space', () => {
     await signIn(page, lead.username, lead.password);
     await openSchedule(page);
     await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
-    await shoot(page, 'today-1024');
+    await shot(page, 'today-1024');
     await page.getByRole('tab', { name: '固定模板与截止时间规则' }).click();
     await page.getByRole('heading', { name: /^每日固定任务模板/ }).waitFor();
-    await shoot(page, 'templates-1024');
+    await shot(page, 'templates-1024');
   });
 });
 
@@ -175,6 +168,12 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
 
   beforeAll(async () => {
     teacher = await registerTeacher(app());
+    // Days of this space end at midnight (00:00 is the end of the day), so whenever the tests run,
+    // today is still open for new tasks. Set before today's day is made.
+    await app().call('PUT', '/v1/teacher/workspaces/schedule-rules', {
+      token: teacher.token,
+      body: { weekdayDeadline: '00:00', weekendDeadline: '00:00' },
+    });
     const username = `p${Date.now().toString(36).slice(-5)}`;
     const reg = await app().call<TokenPair>('POST', '/v1/auth/register', {
       body: {
@@ -223,7 +222,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await library.setInputFiles([photo(1), photo(2)]);
     await page.getByText('已压缩并上传 2 张任务配图').waitFor();
     await editor.getByText('已就绪 2 张具体内容图').waitFor();
-    await shoot(page, 'editor-390', editor);
+    await shot(page, 'editor-390', { target: editor });
 
     await editor.getByRole('button', { name: '确认选入 第1批 内容图' }).click();
     await page.getByText(/^已选入「英语单词分批默写 · 第1批/).waitFor();
@@ -269,8 +268,12 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
       .getByRole('button', { name: new RegExp(`^手动发布 ${today.slice(5)} 任务并通知学生（1项 · 1元）`) })
       .click();
     const dialog = page.getByRole('dialog', { name: `发布 ${today} 打卡任务` });
-    await dialog.getByPlaceholder(/^例如：今天英语默写/).fill('  先复习再背诵  ');
-    await shoot(page, 'publish-1024', dialog);
+    // A paste past what a notice may hold stops at the field, before the service could refuse it.
+    const notice = dialog.getByPlaceholder(/^例如：今天英语默写/);
+    await notice.fill('长'.repeat(600));
+    expect((await notice.inputValue()).length).toBe(500);
+    await notice.fill('  先复习再背诵  ');
+    await shot(page, 'publish-1024', { target: dialog });
     await dialog.getByRole('button', { name: '确认发布并通知' }).click();
     await page.getByText(`已发布 ${today} 打卡任务并推送通知给全部学生`).waitFor();
     await page.getByText('已发布（学生可见）').waitFor();
@@ -299,7 +302,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await page.getByText(`${tomorrow} 已设为免打卡/请假（家中有事）`).waitFor();
     expect(await page.getByRole('button', { name: '新增打卡任务' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: /任务并通知学生/ }).count()).toBe(0);
-    await shoot(page, 'exempt-390');
+    await shot(page, 'exempt-390');
     await page.getByRole('button', { name: '恢复正常打卡' }).click();
     await page.getByText(`已恢复 ${tomorrow} 正常打卡任务`).waitFor();
     await page.getByRole('button', { name: '新增打卡任务' }).waitFor();
@@ -316,6 +319,23 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     });
     expect(d.body.data.students[0].checkin.deadlineAt).toBe(`${tomorrow}T22:15:00+08:00`);
 
+    // 00:00 is the end of that day, and the dialog says so before it is sent.
+    await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
+    dialog = page.getByRole('dialog', { name: '设置特殊日期排期' });
+    await dialog.getByRole('button', { name: '单日临时改截止' }).click();
+    await dialog.getByLabel('临时截止时间').fill('00:00');
+    await dialog.getByText('00:00 表示当天 24:00 截止（当天结束），不是当天一开始就截止').waitFor();
+    await dialog.getByLabel('调整原因备注').fill('晚自习');
+    await dialog.getByRole('button', { name: '确认调整截止时间' }).click();
+    await page.getByText(`已将 ${tomorrow} 截止时间临时调整为 24:00（当日结束）`).waitFor();
+    const late = await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+      token: teacher.token,
+    });
+    expect(late.body.data.students[0].checkin).toMatchObject({
+      deadlineAt: `${plusDays(tomorrow, 1)}T00:00:00+08:00`,
+      status: 'IN_PROGRESS',
+    });
+
     await page.getByRole('switch', { name: '自动按模板发布每日任务' }).click();
     await page.getByText('已切换为手动发布模式（编辑好任务后点击手动发布，学生端才可见）').waitFor();
     await page.getByText('仅手动发布').waitFor();
@@ -328,6 +348,14 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await editor.getByLabel('默认分值').fill('1.5');
     await editor.getByRole('button', { name: '添加至固定模板' }).click();
     await page.getByText('固定模板项已添加（次日起自动生效）').waitFor();
+    // Tomorrow was opened above, before the template existed: it has the task all the same.
+    const tomorrowTitles = async () =>
+      (
+        await app().call<Dashboard>('GET', `/v1/teacher/dashboard/today?date=${tomorrow}`, {
+          token: teacher.token,
+        })
+      ).body.data.students[0].checkin.items.map((i) => i.title);
+    expect(await tomorrowTitles()).toContain('英语音标跟读');
     const row = page.getByRole('listitem', { name: '英语音标跟读' });
     await row.getByText('1.5 元').waitFor();
     await row.getByRole('button', { name: '编辑' }).click();
@@ -336,7 +364,8 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await edit.getByLabel('任务标题').fill('英语音标跟读（第二课）');
     await edit.getByRole('button', { name: '保存模板修改' }).click();
     await page.getByText('固定模板项已更新').waitFor();
-    await shoot(page, 'templates-390');
+    expect(await tomorrowTitles()).toContain('英语音标跟读（第二课）');
+    await shot(page, 'templates-390');
     await page.getByRole('button', { name: '删除模板「英语音标跟读（第二课）」' }).click();
     await page
       .getByRole('alertdialog', { name: '确认移除该固定模板？' })

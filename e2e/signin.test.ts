@@ -93,3 +93,29 @@ describe('sign-in and space binding', () => {
     await page.getByRole('heading', { name: `${t.nickname}的教学空间` }).waitFor();
   });
 });
+
+describe('the binding face after a registration', () => {
+  it('still holds the invite code typed at registration once the join request is refused', async () => {
+    const lead = await registerTeacher(app());
+    const page = await app().newPage();
+    await page.getByRole('button', { name: '注册云端教师号' }).click();
+    const name = uniqueName('code');
+    await page.getByLabel('教师账号').fill(name);
+    await page.getByLabel('教师称呼（显示在批改与对账流水中）').fill('孙老师');
+    await page.getByLabel('登录密码').fill(TEST_PASSWORD);
+    await page.getByLabel('加入已有空间邀请码（留空则自动创建新空间）').fill(lead.inviteCode.toLowerCase());
+    await page.getByRole('button', { name: '注册并云端绑定' }).click();
+    await page.getByText('等待空间老师审批通过（每 6 秒自动同步）').waitFor();
+
+    const members = await app().call<MembersResponse>('GET', '/v1/teacher/members', { token: lead.token });
+    const request = members.body.data.members.find((m) => m.username === name && m.status === 'PENDING');
+    await app().call('POST', `/v1/teacher/members/${request!.memberId}/approve`, {
+      token: lead.token,
+      body: { approve: false },
+    });
+    await page.getByRole('button', { name: '立即刷新状态' }).click();
+    const field = page.getByLabel('方式一：输入 6 位邀请码加入已有空间（协同教学）');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(lead.inviteCode.toUpperCase());
+  });
+});

@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Dashboard, LedgerOverview } from '@quorvel/contract';
 import ExcelJS from 'exceljs';
@@ -8,10 +6,10 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { leadTeacher, signIn, storedKeys, type Teacher, useApp } from './fixture';
+import { shot } from './shots';
 
 const app = useApp();
 const PUPIL = '林小雨';
-const SHOTS = process.env.QUORVEL_SHOTS_DIR ?? path.join(os.tmpdir(), 'quorvel-wallet-shots');
 
 const money = (n: number) => n.toFixed(2);
 
@@ -46,13 +44,6 @@ describe('wallet on the demonstration space', () => {
       .poll(() => hero(page).getByLabel('当前待结算').textContent(), { timeout: 5000 })
       .toBe(`¥ ${money(balance)}`);
 
-  /** A picture for a person to look at; dialogs are taken as the viewport shows them, once settled. */
-  const shot = async (page: Page, name: string, dialog = false) => {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    if (dialog) await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: !dialog });
-  };
-
   beforeAll(async () => {
     lead = await leadTeacher(app());
     expect(lead.username).toBe('teacher1');
@@ -73,7 +64,7 @@ describe('wallet on the demonstration space', () => {
     const adjust = page.getByRole('dialog', { name: '手动补分 / 扣分' });
     await adjust.getByLabel('分值（元 / 积分）').fill('2.5');
     await adjust.getByLabel('原因备注（必填）').fill('期中英语进步奖励');
-    await shot(page, 'wallet-adjust-390', true);
+    await shot(page, 'wallet-adjust-390', { dialog: true });
     await adjust.getByRole('button', { name: '确认写入流水' }).click();
     await page.getByText('积分调整已写入不可篡改流水').waitFor();
     await adjust.waitFor({ state: 'detached' });
@@ -102,7 +93,7 @@ describe('wallet on the demonstration space', () => {
     await shot(page, 'wallet-calendar-390');
     await page.getByRole('button', { name: '微信对账长图' }).click();
     await page.getByRole('img', { name: '微信对账长图' }).waitFor();
-    await shot(page, 'wallet-preview-390', true);
+    await shot(page, 'wallet-preview-390', { dialog: true });
     await page.getByRole('button', { name: '关闭长图预览' }).click();
 
     const after = await overview();
@@ -136,7 +127,7 @@ describe('wallet on the demonstration space', () => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(750);
     const n = Math.min(o.ledgers.length, 20);
     expect(await img.evaluate((el: HTMLImageElement) => el.naturalHeight)).toBe(340 + 68 * n + 80);
-    await shot(page, 'wallet-preview-1024', true);
+    await shot(page, 'wallet-preview-1024', { dialog: true });
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -16,7 +16,7 @@ export interface TeacherUser {
 export interface AccountState {
   user: TeacherUser;
   workspace: Workspace | null;
-  workspaceStatus: WorkspaceStatus | string;
+  workspaceStatus: WorkspaceStatus;
   pendingWorkspaceName: string | null;
 }
 
@@ -69,7 +69,7 @@ export interface PasswordChangeRequest {
 export interface SignedInDevice {
   sessionId: string;
   deviceName: string;
-  platform: Platform | string;
+  platform: Platform;
   isCurrent: boolean;
   lastActiveAt: string;
 }

@@ -37,7 +37,7 @@ export interface AnnotatedImage {
 export interface Submission {
   id: number;
   versionNo: number;
-  reviewStatus: ReviewStatus | string;
+  reviewStatus: ReviewStatus;
   submittedAt?: string;
   mediaFiles: MediaFile[];
   annotatedImages?: AnnotatedImage[];
@@ -53,10 +53,12 @@ export interface CheckinItem {
   /** The check-in the item belongs to. */
   checkinId: number;
   title: string;
-  subject: Subject | string;
-  materialType: MaterialType | string;
+  subject: Subject;
+  materialType: MaterialType;
   points: number;
-  status: ItemStatus | string;
+  status: ItemStatus;
+  /** The score an approved item was given (0 included); null or absent until it is approved. */
+  score?: number | null;
   requirementText: string;
   referenceImages: ReferenceImage[];
   latestSubmission: Submission | null;
@@ -65,7 +67,7 @@ export interface CheckinItem {
 
 export interface Checkin {
   id: number;
-  status: CheckinStatus | string;
+  status: CheckinStatus;
   checkinDate: string;
   deadlineAt: string;
   plannedPoints: number;

@@ -16,3 +16,11 @@ export function addDays(date: string, n: number): string {
   const yearText = y >= 0 ? String(y).padStart(4, '0') : String(y);
   return `${yearText}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
+
+/** A deadline of 00:00 is the end of its day (its 24:00), never the day's first minute. */
+export const END_OF_DAY = '00:00';
+
+/** A deadline time of day as the teacher reads it: 00:00 as the end of that day. */
+export function deadlineText(hhmm: string): string {
+  return hhmm === END_OF_DAY ? '24:00（当日结束）' : hhmm;
+}

@@ -8,7 +8,9 @@ export type NotificationType =
   // To the pupil, from a review.
   | 'REVIEW_APPROVED'
   | 'REVIEW_REJECTED'
-  | 'CHECKIN_COMPLETED';
+  | 'CHECKIN_COMPLETED'
+  // To the pupil, from the workbench's reminder.
+  | 'CHECKIN_REMINDER';
 
 export interface NotificationPayload {
   checkinId?: number;
@@ -17,7 +19,7 @@ export interface NotificationPayload {
 
 export interface TeacherNotification {
   id: number;
-  type: NotificationType | string;
+  type: NotificationType;
   title: string;
   body: string;
   payload: NotificationPayload | null;

@@ -85,6 +85,11 @@ export interface DailyPublishResult {
   notified: number;
   /** The notice as sent. */
   noticeText: string;
+  /**
+   * Pupils' days the publish left as they were: handed in in full, completed, or past the
+   * deadline for a new task (a draft past its deadline stays a draft).
+   */
+  keptDays: number;
 }
 
 export type SpecialDateType = 'EXEMPT' | 'CUSTOM_DEADLINE';

@@ -31,7 +31,7 @@ export interface LedgerEntry {
   operatorName: string;
   operatorLabel?: string;
   balanceAfter: number;
-  ledgerType: LedgerEntryType | string;
+  ledgerType: LedgerEntryType;
   deltaPoints: number;
   /** Whether this credit has been paid out. */
   isSettled: boolean;

@@ -250,6 +250,16 @@ export async function addSpecialDate(
       created_at: svc.clock.now.toISOString(),
     })
     .execute();
+  // Written past the service, the entry reaches the date's days as a one-day deadline would.
+  if (s.kind === 'DEADLINE') {
+    let days = svc.ctx.database.db
+      .updateTable('checkins')
+      .set({ deadline_at: null })
+      .where('workspace_id', '=', workspaceId)
+      .where('checkin_date', '=', s.date);
+    if (s.studentId) days = days.where('student_id', '=', s.studentId);
+    await days.execute();
+  }
 }
 
 export async function countCheckins(svc: TestService, workspaceId: number, date: string) {
@@ -268,4 +278,57 @@ export async function countCheckins(svc: TestService, workspaceId: number, date:
     .where('c.checkin_date', '=', date)
     .executeTakeFirstOrThrow();
   return { checkins: Number(checkins.n), items: Number(items.n) };
+}
+
+/** Published days the pupil completed, each with one approved task, as a history stands in the rows. */
+export async function completedDays(
+  svc: TestService,
+  workspaceId: number,
+  studentId: number,
+  dates: string[],
+  fen = 100,
+): Promise<number[]> {
+  const db = svc.ctx.database.db;
+  const now = svc.clock.now.toISOString();
+  const ids: number[] = [];
+  for (const date of dates) {
+    const { id } = await db
+      .insertInto('checkins')
+      .values({
+        workspace_id: workspaceId,
+        student_id: studentId,
+        checkin_date: date,
+        status: 'COMPLETED_SCORED',
+        is_published: 1,
+        published_at: now,
+        planned_points_fen: fen,
+        awarded_points_fen: fen,
+        completed_at: now,
+        created_at: now,
+        updated_at: now,
+        deadline_at: `${date}T13:30:00.000Z`,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('checkin_items')
+      .values({
+        checkin_id: id,
+        position: 0,
+        subject: 'ENGLISH',
+        title: '英语单词默写',
+        material_type: 'PHOTO',
+        points_fen: fen,
+        requirement_text: '',
+        reference_images: '[]',
+        status: 'APPROVED',
+        score_fen: fen,
+        curriculum_book_id: null,
+        curriculum_batch_no: null,
+        created_at: now,
+      })
+      .execute();
+    ids.push(id);
+  }
+  return ids;
 }

@@ -33,6 +33,12 @@ describe('dependency rules', () => {
       'jobs-apart: server/src/jobs/first-job.ts → server/src/jobs/second-job.ts',
       /no-circular: server\/src\/jobs\/\S+-job\.ts →/,
       'app-service-not-to-screens: client/src/service/bad-client.ts → client/src/checkin/Screen.tsx',
+      'screens-not-to-frame: client/src/wallet/BadScreen.tsx → client/src/app/frame.ts',
+      'screen-not-to-screen: client/src/wallet/BadScreen.tsx → client/src/manage/Other.tsx',
+      'service-client-in-service: client/src/wallet/BadScreen.tsx → client/src/service/ServiceClient.ts',
+      'services-built-by-the-entry: client/src/wallet/BadScreen.tsx → client/src/service/services.ts',
+      'client-not-to-server: client/src/wallet/BadScreen.tsx → server/src/http/reply.ts',
+      'shared-parts-not-to-screens: client/src/curriculum/BadPicker.ts → client/src/checkin/Screen.tsx',
     ]) {
       expect(out).toMatch(expected);
     }

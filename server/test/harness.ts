@@ -37,6 +37,8 @@ export interface Reply<T = unknown> {
 
 export interface TestService {
   kind: DbKind;
+  /** The PostgreSQL schema it runs in; undefined on SQLite. */
+  schema?: string;
   url: string;
   ctx: AppContext;
   clock: TestClock;
@@ -50,15 +52,19 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/**
+ * A fresh service on a fresh database. With `sharing`, a second service (another process, as far
+ * as the database can tell: its own pool) on the PostgreSQL schema of the one given.
+ */
 export async function startTestService(
   kind: DbKind,
   env: Record<string, string> = {},
-  opts: { logStream?: Writable } = {},
+  opts: { logStream?: Writable; sharing?: TestService } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
-  let schema: string | undefined;
+  let schema: string | undefined = opts.sharing?.schema;
   const pgUrl = process.env.QUORVEL_TEST_PG;
-  if (kind === 'postgres') {
+  if (kind === 'postgres' && !schema) {
     if (!pgUrl) throw new Error('no PostgreSQL for this run');
     schema = `${process.env.QUORVEL_TEST_PG_PREFIX ?? 't_'}${crypto.randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: pgUrl });
@@ -106,6 +112,7 @@ export async function startTestService(
   };
   return {
     kind,
+    schema,
     url: address,
     ctx: service.ctx,
     clock,

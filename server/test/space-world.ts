@@ -195,6 +195,10 @@ export async function buildWorld(svc: TestService, label: string): Promise<World
       current_streak: 0,
       updated_at: now,
     })
+    // The hand-ins above already gave the pupil a wallet (their streak).
+    .onConflict((oc) =>
+      oc.columns(['workspace_id', 'student_id']).doUpdateSet({ pending_fen: 200, earned_fen: 200 }),
+    )
     .execute();
   await db
     .insertInto('ledger_entries')

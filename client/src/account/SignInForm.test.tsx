@@ -4,7 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ServiceClient } from '../service/ServiceClient';
+import { createQueryClient } from '../service/services';
+import { SnapshotStore } from '../service/snapshots';
 import { MemoryStore } from '../service/storage';
+import { WithServices } from '../testing/services';
 import { SignInScreen } from './SignInScreen';
 
 afterEach(cleanup);
@@ -28,17 +31,22 @@ function setup(reply: (path: string) => Response | Promise<Response>) {
   });
   const onAuthed = vi.fn(async () => {});
   const showToast = vi.fn();
+  const services = {
+    api,
+    snapshots: new SnapshotStore(() => new MemoryStore()),
+    queryClient: createQueryClient(),
+  };
   render(
-    <SignInScreen
-      workspaceStatus="NONE"
-      pendingWorkspaceName={null}
-      currentUser={null}
-      onAuthed={onAuthed}
-      onLogout={async () => {}}
-      showToast={showToast}
-      api={api}
-      demo={{ lead: 'teacher1', assistant: 'teacher2', password: '' }}
-    />,
+    <WithServices services={services} showToast={showToast}>
+      <SignInScreen
+        workspaceStatus="NONE"
+        pendingWorkspaceName={null}
+        currentUser={null}
+        onAuthed={onAuthed}
+        onLogout={async () => {}}
+        demo={{ lead: 'teacher1', assistant: 'teacher2', password: '' }}
+      />
+    </WithServices>,
   );
   return { sent, onAuthed, showToast, api };
 }

@@ -2,9 +2,8 @@ import type { TeacherUser } from '@quorvel/contract';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
-import { ServiceClient } from '../service/ServiceClient';
-import { MemoryStore } from '../service/storage';
-import { loginBody, registrationBody } from './requests';
+import { loginBody, registrationBody } from '../service/auth-requests';
+import { testServices, WithServices } from '../testing/services';
 import { SignInScreen, type SignInScreenProps } from './SignInScreen';
 
 const device = { deviceId: 'd1', deviceName: '桌面浏览器', platform: 'WEB' as const };
@@ -58,23 +57,18 @@ const user: TeacherUser = {
 };
 
 function render(over: Partial<SignInScreenProps>) {
-  const api = new ServiceClient({
-    storagePrefix: 'quorvel_teacher',
-    settings: { productId: 'p', teacherAppId: 't', pupilAppId: 's', versionName: '1' },
-    platform: { store: new MemoryStore() },
-  });
   return renderToStaticMarkup(
-    <SignInScreen
-      workspaceStatus="NONE"
-      pendingWorkspaceName={null}
-      currentUser={null}
-      onAuthed={async () => {}}
-      onLogout={async () => {}}
-      showToast={() => {}}
-      api={api}
-      demo={{ lead: 'teacher1', assistant: 'teacher2', password: '' }}
-      {...over}
-    />,
+    <WithServices services={testServices()}>
+      <SignInScreen
+        workspaceStatus="NONE"
+        pendingWorkspaceName={null}
+        currentUser={null}
+        onAuthed={async () => {}}
+        onLogout={async () => {}}
+        demo={{ lead: 'teacher1', assistant: 'teacher2', password: '' }}
+        {...over}
+      />
+    </WithServices>,
   );
 }
 

@@ -1,18 +1,19 @@
-import type { TeacherUser, TokenPair } from '@quorvel/contract';
+import { type TeacherUser, TEXT_LIMITS } from '@quorvel/contract';
 import { clsx } from 'clsx';
 import { Cloud, CloudOff, Lock, Plus, School, Users } from 'lucide-react';
 import { type FormEvent, useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { config } from '../app/config';
-import type { ServiceClient } from '../service/ServiceClient';
+import { config } from '../service/config';
+import { errorText as failureText } from '../service/errors';
+import { useCloudHealth, useCreateSpace, useJoinSpace, useSignIn } from '../service/queries/account';
 import { BrandMark } from '../ui/BrandMark';
 import { PasswordField } from '../ui/PasswordField';
-import { loginBody, registrationBody } from './requests';
+import { useShowToast } from '../ui/toast-context';
 
 export const APPROVAL_RECHECK_MS = 6000;
 
 type Mode = 'LOGIN' | 'REGISTER';
-type Health = 'unknown' | 'up' | 'down';
+type Health = ReturnType<typeof useCloudHealth>;
 
 export interface DemoAccounts {
   lead: string;
@@ -27,8 +28,6 @@ export interface SignInScreenProps {
   currentUser: TeacherUser | null;
   onAuthed: () => Promise<void>;
   onLogout: () => Promise<void>;
-  showToast: (text: string) => void;
-  api: ServiceClient;
   demo?: DemoAccounts;
 }
 
@@ -38,10 +37,13 @@ const defaultDemo: DemoAccounts = {
   password: config.demoPassword,
 };
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
 export function SignInScreen(props: SignInScreenProps) {
-  const { currentUser, workspaceStatus, api, onAuthed, onLogout, showToast } = props;
+  const { currentUser, workspaceStatus, onAuthed, onLogout } = props;
+  const showToast = useShowToast();
+  const health = useCloudHealth();
+  const signIn = useSignIn();
+  const joinSpace = useJoinSpace();
+  const createSpace = useCreateSpace();
   const demo = props.demo ?? defaultDemo;
   const [mode, setMode] = useState<Mode>('LOGIN');
   const [account, setAccount] = useState('');
@@ -52,18 +54,7 @@ export function SignInScreen(props: SignInScreenProps) {
   const [spaceName, setSpaceName] = useState('Quorvel班');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [health, setHealth] = useState<Health>('unknown');
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    void api.checkCloudHealth().then((ok) => {
-      if (live) setHealth(ok ? 'up' : 'down');
-    });
-    return () => {
-      live = false;
-    };
-  }, [api]);
 
   const userId = currentUser?.id ?? 0;
   const pending = !!currentUser && workspaceStatus === 'PENDING';
@@ -83,7 +74,7 @@ export function SignInScreen(props: SignInScreenProps) {
     try {
       await work();
     } catch (err) {
-      setErrorText(messageOf(err));
+      setErrorText(failureText(err));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -100,24 +91,8 @@ export function SignInScreen(props: SignInScreenProps) {
     }
     const form = { account, password, displayName, teacherLabel, inviteCode };
     void run(async () => {
-      const device = api.getDeviceIdentity();
-      if (mode === 'LOGIN') {
-        const tokens = await api.request<TokenPair>('/v1/auth/login', {
-          method: 'POST',
-          skipAuth: true,
-          body: loginBody(form, device),
-        });
-        api.setTokens(tokens.accessToken, tokens.refreshToken);
-        showToast('已登录并绑定腾讯云端多端同步');
-      } else {
-        const tokens = await api.request<TokenPair>('/v1/auth/register', {
-          method: 'POST',
-          skipAuth: true,
-          body: registrationBody(form, device),
-        });
-        api.setTokens(tokens.accessToken, tokens.refreshToken);
-        showToast('教师云端账号注册成功');
-      }
+      await signIn.mutateAsync({ mode, form });
+      showToast(mode === 'LOGIN' ? '已登录并绑定腾讯云端多端同步' : '教师云端账号注册成功');
       await onAuthed();
     });
   };
@@ -125,7 +100,7 @@ export function SignInScreen(props: SignInScreenProps) {
   const join = (e: FormEvent) => {
     e.preventDefault();
     void run(async () => {
-      await api.request('/v1/teacher/workspaces/join', { method: 'POST', body: { inviteCode } });
+      await joinSpace.mutateAsync(inviteCode);
       showToast('已提交云端绑定申请，等待空间老师确认');
       await onAuthed();
     });
@@ -133,7 +108,7 @@ export function SignInScreen(props: SignInScreenProps) {
 
   const create = () => {
     void run(async () => {
-      await api.request('/v1/teacher/workspaces', { method: 'POST', body: { name: spaceName } });
+      await createSpace.mutateAsync(spaceName);
       showToast('教学空间已创建并完成云端绑定');
       await onAuthed();
     });
@@ -206,6 +181,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   <input
                     className="qv-input"
                     placeholder="空间名称"
+                    maxLength={TEXT_LIMITS.spaceName}
                     aria-labelledby="qv-new-space"
                     value={spaceName}
                     onChange={(e) => setSpaceName(e.target.value)}
@@ -268,6 +244,7 @@ export function SignInScreen(props: SignInScreenProps) {
               className="qv-input"
               placeholder="请输入教师账号"
               required
+              maxLength={TEXT_LIMITS.username}
               autoComplete="username"
               autoCapitalize="none"
               spellCheck={false}
@@ -283,6 +260,7 @@ export function SignInScreen(props: SignInScreenProps) {
                   className="qv-input"
                   placeholder="例如：张老师 / 李老师"
                   required
+                  maxLength={TEXT_LIMITS.nickname}
                   value={displayName}
                   onChange={(e) => setDisplayName(e.target.value)}
                 />
@@ -313,6 +291,7 @@ export function SignInScreen(props: SignInScreenProps) {
             <PasswordField
               placeholder="请输入密码（至少 4 位）"
               required
+              maxLength={TEXT_LIMITS.password}
               autoComplete={registering ? 'new-password' : 'current-password'}
               value={password}
               onChange={(e) => setPassword(e.target.value)}

@@ -1,5 +1,4 @@
 import type { Checkin, TeacherNotification, ThemeMode } from '@quorvel/contract';
-import { skipToken, useQuery } from '@tanstack/react-query';
 import {
   lazy,
   Suspense,
@@ -7,15 +6,22 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 
 import { SignInScreen } from '../account/SignInScreen';
-import { patchDashboard } from '../checkin/patch';
+import { patchDashboard, rememberedAfterReview } from '../checkin/patch';
 import { needsReview } from '../checkin/status';
 import { Workbench } from '../checkin/Workbench';
-import type { ServiceClient } from '../service/ServiceClient';
+import { errorText } from '../service/errors';
+import { ServiceProvider } from '../service/provider';
+import { useSaveTheme } from '../service/queries/account';
+import { useDashboards, useTodayDashboard } from '../service/queries/dashboard';
+import { useLedgerWallet } from '../service/queries/ledger';
+import { useNotificationList, useOpenNotificationCentre } from '../service/queries/notifications';
+import type { Services } from '../service/services';
 import { snapshots } from '../service/snapshots';
 import { ConfettiBurst } from '../ui/ConfettiBurst';
 import { ConnectivityBanner } from '../ui/ConnectivityBanner';
@@ -23,12 +29,12 @@ import { FullPageSkeleton, LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { applyTheme } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
+import { ToastContext } from '../ui/toast-context';
 import { ReleaseWatcher } from '../update/ReleaseCheck';
-import { AppServicesProvider } from './context';
-import { navBadges, notificationTarget, pendingQueue } from './frame';
+import { useDayView } from './day-view';
+import { navBadges, notificationTarget, pendingQueue, type TabKey } from './frame';
 import { NavBar } from './NavBar';
 import { NotificationCentre } from './NotificationCentre';
-import type { TabKey } from './screens';
 import type { SessionCore } from './session';
 
 const THEME_SAVED: Record<ThemeMode, string> = {
@@ -45,74 +51,88 @@ const ScheduleScreen = lazy(() =>
   import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })),
 );
 
-const NOTIFICATIONS_KEY = ['notifications'] as const;
-
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const ignore = () => undefined;
 
-export function AppShell({ core, api }: { core: SessionCore; api: ServiceClient }) {
+/**
+ * The frame on top of everything: it creates the one toast and hands the services down, routes
+ * by the session core's state, and gives each screen the data it shows and the calls it makes.
+ */
+export function AppShell({ core, services }: { core: SessionCore; services: Services }) {
   const toasts = useToastController();
   return (
-    <AppServicesProvider api={api} showToast={toasts.showToast} queryClient={core.queries}>
-      <Shell core={core} api={api} toasts={toasts} />
-    </AppServicesProvider>
+    <ServiceProvider services={services}>
+      <ToastContext.Provider value={toasts.showToast}>
+        <Shell core={core} toasts={toasts} />
+      </ToastContext.Provider>
+    </ServiceProvider>
   );
 }
 
-function Shell({
-  core,
-  api,
-  toasts,
-}: {
-  core: SessionCore;
-  api: ServiceClient;
-  toasts: ReturnType<typeof useToastController>;
-}) {
+function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof useToastController> }) {
   const s = useSyncExternalStore(core.subscribe, core.getView);
   const { toast, showToast, dismissToast } = toasts;
   const [tab, setTab] = useState<TabKey>('WORKBENCH');
   const [reviewCheckinId, setReviewCheckinId] = useState<number | null>(null);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
-  const notifications = useQuery<TeacherNotification[]>({ queryKey: NOTIFICATIONS_KEY, queryFn: skipToken });
   const [celebrateKey, setCelebrateKey] = useState(0);
   const [contentKey, setContentKey] = useState(0);
 
-  useEffect(() => {
-    core.setNotice(showToast);
-  }, [core, showToast]);
+  const main = s.route === 'MAIN';
+  const sync = main && s.checked;
+  const todayQuery = useTodayDashboard({ sync });
+  const dashboard = main ? (todayQuery.data ?? null) : null;
+  // Today's dashboard brings the space's latest settings; the account's until it has come.
+  const workspace = dashboard?.workspace ?? s.workspace;
+  const spaceId = workspace?.id ?? 0;
+  const day = useDayView(dashboard, spaceId, sync, showToast);
+  const dashboards = useDashboards();
+  const setLedgerWallet = useLedgerWallet();
+  const notifications = useNotificationList();
+  const openCentre = useOpenNotificationCentre();
+  const saveTheme = useSaveTheme();
 
   useEffect(() => {
     void core.start();
-    return () => core.dispose();
   }, [core]);
 
   useEffect(() => {
     applyTheme(s.themeMode);
   }, [s.themeMode]);
 
-  // Leaving the main frame forgets the review and closes the notifications (the sign-out that
-  // leads there clears the cached list).
+  // Leaving the main frame forgets the review, the earlier day and the notification centre (the
+  // sign-out that leads there clears the cached list).
   const [shownRoute, setShownRoute] = useState(s.route);
   if (shownRoute !== s.route) {
     setShownRoute(s.route);
     if (s.route !== 'MAIN') {
       setReviewCheckinId(null);
       setNotificationsOpen(false);
+      day.reset();
     }
   }
 
   const userId = s.user?.id ?? 0;
+  // The sign-in screen is created afresh when an account leaves (a sign-out, another account),
+  // not when one arrives: what was typed to register is still there on the binding face.
+  const [face, setFace] = useState({ userId, key: 0 });
+  if (face.userId !== userId) setFace({ userId, key: face.userId ? face.key + 1 : face.key });
   useLayoutEffect(() => {
     window.scrollTo(0, 0);
   }, [tab, reviewCheckinId, userId, s.workspaceStatus]);
 
-  // Handlers read the session at call time, not at render time.
-  const view = core.getView;
+  // Handlers read the day shown at call time, not at render time.
+  const dayRef = useRef(day);
+  useLayoutEffect(() => {
+    dayRef.current = day;
+  });
 
   const backgroundSilentReload = useCallback(() => {
-    const v = view();
-    if (v.isHistory && v.viewDate) core.loadHistoryDate(v.viewDate, true).catch(ignore);
-  }, [core, view]);
+    const v = dayRef.current;
+    if (v.isHistory && v.viewDate) void v.loadHistoryDate(v.viewDate, true);
+  }, []);
+  const refreshInBackground = useCallback(() => {
+    dashboards.refreshToday().catch(ignore);
+  }, [dashboards]);
 
   const selectTab = useCallback(
     (next: TabKey) => {
@@ -122,84 +142,72 @@ function Shell({
       setTab(next);
       setContentKey((k) => k + 1);
       if (reviewWasOpen) {
-        core.refreshDashboard().catch(ignore);
+        refreshInBackground();
         backgroundSilentReload();
       }
     },
-    [reviewCheckinId, tab, core, backgroundSilentReload],
+    [reviewCheckinId, tab, refreshInBackground, backgroundSilentReload],
   );
 
-  const openReview = useCallback(
-    (checkinId: number, date: string) => {
-      const v = view();
-      const source = v.shownDashboard ?? v.dashboard;
-      const row = source?.students.find((r) => r.checkin.id === checkinId);
-      if (source && row) {
-        snapshots.writeLastStudent(source.workspace.id, {
-          id: row.student.id,
-          username: row.student.username,
-          nickname: row.student.nickname,
-          wallet: row.wallet,
-        });
-      }
-      if (date && v.todayDate && date !== v.todayDate) core.loadHistoryDate(date, true).catch(ignore);
-      setReviewCheckinId(checkinId);
-    },
-    [core, view],
-  );
+  const openReview = useCallback((checkinId: number, date: string) => {
+    const v = dayRef.current;
+    const source = v.shownDashboard;
+    const row = source?.students.find((r) => r.checkin.id === checkinId);
+    if (source && row) {
+      snapshots.writeLastStudent(source.workspace.id, {
+        id: row.student.id,
+        username: row.student.username,
+        nickname: row.student.nickname,
+        wallet: row.wallet,
+      });
+    }
+    if (date && v.todayDate && date !== v.todayDate) void v.loadHistoryDate(date, true);
+    setReviewCheckinId(checkinId);
+  }, []);
 
   const closeReview = useCallback(() => {
     setReviewCheckinId(null);
     setContentKey((k) => k + 1);
-    core.refreshDashboard().catch(ignore);
+    refreshInBackground();
     backgroundSilentReload();
-  }, [core, backgroundSilentReload]);
+  }, [refreshInBackground, backgroundSilentReload]);
 
   const applyReviewUpdate = useCallback(
     (checkin: Checkin) => {
-      const v = view();
-      const patched = patchDashboard(v.dashboard, checkin) ?? v.dashboard;
-      const history =
-        v.historyDashboard && v.historyDashboard.date === checkin.checkinDate
-          ? (patchDashboard(v.historyDashboard, checkin) ?? v.historyDashboard)
-          : v.historyDashboard;
-      core.replaceDashboards({ dashboard: patched, historyDashboard: history });
-      core.refreshDashboard().catch(ignore);
-      const after = view();
-      if (after.isHistory && checkin.checkinDate === after.viewDate) {
-        core.loadHistoryDate(after.viewDate, true).catch(ignore);
+      const v = dayRef.current;
+      const today = dashboards.today();
+      const spaceOf = today?.workspace.id ?? spaceId;
+      const patched = patchDashboard(today, checkin);
+      if (patched) dashboards.put(spaceOf, patched);
+      const earlier = v.historyDashboard;
+      if (earlier && earlier.date === checkin.checkinDate) {
+        const patchedEarlier = patchDashboard(earlier, checkin);
+        if (patchedEarlier) dashboards.put(spaceOf, patchedEarlier);
       }
+      // The pupil's new balance: remembered, and in the wallet's overview.
+      const pupil = rememberedAfterReview(patched ?? earlier, checkin);
+      if (pupil?.wallet) {
+        snapshots.writeLastStudent(spaceOf, pupil);
+        setLedgerWallet(spaceOf, pupil.id, pupil.wallet);
+      }
+      refreshInBackground();
+      if (v.isHistory && checkin.checkinDate === v.viewDate) void v.loadHistoryDate(v.viewDate, true);
     },
-    [core, view],
+    [dashboards, spaceId, setLedgerWallet, refreshInBackground],
   );
 
-  // Opening the centre reads the list afresh and marks everything read.
-  const openNotificationCentre = useCallback(async () => {
+  const openNotificationCentre = useCallback(() => {
     setNotificationsOpen(true);
-    try {
-      await core.queries.fetchQuery({
-        queryKey: NOTIFICATIONS_KEY,
-        staleTime: 0,
-        queryFn: async () => {
-          const list = await api.request<TeacherNotification[]>('/v1/teacher/notifications');
-          await api.request('/v1/teacher/notifications/read-all', { method: 'POST' });
-          const today = view().dashboard;
-          if (today) core.replaceDashboards({ dashboard: { ...today, unreadNotifications: 0 } });
-          return Array.isArray(list) ? list : [];
-        },
-      });
-    } catch (err) {
-      showToast(messageOf(err));
-    }
-  }, [api, core, view, showToast]);
+    openCentre.mutate(undefined, { onError: (err) => showToast(errorText(err), 'error') });
+  }, [openCentre, showToast]);
 
   const routeNotification = useCallback(
     (n: TeacherNotification) => {
       setNotificationsOpen(false);
-      const v = view();
-      const target = notificationTarget(n, v.todayDate, v.dashboard);
+      const v = dayRef.current;
+      const target = notificationTarget(n, v.todayDate, dashboards.today());
       if (target.kind === 'review') {
-        if (target.historyDate) core.loadHistoryDate(target.historyDate, true).catch(ignore);
+        if (target.historyDate) void v.loadHistoryDate(target.historyDate, true);
         setReviewCheckinId(target.checkinId);
         return;
       }
@@ -207,24 +215,28 @@ function Shell({
       setTab(target.tab);
       setContentKey((k) => k + 1);
     },
-    [core, view],
+    [dashboards],
   );
 
+  // Only the last choice reports: an earlier save answering late neither toasts nor rolls back.
+  const themeChoice = useRef(0);
   const changeTheme = useCallback(
     async (mode: ThemeMode) => {
-      const previous = view().themeMode;
+      const previous = core.getView().themeMode;
+      const choice = ++themeChoice.current;
       core.setThemeMode(mode);
       applyTheme(mode);
       try {
-        await api.request('/v1/auth/theme', { method: 'PUT', body: { themeMode: mode } });
-        showToast(THEME_SAVED[mode] ?? THEME_SAVED.SYSTEM);
+        await saveTheme.mutateAsync(mode);
+        if (choice === themeChoice.current) showToast(THEME_SAVED[mode] ?? THEME_SAVED.SYSTEM);
       } catch (err) {
+        if (choice !== themeChoice.current) return;
         core.setThemeMode(previous);
         applyTheme(previous);
-        showToast(`主题保存失败：${messageOf(err)}`);
+        showToast(`主题保存失败：${errorText(err)}`);
       }
     },
-    [api, core, view, showToast],
+    [core, saveTheme, showToast],
   );
 
   const logout = useCallback(async () => {
@@ -236,16 +248,16 @@ function Shell({
   const onCelebrate = useCallback(() => setCelebrateKey((k) => k + 1), []);
 
   const refreshForWorkbench = useCallback(async () => {
-    await core.refreshDashboard();
-    const v = view();
-    if (v.isHistory && v.viewDate) await core.loadHistoryDate(v.viewDate);
-  }, [core, view]);
+    await dashboards.refreshToday();
+    const v = dayRef.current;
+    if (v.isHistory && v.viewDate) await v.loadHistoryDate(v.viewDate);
+  }, [dashboards]);
 
   const queue = useMemo(
-    () => pendingQueue(s.shownDashboard, !s.isHistory || s.historyReady, reviewCheckinId, needsReview),
-    [s.shownDashboard, s.isHistory, s.historyReady, reviewCheckinId],
+    () => pendingQueue(day.shownDashboard, !day.isHistory || day.historyReady, reviewCheckinId, needsReview),
+    [day.shownDashboard, day.isHistory, day.historyReady, reviewCheckinId],
   );
-  const badges = useMemo(() => navBadges(s.dashboard), [s.dashboard]);
+  const badges = useMemo(() => navBadges(dashboard), [dashboard]);
 
   if (s.route === 'BOOTING') return <FullPageSkeleton />;
 
@@ -255,14 +267,12 @@ function Shell({
         <ConnectivityBanner onReconnect={core.bootstrapAccount} />
         <SignInScreen
           // Another account (or none) is a fresh face: nothing typed survives, the probe runs again.
-          key={s.user?.id ?? 'signed-out'}
+          key={face.key}
           workspaceStatus={s.workspaceStatus}
           pendingWorkspaceName={s.pendingWorkspaceName}
           currentUser={s.user}
           onAuthed={core.bootstrapAccount}
           onLogout={logout}
-          showToast={showToast}
-          api={api}
         />
         <Toast toast={toast} onDismiss={dismissToast} />
         <ReleaseWatcher />
@@ -275,18 +285,16 @@ function Shell({
       return (
         <ReviewScreen
           checkinId={reviewCheckinId}
-          todayDate={s.todayDate}
+          todayDate={day.todayDate}
           pendingQueue={queue}
           onSwitchCheckin={setReviewCheckinId}
           onReviewUpdated={applyReviewUpdate}
           onBack={closeReview}
           onCelebrate={onCelebrate}
-          showToast={showToast}
-          api={api}
         />
       );
     }
-    if (!s.dashboard && (tab === 'WORKBENCH' || tab === 'SCHEDULE')) {
+    if (!dashboard && (tab === 'WORKBENCH' || tab === 'SCHEDULE')) {
       return (
         <div className="qv-page">
           <LoadingSkeleton label="正在同步教学空间数据" />
@@ -294,69 +302,52 @@ function Shell({
       );
     }
     switch (tab) {
-      case 'WORKBENCH': {
-        const dashboard = s.shownDashboard ?? s.dashboard!;
+      case 'WORKBENCH':
         return (
           <Workbench
-            dashboard={dashboard}
-            todayDate={s.todayDate}
-            selectedDate={s.viewDate}
-            loadingDate={s.isHistory && (!s.historyReady || s.historyLoading)}
-            historyPendingDates={s.dashboard?.historyPendingDates ?? []}
-            onSelectDate={(date) => core.loadHistoryDate(date)}
+            dashboard={day.shownDashboard ?? dashboard!}
+            todayDate={day.todayDate}
+            selectedDate={day.viewDate}
+            loadingDate={day.isHistory && (!day.historyReady || day.historyLoading)}
+            historyPendingDates={dashboard?.historyPendingDates ?? []}
+            onSelectDate={(date) => day.loadHistoryDate(date)}
             onRefresh={refreshForWorkbench}
-            onOpenReview={(id) => openReview(id, view().viewDate)}
+            onOpenReview={(id) => openReview(id, dayRef.current.viewDate)}
             onOpenPublish={() => selectTab('SCHEDULE')}
-            onOpenNotifications={() => void openNotificationCentre()}
+            onOpenNotifications={openNotificationCentre}
             onOpenManage={() => selectTab('MANAGE')}
-            showToast={showToast}
-            api={api}
           />
         );
-      }
-      case 'SCHEDULE': {
-        return (
-          <ScheduleScreen
-            dashboard={s.dashboard!}
-            onRefresh={core.refreshDashboard}
-            showToast={showToast}
-            api={api}
-          />
-        );
-      }
+      case 'SCHEDULE':
+        return <ScheduleScreen dashboard={dashboard!} onRefresh={dashboards.refreshToday} />;
       case 'LEDGER':
         return (
           <WalletScreen
-            dashboard={s.dashboard}
-            workspaceId={s.workspace?.id ?? 0}
-            onRefresh={core.refreshDashboard}
+            dashboard={dashboard}
+            workspaceId={spaceId}
+            onRefresh={dashboards.refreshToday}
             onOpenReview={openReview}
             onCelebrate={onCelebrate}
-            showToast={showToast}
-            api={api}
           />
         );
-      case 'MANAGE': {
-        if (!s.workspace || !s.user) return null;
+      case 'MANAGE':
+        if (!workspace || !s.user) return null;
         return (
           <ManageScreen
             user={s.user}
-            workspace={s.workspace}
+            workspace={workspace}
             themeMode={s.themeMode}
             onChangeTheme={changeTheme}
-            onRefresh={core.refreshDashboard}
+            onRefresh={dashboards.refreshToday}
             onLogout={logout}
-            showToast={showToast}
-            api={api}
           />
         );
-      }
     }
   };
 
   return (
     <div className="qv-frame" key="main">
-      <ConnectivityBanner onReconnect={core.refreshDashboard} />
+      <ConnectivityBanner onReconnect={dashboards.refreshToday} />
       <NavBar active={reviewCheckinId === null ? tab : null} badges={badges} onSelect={selectTab} />
       <main className="qv-content">
         <div className="qv-enter" key={`${tab}-${reviewCheckinId === null ? 'tab' : 'review'}-${contentKey}`}>
@@ -367,7 +358,7 @@ function Shell({
       <ReleaseWatcher />
       <NotificationCentre
         open={notificationsOpen}
-        loading={notifications.isFetching}
+        loading={openCentre.isPending}
         notifications={notifications.data ?? []}
         onClose={() => setNotificationsOpen(false)}
         onOpen={routeNotification}

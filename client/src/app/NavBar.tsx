@@ -4,8 +4,7 @@ import { clsx } from 'clsx';
 import { CalendarDays, ClipboardList, Settings, Wallet } from 'lucide-react';
 
 import { BrandMark } from '../ui/BrandMark';
-import { TABS } from './frame';
-import type { TabKey } from './screens';
+import { type TabKey, TABS } from './frame';
 
 const ICONS = { WORKBENCH: ClipboardList, SCHEDULE: CalendarDays, LEDGER: Wallet, MANAGE: Settings } as const;
 

@@ -1,6 +1,8 @@
 import type { Dashboard, StudentRow, TeacherNotification } from '@quorvel/contract';
 
-import type { PendingQueueEntry, TabKey } from './screens';
+import type { PendingQueueEntry } from '../review/review-model';
+
+export type TabKey = 'WORKBENCH' | 'SCHEDULE' | 'LEDGER' | 'MANAGE';
 
 export const TABS: Array<{ key: TabKey; label: string }> = [
   { key: 'WORKBENCH', label: '工作台' },

@@ -8,16 +8,15 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { setCurriculumImageBase } from '../curriculum';
-import { snapshots } from '../service/snapshots';
+import { config } from '../service/config';
+import { sessionServices } from '../service/queries/account';
+import { createTeacherServices } from '../service/services';
 import { installDisplayAdaptation } from '../ui/display';
 import { overlayStack } from '../ui/overlay';
 import { applyTheme } from '../ui/theme';
 import { installDevBridgeIfWanted } from '../update/native-bridge';
 import { afterStart } from './after-start';
-import { api } from './api';
 import { AppShell } from './AppShell';
-import { config } from './config';
-import { createQueryClient } from './context';
 import { registerOfflineShell } from './offline';
 import { finishResume, keepFirstScreenOnHide } from './resume';
 import { installFocusRefetch, SessionCore } from './session';
@@ -28,7 +27,8 @@ installDisplayAdaptation();
 setCurriculumImageBase(config.curriculumImageBase);
 installFocusRefetch();
 overlayStack().consumeLeftovers();
-const core = new SessionCore(api, snapshots, createQueryClient());
+const services = createTeacherServices();
+const core = new SessionCore(sessionServices(services));
 applyTheme(core.getView().themeMode);
 // Not awaited: the account check (and today's dashboard with it) goes out before the first render.
 const started = core.start();
@@ -39,12 +39,12 @@ const root = createRoot(document.getElementById('root')!);
 flushSync(() =>
   root.render(
     <StrictMode>
-      <AppShell core={core} api={api} />
+      <AppShell core={core} services={services} />
     </StrictMode>,
   ),
 );
 finishResume();
-keepFirstScreenOnHide(snapshots, new URL(import.meta.url).pathname);
+keepFirstScreenOnHide(services.snapshots, new URL(import.meta.url).pathname);
 
 // The worker's download of the whole build waits for the start's own requests and first screen.
 afterStart(started, registerOfflineShell);

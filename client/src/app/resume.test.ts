@@ -2,14 +2,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FIRST_SCREEN_CARDS } from '../checkin/Workbench';
+import { createTeacherServices } from '../service/services';
 import { snapshotKey, SnapshotStore, TEACHER_SCOPE } from '../service/snapshots';
 import { SCALE_MODE_KEY } from '../ui/display';
 import { overlayStack } from '../ui/overlay';
-import { api } from './api';
 import { captureFirstScreen, finishResume, isResumed, keepFirstScreenOnHide } from './resume';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './resume-paint';
 
-const snaps = new SnapshotStore(() => localStorage);
+// The store's own clock: each write is stamped with the time the test sets, never the wall clock,
+// whose milliseconds two writes in a row may share.
+let now = 0;
+const snaps = new SnapshotStore(
+  () => localStorage,
+  () => now,
+);
+const setTime = (ms: number) => {
+  now = ms;
+  vi.setSystemTime(ms);
+};
 const BUILD = '/assets/index-a1.js';
 
 function workbench(cards: number, resumable = true) {
@@ -48,7 +58,7 @@ beforeEach(() => {
   localStorage.clear();
   freshPage();
   vi.useFakeTimers();
-  vi.setSystemTime(1_000);
+  setTime(1_000);
   stop = keepFirstScreenOnHide(snaps, BUILD);
 });
 afterEach(() => {
@@ -97,7 +107,7 @@ describe('the kept first screen', () => {
     signedIn();
     workbench(3);
     hide();
-    vi.setSystemTime(2_000);
+    setTime(2_000);
     apply();
 
     freshPage();
@@ -148,7 +158,7 @@ describe('the kept first screen', () => {
     const before = kept();
     expect(before).not.toBeNull();
 
-    vi.setSystemTime(5_000);
+    setTime(5_000);
     const tearDown = setUp();
     hide();
     tearDown?.();
@@ -167,7 +177,7 @@ describe('the kept first screen', () => {
     expect(RESUME_KEYS.dashboard).toBe(snapshotKey(TEACHER_SCOPE, 'dashboard'));
     expect(RESUME_KEYS.record).toBe(snapshotKey(TEACHER_SCOPE, 'first_screen'));
     expect(RESUME_KEYS.scaleMode).toBe(SCALE_MODE_KEY);
-    api.setTokens('a-token', 'r-token');
+    createTeacherServices().api.setTokens('a-token', 'r-token');
     expect(localStorage.getItem(RESUME_KEYS.token)).toBe('a-token');
   });
 });

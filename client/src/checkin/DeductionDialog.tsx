@@ -1,9 +1,12 @@
+import { AMOUNT_LIMITS, TEXT_LIMITS } from '@quorvel/contract';
 import { type FormEvent, useId, useRef, useState } from 'react';
 
-import type { ShowToast } from '../app/screens';
-import type { ServiceClient } from '../service/ServiceClient';
+import { errorText } from '../service/errors';
+import { useAdjustPoints } from '../service/queries/ledger';
+import { AmountField } from '../ui/AmountField';
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
+import { useShowToast } from '../ui/toast-context';
 import { checkDeduction } from './workbench-model';
 
 export interface DeductionTarget {
@@ -16,15 +19,11 @@ export interface DeductionTarget {
 
 const PRESETS = [1, 2, 3, 5];
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
 export interface DeductionDialogProps {
   target: DeductionTarget;
   /** Held by the screen so the last amount is offered again at the next opening. */
   amountText: string;
   onAmountText: (text: string) => void;
-  api: ServiceClient;
-  showToast: ShowToast;
   onClose: () => void;
   onRefresh: () => Promise<void>;
 }
@@ -34,16 +33,15 @@ export function DeductionDialog({
   target,
   amountText,
   onAmountText,
-  api,
-  showToast,
   onClose,
   onRefresh,
 }: DeductionDialogProps) {
+  const showToast = useShowToast();
+  const adjust = useAdjustPoints();
   const [reason, setReason] = useState(target.reason);
   const [writing, setWriting] = useState(false);
   // State updates land after the render; the ref stops a second tap in the same frame.
   const writingRef = useRef(false);
-  const amountId = useId();
   const reasonId = useId();
 
   const close = () => {
@@ -61,12 +59,12 @@ export function DeductionDialog({
     writingRef.current = true;
     setWriting(true);
     try {
-      await api.request(`/v1/teacher/students/${target.studentId}/points/adjust`, {
-        method: 'POST',
+      await adjust.mutateAsync({
+        pupilId: target.studentId,
         body: { deltaPoints: -checked.amount, remark: checked.remark, refCheckinId: target.checkinId },
       });
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
       writingRef.current = false;
       setWriting(false);
       return;
@@ -78,7 +76,7 @@ export function DeductionDialog({
     try {
       await onRefresh();
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     }
   };
 
@@ -91,37 +89,17 @@ export function DeductionDialog({
       className="qv-wb-deduct"
     >
       <form className="qv-wb-deduct-form" onSubmit={(e) => void submit(e)}>
-        <div className="qv-field">
-          <label className="qv-label" htmlFor={amountId}>
-            扣分分值（元 / 积分，由您自由决定）
-          </label>
-          <div className="qv-wb-presets">
-            {PRESETS.map((value) => (
-              <button
-                key={value}
-                type="button"
-                className={`qv-chip${amountText.trim() !== '' && Number(amountText) === value ? ' active' : ''}`}
-                aria-pressed={amountText.trim() !== '' && Number(amountText) === value}
-                disabled={writing}
-                onClick={() => onAmountText(String(value))}
-              >
-                -{value} 元
-              </button>
-            ))}
-          </div>
-          <input
-            id={amountId}
-            className="qv-input"
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            step={0.5}
-            required
-            disabled={writing}
-            value={amountText}
-            onChange={(e) => onAmountText(e.target.value)}
-          />
-        </div>
+        <AmountField
+          label="扣分分值（元 / 积分，由您自由决定）"
+          presets={PRESETS.map((value) => ({ label: `-${value} 元`, value }))}
+          presetsClassName="qv-wb-presets"
+          min={0.5}
+          max={AMOUNT_LIMITS.adjust}
+          required
+          disabled={writing}
+          value={amountText}
+          onChange={onAmountText}
+        />
         <div className="qv-field">
           <label className="qv-label" htmlFor={reasonId}>
             扣分原因备注（必填，将记入对账流水）
@@ -131,7 +109,7 @@ export function DeductionDialog({
             className="qv-input"
             type="text"
             required
-            maxLength={200}
+            maxLength={TEXT_LIMITS.adjustRemark}
             disabled={writing}
             value={reason}
             onChange={(e) => setReason(e.target.value)}

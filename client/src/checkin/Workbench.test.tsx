@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import type { Checkin, Dashboard, StudentRow } from '@quorvel/contract';
+import type { Checkin, CheckinStatus, Dashboard, ItemStatus, StudentRow } from '@quorvel/contract';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { WorkbenchProps } from '../app/screens';
-import type { ServiceClient } from '../service/ServiceClient';
-import { FIRST_SCREEN_CARDS, Workbench } from './Workbench';
+import { testServices, WithServices } from '../testing/services';
+import { FIRST_SCREEN_CARDS, Workbench, type WorkbenchProps } from './Workbench';
 
 afterEach(cleanup);
 
@@ -16,7 +16,7 @@ const TODAY = '2026-03-10';
 
 const checkin = (id: number, status: string, itemStatus: string): Checkin => ({
   id,
-  status,
+  status: status as CheckinStatus,
   checkinDate: TODAY,
   deadlineAt: `${TODAY}T21:30:00+08:00`,
   plannedPoints: 1,
@@ -30,7 +30,7 @@ const checkin = (id: number, status: string, itemStatus: string): Checkin => ({
       subject: 'CHINESE',
       materialType: 'VIDEO',
       points: 1,
-      status: itemStatus,
+      status: itemStatus as ItemStatus,
       requirementText: '',
       referenceImages: [],
       latestSubmission: null,
@@ -75,9 +75,10 @@ const props: WorkbenchProps = {
   onOpenPublish: () => undefined,
   onOpenNotifications: () => undefined,
   onOpenManage: () => undefined,
-  showToast: () => undefined,
-  api: {} as ServiceClient,
 };
+
+const services = testServices();
+const wrap = (ui: ReactNode) => <WithServices services={services}>{ui}</WithServices>;
 
 const cardNames = (root: HTMLElement) =>
   within(root)
@@ -89,7 +90,7 @@ describe('Workbench list', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
-    flushSync(() => root.render(<Workbench {...props} />));
+    flushSync(() => root.render(wrap(<Workbench {...props} />)));
     expect(cardNames(host)).toEqual(rows.slice(0, FIRST_SCREEN_CARDS).map((r) => r.student.nickname));
     flushSync(() => root.unmount());
     host.remove();
@@ -97,7 +98,7 @@ describe('Workbench list', () => {
 
   it('lists every pupil right after, and every pupil of a filter however many', async () => {
     const user = userEvent.setup();
-    const { container } = render(<Workbench {...props} />);
+    const { container } = render(wrap(<Workbench {...props} />));
     expect(cardNames(container)).toEqual(rows.map((r) => r.student.nickname));
 
     await user.click(screen.getByRole('button', { name: '待审核 (10)' }));
@@ -117,13 +118,13 @@ describe('Workbench as the next start shows it', () => {
     { shown: 'an earlier day', extra: { selectedDate: '2026-03-09' }, expected: false },
     { shown: 'a day still loading', extra: { loadingDate: true }, expected: false },
   ])('marks $shown as kept for the next start: $expected', ({ extra, expected }) => {
-    const { container } = render(<Workbench {...props} {...extra} />);
+    const { container } = render(wrap(<Workbench {...props} {...extra} />));
     expect(resumable(container)).toBe(expected);
   });
 
   it('stops being kept once a filter narrows the list, and is kept again with everyone listed', async () => {
     const user = userEvent.setup();
-    const { container } = render(<Workbench {...props} />);
+    const { container } = render(wrap(<Workbench {...props} />));
     await user.click(screen.getByRole('button', { name: '待审核 (10)' }));
     expect(resumable(container)).toBe(false);
     await user.click(screen.getByRole('button', { name: '全部学生 (30)' }));

@@ -1,13 +1,15 @@
 import './workbench.css';
 
-import type { StudentRow } from '@quorvel/contract';
+import { type Dashboard, deadlineText, type HistoryPendingDate, type StudentRow } from '@quorvel/contract';
 import { Bell, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
 import { useDeferredValue, useState } from 'react';
 
-import type { WorkbenchProps } from '../app/screens';
+import { errorText } from '../service/errors';
+import { useRemind } from '../service/queries/checkin';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { useShowToast } from '../ui/toast-context';
 import { DateBar, EarlierDaysCard } from './DayNavigation';
 import { DeductionDialog, type DeductionTarget } from './DeductionDialog';
 import { needsReview } from './status';
@@ -17,7 +19,27 @@ import { deductionReason, inFilter, type WorkbenchFilter } from './workbench-mod
 /** Cards that fill a phone's first screen; the first render of the screen stops there. */
 export const FIRST_SCREEN_CARDS = 8;
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
+export interface WorkbenchProps {
+  /** Today's dashboard, or the earlier day's once it has loaded. */
+  dashboard: Dashboard;
+  /** The service's today (`serverToday`, else `date`). */
+  todayDate: string;
+  /** The day shown; equals todayDate when no earlier day is selected. */
+  selectedDate: string;
+  /** An earlier day is selected and nothing of it can be shown yet. */
+  loadingDate: boolean;
+  /** Today's `historyPendingDates`, whatever day is shown (empty when absent). */
+  historyPendingDates: HistoryPendingDate[];
+  /** Shows that day; todayDate (or "") returns to today. Never rejects. */
+  onSelectDate: (date: string) => Promise<void>;
+  /** Today's dashboard again, and the shown earlier day (not silently); rejects with the failure. */
+  onRefresh: () => Promise<void>;
+  /** Opens the review of that check-in (of selectedDate). */
+  onOpenReview: (checkinId: number) => void;
+  onOpenPublish: () => void;
+  onOpenNotifications: () => void;
+  onOpenManage: () => void;
+}
 
 /** The day's overview of every pupil; the frame owns the data and recreates this screen on every return. */
 export function Workbench({
@@ -32,9 +54,9 @@ export function Workbench({
   onOpenPublish,
   onOpenNotifications,
   onOpenManage,
-  showToast,
-  api,
 }: WorkbenchProps) {
+  const showToast = useShowToast();
+  const reminder = useRemind();
   const [filter, setFilter] = useState<WorkbenchFilter>('ALL');
   const [syncing, setSyncing] = useState(false);
   const [deduction, setDeduction] = useState<DeductionTarget | null>(null);
@@ -63,7 +85,7 @@ export function Workbench({
       await onRefresh();
       showToast('工作台已同步最新云端状态');
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     } finally {
       setSyncing(false);
     }
@@ -71,10 +93,10 @@ export function Workbench({
 
   const remind = async (row: StudentRow) => {
     try {
-      await api.request(`/v1/teacher/students/${row.student.id}/remind`, { method: 'POST', body: {} });
+      await reminder.mutateAsync(row.student.id);
       showToast(`已向 ${row.student.nickname} 发送打卡提醒`);
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     }
   };
 
@@ -106,7 +128,7 @@ export function Workbench({
       <header className="qv-wb-head">
         <h1 className="qv-page-title qv-wb-title">{dashboard.workspace.name}</h1>
         <p className="qv-page-sub qv-wb-sub">
-          {shownDate} · 默认截止 {dashboard.workspace.weekdayDeadline} · 双教师同权实时同步
+          {shownDate} · 默认截止 {deadlineText(dashboard.workspace.weekdayDeadline)} · 双教师同权实时同步
         </p>
         <div className="qv-page-actions">
           <button type="button" className="qv-btn primary small" onClick={onOpenPublish}>
@@ -234,8 +256,6 @@ export function Workbench({
           target={deduction}
           amountText={amountText}
           onAmountText={setAmountText}
-          api={api}
-          showToast={showToast}
           onClose={() => setDeduction(null)}
           onRefresh={onRefresh}
         />

@@ -1,16 +1,17 @@
 import type {
   Checkin,
   CheckinItem,
+  CheckinStatus,
   Dashboard,
   HistoryPendingDate,
+  ItemStatus,
+  ReviewStatus,
   StudentRow,
   WalletSummary,
 } from '@quorvel/contract';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { snapshotKey, SnapshotStore } from '../service/snapshots';
-import { MemoryStore } from '../service/storage';
-import { patchDashboard, patchHistoryPendingDates } from './patch';
+import { patchDashboard, patchHistoryPendingDates, rememberedAfterReview } from './patch';
 
 const TODAY = '2026-03-10';
 const WS = 7;
@@ -30,7 +31,7 @@ const item = (id: number, status: string, submittedAt?: string): CheckinItem => 
   subject: 'ENGLISH',
   materialType: 'PHOTO',
   points: 1,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: submittedAt
@@ -54,7 +55,7 @@ const checkin = (
   items: CheckinItem[] = [],
 ): Checkin => ({
   id,
-  status,
+  status: status as CheckinStatus,
   checkinDate: date,
   deadlineAt: `${date}T21:30:00+08:00`,
   plannedPoints: items.length,
@@ -87,22 +88,9 @@ function dashboard(date: string, rows: StudentRow[], history?: HistoryPendingDat
   };
 }
 
-function memorySnapshots() {
-  const mem = new MemoryStore();
-  const store = new SnapshotStore(
-    () => mem,
-    () => 1000,
-  );
-  const names = () =>
-    Array.from({ length: mem.length }, (_, i) => mem.key(i)!)
-      .map((k) => k.replace(snapshotKey('teacher', ''), ''))
-      .sort();
-  return { mem, store, names };
-}
-
 describe('patchDashboard', () => {
   it('takes a detail in as the next dashboard brings it: latest versions, all only after a rejection', () => {
-    const version = (id: number, versionNo: number, reviewStatus: string) => ({
+    const version = (id: number, versionNo: number, reviewStatus: ReviewStatus) => ({
       id,
       versionNo,
       reviewStatus,
@@ -127,9 +115,8 @@ describe('patchDashboard', () => {
       hasPostDeadlineResubmit: false,
       studentWallet: wallet(3),
     };
-    const { store } = memorySnapshots();
     const rows = [row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'))];
-    const patched = patchDashboard(dashboard(TODAY, rows), detail, store)!.students[0];
+    const patched = patchDashboard(dashboard(TODAY, rows), detail)!.students[0];
 
     const fields = ['studentId', 'studentName', 'isLate', 'hasPostDeadlineResubmit', 'studentWallet'];
     expect(fields.filter((f) => f in patched.checkin)).toEqual([]);
@@ -156,8 +143,7 @@ describe('patchDashboard', () => {
       row(6, checkin(16, 6, TODAY, 'MISSED_PENDING')),
     ];
     const approved = checkin(11, 1, TODAY, 'COMPLETED_SCORED', [item(1, 'APPROVED')]);
-    const { store } = memorySnapshots();
-    const out = patchDashboard(dashboard(TODAY, rows), approved, store)!;
+    const out = patchDashboard(dashboard(TODAY, rows), approved)!;
 
     // The in-progress row with a submitted item ranks among those awaiting review.
     expect(out.students.map((r) => r.student.id)).toEqual([2, 6, 3, 1, 4, 5]);
@@ -174,25 +160,18 @@ describe('patchDashboard', () => {
 
   it('keeps the relative order of rows of equal rank', () => {
     const rows = [5, 3, 9, 1].map((id) => row(id, checkin(id * 10, id, TODAY, 'IN_PROGRESS')));
-    const out = patchDashboard(
-      dashboard(TODAY, rows),
-      checkin(999, 42, TODAY, 'IN_PROGRESS'),
-      memorySnapshots().store,
-    )!;
+    const out = patchDashboard(dashboard(TODAY, rows), checkin(999, 42, TODAY, 'IN_PROGRESS'))!;
     expect(out.students.map((r) => r.student.id)).toEqual([5, 3, 9, 1]);
   });
 
   it('matches a row by pupil and date when the row had no check-in id yet', () => {
     const rows = [row(1, checkin(0, 1, TODAY, 'NO_RECORD')), row(2, checkin(0, 2, TODAY, 'NO_RECORD'))];
     const fresh = checkin(31, 2, TODAY, 'IN_PROGRESS');
-    const out = patchDashboard(dashboard(TODAY, rows), fresh, memorySnapshots().store)!;
+    const out = patchDashboard(dashboard(TODAY, rows), fresh)!;
     expect(out.students.map((r) => r.checkin.id)).toEqual([31, 0]);
   });
 
-  it('takes the wallet from the check-in, remembers the pupil and rewrites only that pupil’s ledger wallet', () => {
-    const { store, mem } = memorySnapshots();
-    store.writeLedger(WS, 1, { wallet: wallet(1), entries: [{ id: 5 }] });
-    store.writeLedger(WS, 2, { wallet: wallet(2), entries: [] });
+  it('takes the wallet from the check-in into its row and names the pupil to remember', () => {
     const rows = [
       row(1, checkin(11, 1, TODAY, 'PENDING_REVIEW_ONTIME', [item(1, 'SUBMITTED')]), 1),
       row(2, checkin(12, 2, TODAY, 'IN_PROGRESS'), 2),
@@ -202,20 +181,22 @@ describe('patchDashboard', () => {
       studentWallet: wallet(6),
     };
 
-    const out = patchDashboard(dashboard(TODAY, rows), reviewed, store)!;
+    const out = patchDashboard(dashboard(TODAY, rows), reviewed)!;
 
     const patched = out.students.find((r) => r.student.id === 1)!;
     expect(patched.wallet).toEqual(wallet(6));
     expect(patched.checkin).not.toHaveProperty('studentWallet');
-    expect(store.readLastStudent(WS)?.data).toEqual({
+    expect(out.students.find((r) => r.student.id === 2)!.wallet).toEqual(wallet(2));
+    expect(rememberedAfterReview(dashboard(TODAY, rows), reviewed)).toEqual({
       id: 1,
       username: 's1',
       nickname: '学生1',
       wallet: wallet(6),
     });
-    expect(store.readLedger(WS, 1)?.data).toEqual({ wallet: wallet(6), entries: [{ id: 5 }] });
-    expect(store.readLedger(WS, 2)?.data).toEqual({ wallet: wallet(2), entries: [] });
-    expect(mem.getItem(snapshotKey('teacher', `ledger_${WS}_3`))).toBeNull();
+    // Without a wallet in the answer there is nothing new to remember.
+    expect(
+      rememberedAfterReview(dashboard(TODAY, rows), { ...reviewed, studentWallet: undefined }),
+    ).toBeNull();
   });
 
   it('on another day’s dashboard replaces no check-in but still moves the wallet, re-sorts and recounts', () => {
@@ -224,73 +205,22 @@ describe('patchDashboard', () => {
       row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'), 1),
       row(2, checkin(12, 2, TODAY, 'PENDING_REVIEW_LATE'), 2),
     ];
-    const { store, names } = memorySnapshots();
     const reviewed = { ...checkin(11, 1, yesterday, 'COMPLETED_SCORED'), studentWallet: wallet(9) };
 
-    const out = patchDashboard(dashboard(TODAY, rows), reviewed, store)!;
+    const out = patchDashboard(dashboard(TODAY, rows), reviewed)!;
 
     expect(out.students.map((r) => [r.student.id, r.checkin.id, r.wallet.pendingBalance])).toEqual([
       [2, 12, 2],
       [1, 11, 9],
     ]);
     expect(out.stats.pendingReview).toBe(1);
-    // Not the matching day: no remembered pupil and no workbench snapshot for the check-in's date.
-    expect(names()).toEqual(['dashboard', `schedule_${WS}_${TODAY}`]);
-  });
-
-  it.each([
-    [
-      'today’s dashboard, today’s check-in',
-      TODAY,
-      TODAY,
-      ['dashboard', `schedule_${WS}_${TODAY}`, `workbench_${WS}_${TODAY}`],
-    ],
-    [
-      'an earlier day’s dashboard, that day’s check-in',
-      '2026-03-08',
-      '2026-03-08',
-      [`workbench_${WS}_2026-03-08`],
-    ],
-    ['an earlier day’s dashboard, today’s check-in', '2026-03-08', TODAY, []],
-  ])('on %s writes exactly the snapshots of its date', (_, dashDate, checkinDate, expected) => {
-    const { store, names } = memorySnapshots();
-    const d = dashboard(dashDate, [row(1, checkin(11, 1, dashDate, 'IN_PROGRESS'))]);
-    patchDashboard(d, checkin(11, 1, checkinDate, 'IN_PROGRESS'), store);
-    expect(names()).toEqual(expected);
-  });
-
-  it('uses the dashboard’s date as today when serverToday is absent', () => {
-    const { store, names } = memorySnapshots();
-    const d = { ...dashboard('2026-03-08', [row(1, checkin(11, 1, '2026-03-08', 'IN_PROGRESS'))]) };
-    delete d.serverToday;
-    patchDashboard(d, checkin(11, 1, '2026-03-08', 'COMPLETED_SCORED'), store);
-    expect(names()).toEqual(['dashboard', `schedule_${WS}_2026-03-08`, `workbench_${WS}_2026-03-08`]);
-  });
-
-  it('still returns the patched record when the local store refuses writes', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const full = new SnapshotStore(() => ({
-      length: 0,
-      key: () => null,
-      getItem: () => null,
-      setItem: () => {
-        throw new Error('QuotaExceededError');
-      },
-      removeItem: () => undefined,
-    }));
-    const out = patchDashboard(
-      dashboard(TODAY, [row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'))]),
-      checkin(11, 1, TODAY, 'COMPLETED_SCORED'),
-      full,
-    );
-    expect(out?.students[0].checkin.status).toBe('COMPLETED_SCORED');
+    // Not the check-in's day: no pupil to remember from it.
+    expect(rememberedAfterReview(dashboard(TODAY, rows), reviewed)).toBeNull();
   });
 
   it('gives back an absent dashboard as it is', () => {
-    expect(
-      patchDashboard(undefined, checkin(1, 1, TODAY, 'IN_PROGRESS'), memorySnapshots().store),
-    ).toBeUndefined();
-    expect(patchDashboard(null, checkin(1, 1, TODAY, 'IN_PROGRESS'), memorySnapshots().store)).toBeNull();
+    expect(patchDashboard(undefined, checkin(1, 1, TODAY, 'IN_PROGRESS'))).toBeUndefined();
+    expect(patchDashboard(null, checkin(1, 1, TODAY, 'IN_PROGRESS'))).toBeNull();
   });
 
   it('never touches the earlier-days list for a check-in of today', () => {
@@ -298,7 +228,6 @@ describe('patchDashboard', () => {
     const out = patchDashboard(
       dashboard(TODAY, [row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'))], history),
       checkin(11, 1, TODAY, 'COMPLETED_SCORED'),
-      memorySnapshots().store,
     )!;
     expect(out.historyPendingDates).toBe(history);
   });
@@ -320,11 +249,7 @@ describe('patchDashboard', () => {
       row(2, checkin(12, 2, day, 'PENDING_REVIEW_ONTIME', [item(3, 'SUBMITTED', `${day}T20:00:00+08:00`)])),
     ];
     const d = dashboard(day, rows, history);
-    const out = patchDashboard(
-      d,
-      checkin(12, 2, day, 'COMPLETED_SCORED', [item(3, 'APPROVED')]),
-      memorySnapshots().store,
-    )!;
+    const out = patchDashboard(d, checkin(12, 2, day, 'COMPLETED_SCORED', [item(3, 'APPROVED')]))!;
     expect(out.historyPendingDates).toEqual([
       { date: '2026-03-09', pendingStudents: 1, pendingItems: 1 },
       { date: day, pendingStudents: 1, pendingItems: 2, makeupItems: 1 },

@@ -6,7 +6,7 @@ import {
   toDashboardCheckin,
 } from '@quorvel/contract';
 
-import { snapshots, type SnapshotStore } from '../service/snapshots';
+import type { RememberedPupil } from '../service/snapshots';
 import {
   hasSubmittedItem,
   isCompletedStatus,
@@ -17,12 +17,6 @@ import {
   needsReview,
   statusRank,
 } from './status';
-
-/** The snapshot writes a local patch makes; the client's `SnapshotStore` is one. */
-export type PatchSnapshots = Pick<
-  SnapshotStore,
-  'writeLastStudent' | 'readLedger' | 'writeLedger' | 'writeWorkbench' | 'writeDashboard' | 'writeSchedule'
->;
 
 const newestFirst = (list: HistoryPendingDate[]) =>
   [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
@@ -78,49 +72,32 @@ function stableSortByRank(rows: StudentRow[]): StudentRow[] {
     .map((e) => e.row);
 }
 
-function rewriteLedgerWallet(
-  store: PatchSnapshots,
-  workspaceId: number,
-  studentId: number,
-  wallet: Checkin['studentWallet'],
-) {
-  const saved = store.readLedger<Record<string, unknown>>(workspaceId, studentId);
-  if (!saved || !saved.data || typeof saved.data !== 'object' || Array.isArray(saved.data)) return;
-  store.writeLedger(workspaceId, studentId, { ...saved.data, wallet });
+/** The row of a dashboard that holds the check-in: by id, or by pupil and date before it had one. */
+function holdsCheckin(dashboard: Dashboard, row: StudentRow, checkin: Checkin): boolean {
+  return (
+    dashboard.date === checkin.checkinDate &&
+    (row.checkin?.id === checkin.id ||
+      (row.student?.id === checkin.studentId && row.checkin?.checkinDate === checkin.checkinDate))
+  );
 }
 
 /**
  * Merges a check-in the review screen reported into a dashboard held by the client: the row,
- * the pupil's wallet, the order, the counters and the earlier-days list; then stores the result
- * under the snapshots of its date.
+ * the pupil's wallet, the order, the counters and the earlier-days list. Pure: the caller stores
+ * the result under its date.
  */
 export function patchDashboard(
   dashboard: Dashboard | null | undefined,
   checkin: Checkin,
-  store: PatchSnapshots = snapshots,
 ): Dashboard | null | undefined {
   if (!dashboard) return dashboard;
   const wallet = checkin.studentWallet;
   // The row takes the check-in as the next dashboard brings it: latest versions, no detail fields.
   const plain = toDashboardCheckin(checkin);
   const sameDay = dashboard.date === checkin.checkinDate;
-  const workspaceId = dashboard.workspace?.id ?? 0;
 
   const rows = (dashboard.students ?? []).map((row): StudentRow => {
-    const matches =
-      sameDay &&
-      (row.checkin?.id === checkin.id ||
-        (row.student?.id === checkin.studentId && row.checkin?.checkinDate === checkin.checkinDate));
-    if (matches) {
-      if (wallet) {
-        store.writeLastStudent(workspaceId, {
-          id: row.student.id,
-          username: row.student.username,
-          nickname: row.student.nickname,
-          wallet,
-        });
-        rewriteLedgerWallet(store, workspaceId, row.student.id, wallet);
-      }
+    if (holdsCheckin(dashboard, row, checkin)) {
       return { student: row.student, checkin: plain, wallet: wallet ?? row.wallet };
     }
     if (wallet && row.student?.id === checkin.studentId) return { ...row, wallet };
@@ -150,11 +127,20 @@ export function patchDashboard(
   const result: Dashboard = { ...dashboard, students: sorted, stats };
   // An absent list stays absent.
   if (historyPendingDates) result.historyPendingDates = historyPendingDates;
-
-  if (sameDay) store.writeWorkbench(workspaceId, result.date, result);
-  if (result.date === serverDay) {
-    store.writeDashboard(result);
-    store.writeSchedule(workspaceId, result.date, result);
-  }
   return result;
+}
+
+/**
+ * The pupil to remember after a review that returned the pupil's wallet, when the dashboard is of
+ * the check-in's day and lists it; none otherwise.
+ */
+export function rememberedAfterReview(
+  dashboard: Dashboard | null | undefined,
+  checkin: Checkin,
+): RememberedPupil | null {
+  const wallet = checkin.studentWallet;
+  if (!dashboard || !wallet) return null;
+  const row = (dashboard.students ?? []).find((r) => holdsCheckin(dashboard, r, checkin));
+  if (!row) return null;
+  return { id: row.student.id, username: row.student.username, nickname: row.student.nickname, wallet };
 }

@@ -1,4 +1,4 @@
-import type { CheckinItem, StudentRow } from '@quorvel/contract';
+import type { CheckinItem, CheckinStatus, ItemStatus, StudentRow } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -18,7 +18,7 @@ const item = (status: string, extra: Partial<CheckinItem> = {}): CheckinItem => 
   subject: 'CHINESE',
   materialType: 'VIDEO',
   points: 1,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: null,
@@ -28,7 +28,7 @@ const item = (status: string, extra: Partial<CheckinItem> = {}): CheckinItem => 
 const row = (status: string, items: CheckinItem[] = []): Pick<StudentRow, 'checkin'> => ({
   checkin: {
     id: 1,
-    status,
+    status: status as CheckinStatus,
     checkinDate: '2026-03-02',
     deadlineAt: '2026-03-02T21:30:00+08:00',
     plannedPoints: 2,
@@ -109,7 +109,7 @@ describe('makeup and resubmitted items', () => {
     const rejected = {
       id: 1,
       versionNo: 1,
-      reviewStatus: 'REJECTED',
+      reviewStatus: 'REJECTED' as const,
       mediaFiles: [],
       reviewVoiceKey: null,
       reviewVoiceUrl: null,

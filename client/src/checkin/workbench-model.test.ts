@@ -1,4 +1,12 @@
-import type { Checkin, CheckinItem, StudentRow, Submission } from '@quorvel/contract';
+import type {
+  Checkin,
+  CheckinItem,
+  CheckinStatus,
+  ItemStatus,
+  ReviewStatus,
+  StudentRow,
+  Submission,
+} from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -19,7 +27,7 @@ const DEADLINE = `${DAY}T21:30:00+08:00`;
 const version = (reviewStatus: string, submittedAt = `${DAY}T20:00:00+08:00`): Submission => ({
   id: 1,
   versionNo: 1,
-  reviewStatus,
+  reviewStatus: reviewStatus as ReviewStatus,
   submittedAt,
   mediaFiles: [],
   reviewVoiceKey: null,
@@ -33,7 +41,7 @@ const item = (status: string, submissions: Submission[] = []): CheckinItem => ({
   subject: 'ENGLISH',
   materialType: 'PHOTO',
   points: 2,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: submissions[0] ?? null,
@@ -42,7 +50,7 @@ const item = (status: string, submissions: Submission[] = []): CheckinItem => ({
 
 const checkin = (status: string, items: CheckinItem[] = []): Checkin => ({
   id: 5,
-  status,
+  status: status as CheckinStatus,
   checkinDate: DAY,
   deadlineAt: DEADLINE,
   plannedPoints: 4,

@@ -3,9 +3,11 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { AppServicesProvider, createQueryClient } from '../app/context';
 import { ServiceClient } from '../service/ServiceClient';
+import { createQueryClient } from '../service/services';
+import { SnapshotStore } from '../service/snapshots';
 import { MemoryStore } from '../service/storage';
+import { WithServices } from '../testing/services';
 import { BatchPicker, type BatchPickerProps } from './BatchPicker';
 import { loadCatalogue } from './catalogue';
 
@@ -18,9 +20,15 @@ const api = new ServiceClient({
 function show(props: Partial<BatchPickerProps>) {
   const onChoose = vi.fn();
   render(
-    <AppServicesProvider api={api} showToast={() => undefined} queryClient={createQueryClient()}>
+    <WithServices
+      services={{
+        api,
+        snapshots: new SnapshotStore(() => new MemoryStore()),
+        queryClient: createQueryClient(),
+      }}
+    >
       <BatchPicker subject="ENGLISH" recommendations={[]} keys={[]} onChoose={onChoose} {...props} />
-    </AppServicesProvider>,
+    </WithServices>,
   );
   return onChoose;
 }

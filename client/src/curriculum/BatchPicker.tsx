@@ -2,8 +2,8 @@ import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/inde
 import { ZoomIn } from 'lucide-react';
 import { useMemo, useState } from 'react';
 
-import { useApi } from '../app/context';
-import { BatchNumberField } from './BatchNumberField';
+import { useResolveUrl } from '../service/queries/uploads';
+import { BatchStepper } from './BatchStepper';
 import {
   type BatchRef,
   booksOfSubject,
@@ -81,7 +81,7 @@ export function BatchPicker({
   saving = false,
   onPreview,
 }: BatchPickerProps) {
-  const api = useApi();
+  const resolveUrl = useResolveUrl();
   const loaded = useCatalogue();
   const books = useMemo(() => booksOfSubject(subject), [subject]);
   const recOf = (bookId: string) => recommendations.find((r) => r.bookId === bookId);
@@ -113,7 +113,7 @@ export function BatchPicker({
     const pic = parseBatchImageUrl(k);
     return pic?.bookId.toLowerCase() === book.id && pic.batchNo === ref.batchNo;
   });
-  const picked = pickedOf(book, ref, (u) => api.resolveUrl(u));
+  const picked = pickedOf(book, ref, resolveUrl);
   const select = (batchNo: number) => setSelected({ bookId: book.id, batchNo });
   const badge =
     rec?.lastBatchNo && rec.lastDate
@@ -155,37 +155,20 @@ export function BatchPicker({
           ))}
         </div>
       ) : null}
-      <div className="qv-bp-stepper">
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n <= 1}
-          onClick={() => select(Math.max(1, n - 1))}
-        >
-          {` 上一${unit}`}
-        </button>
-        <span>第</span>
-        <BatchNumberField
-          className="qv-input qv-bp-num"
-          value={n}
-          total={book.totalBatches}
-          onChange={select}
-        />
-        <span>{`/ ${book.totalBatches} ${unit}`}</span>
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n >= book.totalBatches}
-          onClick={() => select(Math.min(book.totalBatches, n + 1))}
-        >
-          {`下一${unit} `}
-        </button>
+      <BatchStepper
+        className="qv-bp-stepper"
+        numberClassName="qv-input qv-bp-num"
+        value={n}
+        total={book.totalBatches}
+        unit={unit}
+        onChange={select}
+      >
         {rec && n !== rec.recommendedBatchNo ? (
           <button type="button" className="qv-btn ghost small" onClick={() => select(rec.recommendedBatchNo)}>
             {`回推荐(第${rec.recommendedBatchNo}${unit})`}
           </button>
         ) : null}
-      </div>
+      </BatchStepper>
       <input
         className="qv-input"
         type="search"

@@ -11,7 +11,8 @@ import { SubmissionPages, type SubmissionVersion } from '../review/SubmissionPag
 import { SubmissionVideo, useVideoRate } from '../review/SubmissionVideo';
 import { useSubmissionMedia } from '../review/useSubmissionMedia';
 import { compressImage, decodeImageFile } from '../service/picture';
-import { ServiceClient } from '../service/ServiceClient';
+import { ServiceProvider } from '../service/provider';
+import { createServices, type Services } from '../service/services';
 import { ImageLightbox, type LightboxImage } from '../ui/ImageLightbox';
 
 interface HarnessWindow {
@@ -83,16 +84,8 @@ function LightboxHost(props: {
   );
 }
 
-function PagesHost({
-  client,
-  version,
-  title,
-}: {
-  client: ServiceClient;
-  version: SubmissionVersion;
-  title: string;
-}) {
-  const media = useSubmissionMedia(client);
+function PagesHost({ version, title }: { version: SubmissionVersion; title: string }) {
+  const media = useSubmissionMedia();
   const [page, setPage] = useState(0);
   return (
     <SubmissionPages
@@ -137,35 +130,26 @@ function VideoHost({ items }: { items: VideoItem[] }) {
   );
 }
 
-function harnessClient(token: string) {
-  const client = new ServiceClient({
-    storagePrefix: 'quorvel_teacher',
-    settings: { productId: 'quorvel', teacherAppId: 'teacher', pupilAppId: 'pupil', versionName: 'harness' },
-  });
-  client.setTokens(token, 'harness-refresh');
-  return client;
+/** The teacher's services, signed in with a token the test got from the service. */
+function harnessServices(token: string): Services {
+  const services = createServices({ storagePrefix: 'quorvel_teacher' });
+  services.api.setTokens(token, 'harness-refresh');
+  return services;
 }
 
 const harness = {
   lightbox: (props: { count: number; initialIndex?: number; confirm?: boolean; withEmpty?: boolean }) =>
     mount(<LightboxHost {...props} />),
-  pages: (props: { token: string; version: SubmissionVersion; title: string }) => {
-    const client = new ServiceClient({
-      storagePrefix: 'quorvel_teacher',
-      settings: {
-        productId: 'quorvel',
-        teacherAppId: 'teacher',
-        pupilAppId: 'pupil',
-        versionName: 'harness',
-      },
-    });
-    client.setTokens(props.token, 'harness-refresh');
-    mount(<PagesHost client={client} version={props.version} title={props.title} />);
-  },
+  pages: (props: { token: string; version: SubmissionVersion; title: string }) =>
+    mount(
+      <ServiceProvider services={harnessServices(props.token)}>
+        <PagesHost version={props.version} title={props.title} />
+      </ServiceProvider>,
+    ),
   video: (props: { items: VideoItem[] }) => mount(<VideoHost items={props.items} />),
   /** Sends a picture through the browser's own upload transport. */
   upload: async (props: { token: string; base64: string; cancelAfterMs?: number }) => {
-    const client = harnessClient(props.token);
+    const client = harnessServices(props.token).api;
     const bytes = Uint8Array.from(atob(props.base64), (c) => c.charCodeAt(0));
     const progress: number[] = [];
     const cancel = new AbortController();

@@ -1,16 +1,32 @@
 import './manage.css';
 
-import type { MemberRecord, MembersResponse, StreakRule, TeacherPreferences } from '@quorvel/contract';
-import { useQuery } from '@tanstack/react-query';
+import type {
+  MemberRecord,
+  StreakRule,
+  TeacherPreferences,
+  TeacherUser,
+  ThemeMode,
+  Workspace,
+} from '@quorvel/contract';
 import { LogOut } from 'lucide-react';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { config } from '../app/config';
-import type { ManageProps } from '../app/screens';
-import { DEFAULT_PREFS, type ManagementSnapshot, snapshotChanged, snapshots } from '../service/snapshots';
+import { config } from '../service/config';
+import { errorText } from '../service/errors';
+import {
+  useDecideMember,
+  useManagementRecord,
+  useRemoveMember,
+  useResetInviteCode,
+  useSavePreferences,
+  useSaveStreakRules,
+} from '../service/queries/management';
+import { useSaveScheduleRules } from '../service/queries/schedule';
+import { DEFAULT_PREFS, type ManagementSnapshot } from '../service/snapshots';
 import { copyText } from '../ui/clipboard';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { DisplayScaleCard } from '../ui/DisplayScaleCard';
+import { useShowToast } from '../ui/toast-context';
 import { ReleaseCard } from '../update/ReleaseCheck';
 import { MembersCard } from './MembersCard';
 import {
@@ -27,9 +43,18 @@ import { NotificationSwitchesCard, RetentionCard, StreakLadderCard } from './Rul
 import { DevicesCard, PasswordChangeCard, PupilPasswordDialog } from './SecurityCards';
 import { ThemeCard } from './ThemeCard';
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
 const serviceBase = () => config.baseUrl || (typeof location === 'undefined' ? '' : location.origin);
+
+export interface ManageProps {
+  user: TeacherUser;
+  workspace: Workspace;
+  themeMode: ThemeMode;
+  /** Applies the theme at once, saves it, and rolls back on failure. */
+  onChangeTheme: (mode: ThemeMode) => Promise<void>;
+  /** Today's dashboard again; rejects with the failure. */
+  onRefresh: () => Promise<void>;
+  onLogout: () => Promise<void>;
+}
 
 export function ManageScreen({
   user,
@@ -38,17 +63,23 @@ export function ManageScreen({
   onChangeTheme,
   onRefresh,
   onLogout,
-  showToast,
-  api,
 }: ManageProps) {
+  const showToast = useShowToast();
+  const fail = (err: unknown) => showToast(errorText(err), 'error');
+  const decide = useDecideMember();
+  const remove = useRemoveMember();
+  const resetCode = useResetInviteCode();
+  const saveStreakRules = useSaveStreakRules();
+  const saveScheduleRules = useSaveScheduleRules();
+  const savePreferences = useSavePreferences();
   const workspaceId = workspace.id;
-  // Read once when the screen opens: the saved record, else one made from the dashboard snapshot.
-  const [initial] = useState(() => snapshots.loadManagementSnapshot(workspaceId, user));
-  const [inviteCode, setInviteCode] = useState(initial?.data.inviteCode || workspace.inviteCode);
+  // The stored record at once (or one made from the dashboard), then the service's.
+  const { record, reload: load } = useManagementRecord(workspaceId, user);
+  const [inviteCode, setInviteCode] = useState(record?.inviteCode || workspace.inviteCode);
   const [codeVersion, setCodeVersion] = useState(0);
-  const [members, setMembers] = useState<MemberRecord[]>(initial?.data.members ?? []);
-  const [ladder, setLadder] = useState<StreakRule[]>(initial?.data.streakRules ?? []);
-  const [prefs, setPrefs] = useState<TeacherPreferences>(initial?.data.prefs ?? DEFAULT_PREFS);
+  const [members, setMembers] = useState<MemberRecord[]>(record?.members ?? []);
+  const [ladder, setLadder] = useState<StreakRule[]>(record?.streakRules ?? []);
+  const [prefs, setPrefs] = useState<TeacherPreferences>(record?.prefs ?? DEFAULT_PREFS);
   const [action, setAction] = useState<MemberAction | null>(null);
   const [busy, setBusy] = useState(false);
   const [resetting, setResetting] = useState<MemberRecord | null>(null);
@@ -60,43 +91,9 @@ export function ManageScreen({
     setCodeVersion((v) => v + 1);
   }, []);
 
-  // The three reads as one query. It answers the record to show, or the one shown already when the
-  // service brings nothing new, so unsaved ladder edits stay.
-  const loaded = useQuery({
-    queryKey: ['manage', workspaceId],
-    staleTime: 0,
-    refetchOnWindowFocus: false,
-    queryFn: async ({ client, queryKey }): Promise<ManagementSnapshot | null> => {
-      const [membersRes, streakRules, freshPrefs] = await Promise.all([
-        api.request<MembersResponse>('/v1/teacher/members'),
-        api.request<StreakRule[]>('/v1/teacher/streak-rules'),
-        api.request<TeacherPreferences>('/v1/teacher/preferences'),
-      ]);
-      const pupils = membersRes.members.filter((m) => m.role === 'STUDENT' && m.status === 'ACTIVE');
-      if (pupils.length > 0) {
-        snapshots.pickRememberedPupil(
-          workspaceId,
-          pupils.map((m) => ({ student: { id: m.userId, username: m.username, nickname: m.nickname } })),
-        );
-      }
-      const fresh: ManagementSnapshot = {
-        inviteCode: membersRes.inviteCode,
-        members: membersRes.members,
-        streakRules,
-        prefs: freshPrefs,
-      };
-      const stored = snapshots.loadManagementSnapshot(workspaceId, user);
-      if (!stored || stored.savedAt === 0 || snapshotChanged(stored.data, fresh, stored.savedAt)) {
-        snapshots.writeManage(workspaceId, fresh);
-        return fresh;
-      }
-      return client.getQueryData<ManagementSnapshot | null>(queryKey) ?? null;
-    },
-  });
-
-  // A new record from the service replaces what is shown, once.
-  const [applied, setApplied] = useState<ManagementSnapshot | null>(null);
-  const record = loaded.data ?? null;
+  // A new record from the service replaces what is shown, once; unsaved ladder edits stay while
+  // the service brings nothing new (the query keeps the record's identity then).
+  const [applied, setApplied] = useState<ManagementSnapshot | null>(record);
   if (record && record !== applied) {
     setApplied(record);
     setInviteCode(record.inviteCode);
@@ -109,12 +106,6 @@ export function ManageScreen({
     prefsRef.current = prefs;
   });
 
-  /** Rejects with the first failure; nothing changes then. */
-  const load = async () => {
-    const result = await loaded.refetch();
-    if (result.error) throw result.error;
-  };
-
   const reloadAll = async () => {
     await load();
     await onRefresh();
@@ -122,14 +113,11 @@ export function ManageScreen({
 
   const approve = async (member: MemberRecord) => {
     try {
-      await api.request(`/v1/teacher/members/${member.memberId}/approve`, {
-        method: 'POST',
-        body: { approve: true },
-      });
+      await decide.mutateAsync({ memberId: member.memberId, approve: true });
       showToast('已通过绑定申请');
       await reloadAll();
     } catch (err) {
-      showToast(messageOf(err));
+      fail(err);
     }
   };
 
@@ -138,26 +126,21 @@ export function ManageScreen({
     setBusy(true);
     try {
       if (action.type === 'RESET_CODE') {
-        const res = await api.request<{ inviteCode: string }>('/v1/teacher/workspaces/invite-code/reset', {
-          method: 'POST',
-        });
-        showCode(res.inviteCode);
-        showToast(`邀请码已重置为 ${res.inviteCode}`);
+        const code = await resetCode.mutateAsync();
+        showCode(code);
+        showToast(`邀请码已重置为 ${code}`);
       } else if (action.type === 'REJECT_MEMBER') {
-        await api.request(`/v1/teacher/members/${action.member.memberId}/approve`, {
-          method: 'POST',
-          body: { approve: false },
-        });
+        await decide.mutateAsync({ memberId: action.member.memberId, approve: false });
         showToast('已拒绝申请');
         await reloadAll();
       } else {
-        await api.request(`/v1/teacher/members/${action.member.memberId}`, { method: 'DELETE' });
+        await remove.mutateAsync(action.member.memberId);
         showToast(`已将「${action.member.nickname}」移出教学空间`);
         await reloadAll();
       }
       setAction(null);
     } catch (err) {
-      showToast(messageOf(err));
+      fail(err);
     } finally {
       setBusy(false);
     }
@@ -169,23 +152,20 @@ export function ManageScreen({
 
   const saveLadder = async () => {
     try {
-      await api.request('/v1/teacher/streak-rules', { method: 'PUT', body: { rules: ladder } });
+      await saveStreakRules.mutateAsync(ladder);
       showToast('连胜奖励阶梯已保存');
     } catch (err) {
-      showToast(messageOf(err));
+      fail(err);
     }
   };
 
   const saveRetention = async (text: string) => {
     try {
-      await api.request('/v1/teacher/workspaces/schedule-rules', {
-        method: 'PUT',
-        body: retentionBody(workspace, text),
-      });
+      await saveScheduleRules.mutateAsync(retentionBody(workspace, text));
       showToast(`云端背诵视频保留周期已设为 ${text} 天`);
       await onRefresh();
     } catch (err) {
-      showToast(messageOf(err));
+      fail(err);
     }
   };
 
@@ -195,12 +175,12 @@ export function ManageScreen({
     prefsRef.current = next;
     setPrefs(next);
     try {
-      await api.request('/v1/teacher/preferences', { method: 'PUT', body: next });
+      await savePreferences.mutateAsync(next);
       showToast('推送偏好已保存');
     } catch (err) {
       prefsRef.current = kept;
       setPrefs(kept);
-      showToast(messageOf(err));
+      fail(err);
     }
   };
 
@@ -237,9 +217,9 @@ export function ManageScreen({
       <RetentionCard initialText={initialRetentionText(workspace)} onSave={(t) => void saveRetention(t)} />
       <NotificationSwitchesCard prefs={prefs} onFlip={(f) => void flip(f)} />
       <ThemeCard themeMode={themeMode} onChangeTheme={onChangeTheme} />
-      <PasswordChangeCard api={api} showToast={showToast} />
-      <DisplayScaleCard showToast={showToast} />
-      <DevicesCard api={api} showToast={showToast} />
+      <PasswordChangeCard />
+      <DisplayScaleCard />
+      <DevicesCard />
       <button type="button" className="qv-btn danger block qv-mg-logout" onClick={() => void onLogout()}>
         <LogOut size={16} aria-hidden="true" /> 从云端安全退出教师账号
       </button>
@@ -255,13 +235,7 @@ export function ManageScreen({
         onCancel={() => setAction(null)}
       />
       {resetting ? (
-        <PupilPasswordDialog
-          key={resetKey}
-          pupil={resetting}
-          api={api}
-          showToast={showToast}
-          onClose={() => setResetting(null)}
-        />
+        <PupilPasswordDialog key={resetKey} pupil={resetting} onClose={() => setResetting(null)} />
       ) : null}
     </div>
   );

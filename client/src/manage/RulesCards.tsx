@@ -1,4 +1,4 @@
-import type { StreakRule, TeacherPreferences } from '@quorvel/contract';
+import { AMOUNT_LIMITS, type StreakRule, type TeacherPreferences, TEXT_LIMITS } from '@quorvel/contract';
 import { Award } from 'lucide-react';
 import { useState } from 'react';
 
@@ -30,6 +30,7 @@ export function StreakLadderCard({
             <input
               className="qv-input"
               aria-label={`阶梯 ${i + 1} 名称`}
+              maxLength={TEXT_LIMITS.streakTitle}
               value={rung.title}
               onChange={(e) => onEdit(editRung(ladder, i, { title: e.target.value }))}
             />
@@ -37,6 +38,7 @@ export function StreakLadderCard({
               className="qv-input qv-mg-num"
               type="number"
               min={1}
+              max={AMOUNT_LIMITS.streakDays}
               aria-label={`阶梯 ${i + 1} 连续天数`}
               value={rung.streakDays}
               onChange={(e) => onEdit(editRung(ladder, i, { streakDays: ladderNumber(e.target.value) }))}
@@ -46,6 +48,7 @@ export function StreakLadderCard({
               className="qv-input qv-mg-num"
               type="number"
               min={0}
+              max={AMOUNT_LIMITS.streakBonus}
               step="any"
               aria-label={`阶梯 ${i + 1} 奖励`}
               value={rung.bonusPoints}

@@ -1,18 +1,24 @@
-import type { MemberRecord, SignedInDevice } from '@quorvel/contract';
-import { useQuery } from '@tanstack/react-query';
+import { type MemberRecord, TEXT_LIMITS } from '@quorvel/contract';
 import { type FormEvent, useId, useState } from 'react';
 
-import type { ShowToast } from '../app/screens';
-import type { ServiceClient } from '../service/ServiceClient';
+import { errorText } from '../service/errors';
+import {
+  useChangePassword,
+  useResetPupilPassword,
+  useSignedInDevices,
+  useSignOutDevice,
+} from '../service/queries/management';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { DialogActions } from '../ui/DialogActions';
 import { formatDateTime } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { PasswordField } from '../ui/PasswordField';
+import { useShowToast } from '../ui/toast-context';
 import { pupilPasswordOk } from './model';
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
-export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; showToast: ShowToast }) {
+export function PasswordChangeCard() {
+  const showToast = useShowToast();
+  const changePassword = useChangePassword();
   const [oldPassword, setOld] = useState('');
   const [newPassword, setNew] = useState('');
   const [busy, setBusy] = useState(false);
@@ -21,12 +27,12 @@ export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; sho
     if (busy) return;
     setBusy(true);
     try {
-      await api.request('/v1/auth/password', { method: 'PUT', body: { oldPassword, newPassword } });
+      await changePassword.mutateAsync({ oldPassword, newPassword });
       setOld('');
       setNew('');
       showToast('教师登录密码已更新，其他设备已自动下线');
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     } finally {
       setBusy(false);
     }
@@ -39,6 +45,7 @@ export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; sho
           placeholder="输入当前旧密码"
           aria-label="输入当前旧密码"
           required
+          maxLength={TEXT_LIMITS.password}
           autoComplete="current-password"
           value={oldPassword}
           onChange={(e) => setOld(e.target.value)}
@@ -48,6 +55,7 @@ export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; sho
           aria-label="输入新密码（至少 4 位）"
           required
           minLength={4}
+          maxLength={TEXT_LIMITS.password}
           autoComplete="new-password"
           value={newPassword}
           onChange={(e) => setNew(e.target.value)}
@@ -61,17 +69,9 @@ export function PasswordChangeCard({ api, showToast }: { api: ServiceClient; sho
 }
 
 /** Mounted afresh at every opening, so the field always starts empty. */
-export function PupilPasswordDialog({
-  pupil,
-  api,
-  showToast,
-  onClose,
-}: {
-  pupil: MemberRecord;
-  api: ServiceClient;
-  showToast: ShowToast;
-  onClose: () => void;
-}) {
+export function PupilPasswordDialog({ pupil, onClose }: { pupil: MemberRecord; onClose: () => void }) {
+  const showToast = useShowToast();
+  const resetPassword = useResetPupilPassword();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const fieldId = useId();
@@ -84,15 +84,12 @@ export function PupilPasswordDialog({
     }
     setBusy(true);
     try {
-      await api.request(`/v1/teacher/students/${pupil.userId}/reset-password`, {
-        method: 'POST',
-        body: { newPassword: password },
-      });
+      await resetPassword.mutateAsync({ pupilId: pupil.userId, newPassword: password });
       showToast(`已重置 ${pupil.nickname} 的云端密码`);
       setBusy(false);
       onClose();
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
       setBusy(false);
     }
   };
@@ -115,30 +112,27 @@ export function PupilPasswordDialog({
           placeholder="请输入新密码"
           required
           minLength={4}
+          maxLength={TEXT_LIMITS.password}
           autoComplete="off"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
-        <div className="qv-confirm-actions">
-          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={busy}>
-            {busy ? '重置中...' : '确认云端重置'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-confirm-actions"
+          busy={busy}
+          busyText="重置中..."
+          confirmText="确认云端重置"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );
 }
 
-export function DevicesCard({ api, showToast }: { api: ServiceClient; showToast: ShowToast }) {
-  const sessions = useQuery({
-    queryKey: ['sessions'],
-    queryFn: () => api.request<SignedInDevice[]>('/v1/auth/sessions'),
-    staleTime: 0,
-    refetchOnWindowFocus: false,
-  });
+export function DevicesCard() {
+  const showToast = useShowToast();
+  const sessions = useSignedInDevices();
+  const signOutDevice = useSignOutDevice();
   // A failed load keeps the list as it was; the card reads as this device alone when it never loaded.
   const devices = sessions.data ?? [];
   const loading = sessions.isFetching;
@@ -150,13 +144,13 @@ export function DevicesCard({ api, showToast }: { api: ServiceClient; showToast:
     if (!pending) return;
     setBusy(true);
     try {
-      await api.request(`/v1/auth/sessions/${encodeURIComponent(pending.sessionId)}`, { method: 'DELETE' });
+      await signOutDevice.mutateAsync(pending.sessionId);
       showToast(`已从云端解绑并下线「${pending.deviceName}」`);
       setPending(null);
       setBusy(false);
       await load();
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
       setBusy(false);
     }
   };

@@ -1,5 +1,8 @@
+import { AMOUNT_LIMITS } from '@quorvel/contract';
+
+import { AmountField } from '../ui/AmountField';
+import { DialogActions } from '../ui/DialogActions';
 import { Dialog } from '../ui/ModalLayer';
-import { AmountChoice } from './AmountChoice';
 
 const BONUS_CHIPS = [1, 2, 5];
 
@@ -28,29 +31,26 @@ export function BonusDialog({
       closeLabel="关闭弹窗"
     >
       <div className="qv-rv-dialog-body">
-        <AmountChoice
-          chips={BONUS_CHIPS.map((v) => ({ label: `+${v} 元`, value: v }))}
+        <AmountField
+          presets={BONUS_CHIPS.map((v) => ({ label: `+${v} 元`, value: v }))}
+          presetsFirst
+          presetsClassName="qv-rv-chips"
           current={bonusText.trim() !== '' ? value : null}
-          onPick={(v) => onBonusText(String(v))}
-          fieldLabel="自定义额外奖励分值（元）"
+          label="自定义额外奖励分值（元）"
           min={0.5}
-          text={bonusText}
-          onText={onBonusText}
+          max={AMOUNT_LIMITS.bonus}
+          value={bonusText}
+          onChange={onBonusText}
           disabled={submitting}
         />
-        <div className="qv-rv-dialog-actions">
-          <button type="button" className="qv-btn secondary" disabled={submitting} onClick={onClose}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="qv-btn primary"
-            disabled={submitting}
-            onClick={() => onConfirm(Number.isFinite(value) ? value : 0)}
-          >
-            {submitting ? '提交中...' : `确认通过并 +${bonusText}元`}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-rv-dialog-actions"
+          busy={submitting}
+          busyText="提交中..."
+          confirmText={`确认通过并 +${bonusText}元`}
+          onCancel={onClose}
+          onConfirm={() => onConfirm(Number.isFinite(value) ? value : 0)}
+        />
       </div>
     </Dialog>
   );

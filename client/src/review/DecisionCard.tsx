@@ -1,10 +1,11 @@
-import type { Checkin } from '@quorvel/contract';
+import { AMOUNT_LIMITS, type Checkin, TEXT_LIMITS } from '@quorvel/contract';
 import clsx from 'clsx';
 import { ArrowRight, Mic, MicOff, X } from 'lucide-react';
 import type { Ref } from 'react';
 
-import type { PendingQueueEntry } from '../app/screens';
+import { AmountField } from '../ui/AmountField';
 import { formatPlain } from '../ui/format';
+import type { PendingQueueEntry } from './review-model';
 import { QUICK_PHRASES, type ReviewView, scoreChips } from './review-model';
 import { clockText } from './voice';
 
@@ -120,29 +121,17 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
               原定 {formatPlain(points)} 元 · 当日预计 {formatPlain(props.dayTotal)} 元
             </span>
           </div>
-          <div className="qv-rv-chips">
-            {scoreChips(points).map((v) => (
-              <button
-                key={v}
-                type="button"
-                className={clsx('qv-chip', props.itemScore === v && 'active')}
-                aria-pressed={props.itemScore === v}
-                disabled={props.submitting}
-                onClick={() => props.onScoreText(String(v))}
-              >
-                {formatPlain(v)} 元
-              </button>
-            ))}
-          </div>
-          <input
-            className="qv-input"
-            type="number"
+          <AmountField
+            presets={scoreChips(points).map((v) => ({ label: `${formatPlain(v)} 元`, value: v }))}
+            presetsFirst
+            presetsClassName="qv-rv-chips"
+            current={props.itemScore}
+            ariaLabel="本项打分"
             min={0}
-            step={0.5}
-            inputMode="decimal"
-            aria-label="本项打分"
+            max={AMOUNT_LIMITS.reviewScore}
             value={props.scoreText}
-            onChange={(e) => props.onScoreText(e.target.value)}
+            onChange={props.onScoreText}
+            presetsDisabled={props.submitting}
           />
         </div>
         <div className="qv-rv-pair">
@@ -197,6 +186,7 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
         ref={commentRef}
         className="qv-input qv-rv-comment"
         rows={3}
+        maxLength={TEXT_LIMITS.reviewComment}
         placeholder="例如：第3行有两个错别字，重写后补拍；或：背诵流利，发音准确！"
         value={props.comment}
         disabled={readOnly}

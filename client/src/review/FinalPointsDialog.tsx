@@ -1,6 +1,9 @@
+import { AMOUNT_LIMITS } from '@quorvel/contract';
+
+import { AmountField } from '../ui/AmountField';
+import { DialogActions } from '../ui/DialogActions';
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
-import { AmountChoice } from './AmountChoice';
 import { validFinalPoints } from './review-model';
 
 export function FinalPointsDialog({
@@ -35,29 +38,28 @@ export function FinalPointsDialog({
         <p className="qv-rv-dialog-text">
           本次打卡属于 <strong>{kind}</strong>，请由您决定给 {studentName} 发放的当日任务分数：
         </p>
-        <AmountChoice
-          chips={chips}
+        <AmountField
+          presets={chips}
+          presetsFirst
+          presetsClassName="qv-rv-chips"
           current={points}
-          onPick={(v) => onFinalText(formatPlain(v))}
-          fieldLabel="或手动输入具体分数（元）"
+          textOf={formatPlain}
+          label="或手动输入具体分数（元）"
           min={0}
-          text={finalText}
-          onText={onFinalText}
+          max={AMOUNT_LIMITS.finalDayPoints}
+          value={finalText}
+          onChange={onFinalText}
           disabled={submitting}
         />
-        <div className="qv-rv-dialog-actions">
-          <button type="button" className="qv-btn secondary" disabled={submitting} onClick={onClose}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="qv-btn primary"
-            disabled={submitting || points === null}
-            onClick={() => points !== null && onConfirm(points)}
-          >
-            {submitting ? '结算中...' : `确认发放 ${finalText.trim() || '0'} 元`}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-rv-dialog-actions"
+          busy={submitting}
+          busyText="结算中..."
+          confirmText={`确认发放 ${finalText.trim() || '0'} 元`}
+          confirmDisabled={points === null}
+          onCancel={onClose}
+          onConfirm={() => points !== null && onConfirm(points)}
+        />
       </div>
     </Dialog>
   );

@@ -24,6 +24,8 @@ export interface MaterialCardProps {
   onPenChange: (down: boolean) => void;
   videoRate: number;
   onVideoRate: (rate: number) => void;
+  /** Asked before a failed video is tried again. */
+  onRetryVideo?: () => void;
 }
 
 /** What the pupil handed in for the displayed version, with the red pen over photo pages. */
@@ -114,6 +116,7 @@ export function MaterialCard(props: MaterialCardProps) {
           studentName={checkin.studentName ?? ''}
           checkinDate={checkin.checkinDate}
           title={item.title}
+          onRetry={props.onRetryVideo}
         />
       )}
     </section>

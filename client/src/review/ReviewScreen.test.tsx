@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
+import type { Checkin, CheckinItem, ItemStatus, Submission } from '@quorvel/contract';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ReviewProps } from '../app/screens';
-import { type ServiceClient, ServiceError, Unchanged } from '../service/ServiceClient';
-import { POLL_MS, ReviewScreen } from './ReviewScreen';
-import { LOCK_RENEW_MS } from './useTaskLock';
+import { LOCK_RENEW_MS, REVIEW_POLL_MS as POLL_MS } from '../service/queries/checkin';
+import { ServiceError } from '../service/ServiceClient';
+import { NOT_MODIFIED, type TestServices, testServices, WithServices } from '../testing/services';
+import type { ShowToast } from '../ui/toast';
+import { type ReviewProps, ReviewScreen } from './ReviewScreen';
 
 const sub = (id: number, over: Partial<Submission> = {}): Submission => ({
   id,
@@ -26,7 +27,7 @@ const item = (id: number, status: string, latest: Submission | null, points = 2)
   subject: 'CHINESE',
   materialType: 'VIDEO',
   points,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: latest,
@@ -46,26 +47,15 @@ const record = (items: CheckinItem[], over: Partial<Checkin> = {}): Checkin => (
 
 type Handler = (path: string, method: string, body: any) => unknown;
 
+/** The service as the screen sees it; `calls` lists what was sent. */
 function fakeApi(handler: Handler) {
-  const calls: { path: string; method: string; body: any }[] = [];
-  const api = {
-    uploading: false,
-    resolveUrl: (u: string | null | undefined) => u ?? '',
-    request: vi.fn(async (path: string, opts: { method?: string; body?: unknown } = {}) => {
-      const method = opts.method ?? 'GET';
-      calls.push({ path, method, body: opts.body });
-      return handler(path, method, opts.body);
-    }),
-    poll: vi.fn(async (path: string) => {
-      calls.push({ path, method: 'GET', body: undefined });
-      return handler(path, 'GET', undefined);
-    }),
-    uploadMedia: vi.fn(async () => ({ key: 'voice/1.webm', url: '/m/voice', sizeBytes: 1 })),
-  };
-  return { api: api as unknown as ServiceClient, calls };
+  const api = testServices(handler);
+  return { api, calls: api.sent };
 }
 
-function mountProps(api: ServiceClient, over: Partial<ReviewProps> = {}): ReviewProps {
+function mountProps(
+  over: Partial<ReviewProps> = {},
+): ReviewProps & { showToast: ReturnType<typeof vi.fn<ShowToast>> } {
   return {
     checkinId: 5,
     todayDate: '2026-12-20',
@@ -74,15 +64,22 @@ function mountProps(api: ServiceClient, over: Partial<ReviewProps> = {}): Review
     onReviewUpdated: vi.fn(),
     onBack: vi.fn(),
     onCelebrate: vi.fn(),
-    showToast: vi.fn(),
-    api,
+    showToast: vi.fn<ShowToast>(),
     ...over,
   };
 }
 
-function mount(api: ServiceClient, over: Partial<ReviewProps> = {}) {
-  const props = mountProps(api, over);
-  render(<ReviewScreen {...props} />);
+function screenOf(api: TestServices, props: ReturnType<typeof mountProps>) {
+  return (
+    <WithServices services={api} showToast={props.showToast}>
+      <ReviewScreen {...props} />
+    </WithServices>
+  );
+}
+
+function mount(api: TestServices, over: Partial<ReviewProps> = {}) {
+  const props = mountProps(over);
+  render(screenOf(api, props));
   return props;
 }
 
@@ -201,6 +198,40 @@ describe('review screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('pays a late day the scores already given: 0 stays 0, never the planned points', async () => {
+    // Planned 2 + 2 + 1 = 5; the first two were scored 0 and 2.
+    const c = record(
+      [
+        { ...item(1, 'APPROVED', sub(11, { reviewStatus: 'APPROVED' }), 2), score: 0 },
+        { ...item(2, 'APPROVED', sub(12, { reviewStatus: 'APPROVED' }), 2), score: 2 },
+        item(3, 'SUBMITTED', sub(13), 1),
+      ],
+      { isLate: true },
+    );
+    const bodies: any[] = [];
+    const { api } = fakeApi((path, _m, body) => {
+      if (path === '/v1/teacher/checkins/5') return c;
+      if (path.endsWith('/lock')) return lockFree;
+      if (path === '/v1/teacher/tasks/3/review') {
+        bodies.push(body);
+        if (body.customFinalDayPoints === undefined) {
+          throw new ServiceError(
+            '该打卡为补交或截止后重交，请确认当日最终给分',
+            409,
+            'NEED_CUSTOM_FINAL_POINTS',
+          );
+        }
+        return record(c.items, { status: 'COMPLETED_SCORED', awardedPoints: 3 });
+      }
+      throw new Error(`unexpected ${path}`);
+    });
+    mount(api);
+    await screen.findByText('最后一项，审核通过即发放 3 元。可选「自由定分通过」调整。');
+    fireEvent.click(screen.getByRole('button', { name: '审核通过' }));
+    await waitFor(() => expect(bodies).toHaveLength(2));
+    expect(bodies.map((b) => b.customFinalDayPoints)).toEqual([undefined, 3]);
+  });
+
   it('shows the message of a final-points question on an item that is not the last', async () => {
     const c = record([item(1, 'SUBMITTED', sub(11)), item(2, 'SUBMITTED', sub(12))]);
     let reviews = 0;
@@ -213,7 +244,7 @@ describe('review screen', () => {
     const props = mount(api);
     fireEvent.click(await screen.findByRole('button', { name: '审核通过并下一项待审' }));
     await waitFor(() =>
-      expect(props.showToast).toHaveBeenCalledWith('该打卡为补交或截止后重交，请确认当日最终给分'),
+      expect(props.showToast).toHaveBeenCalledWith('该打卡为补交或截止后重交，请确认当日最终给分', 'error'),
     );
     expect(reviews).toBe(1);
   });
@@ -230,7 +261,8 @@ describe('review screen', () => {
     const props = mount(api);
     fireEvent.click(await screen.findByRole('button', { name: '审核通过' }));
     await waitFor(() => expect(props.onReviewUpdated).toHaveBeenCalledWith(newer));
-    expect(props.showToast).toHaveBeenCalledWith('学生已提交新版本，请刷新后再批改');
+    // A refusal, shown as one although its words read like news.
+    expect(props.showToast).toHaveBeenCalledWith('学生已提交新版本，请刷新后再批改', 'error');
     await screen.findByText('第 2 版');
   });
 
@@ -241,6 +273,8 @@ describe('review screen', () => {
     const { api, calls } = fakeApi((path) => {
       if (path === '/v1/teacher/checkins/5') return shown;
       if (path.endsWith('/lock')) return lockFree;
+      // An upload the service never answers.
+      if (path.startsWith('/v1/media/')) return new Promise(() => undefined);
       throw new Error(`unexpected ${path}`);
     });
     const props = mount(api);
@@ -269,15 +303,17 @@ describe('review screen', () => {
     const updated = vi.mocked(props.onReviewUpdated);
     const updates = updated.mock.calls.length;
     const held = shown;
-    shown = new Unchanged(record([item(1, 'APPROVED', sub(11))])) as unknown as typeof shown;
+    shown = NOT_MODIFIED as unknown as typeof shown;
     await act(async () => vi.advanceTimersByTime(POLL_MS));
     await waitFor(() => expect(reads()).toBe(4));
     expect(updated.mock.calls.length).toBe(updates);
     expect(screen.getByRole('button', { name: '最新第 2 版(待审)' })).toBeTruthy();
     shown = held;
 
-    // Skipped while an upload runs.
-    (api as unknown as { uploading: boolean }).uploading = true;
+    // Skipped while an upload runs (one the service never answers).
+    shown = held;
+    void api.api.uploadMedia(new Blob(['x']), 'voice-1.webm', 'voice').catch(() => undefined);
+    await waitFor(() => expect(api.api.uploading).toBe(true));
     const before = reads();
     await act(async () => vi.advanceTimersByTime(POLL_MS * 2));
     expect(reads()).toBe(before);
@@ -293,7 +329,7 @@ describe('review screen', () => {
         return holder ? { acquired: false, holder: { teacherName: holder } } : lockFree;
       throw new Error(`unexpected ${path}`);
     });
-    const view = render(<ReviewScreen {...mountProps(api)} />);
+    const view = render(screenOf(api, mountProps()));
     await screen.findByText('王老师 正在批改此任务，当前为只读预览，避免重复打分冲突');
     holder = null;
     await act(async () => vi.advanceTimersByTime(LOCK_RENEW_MS));

@@ -1,63 +1,60 @@
 import './review.css';
 
-import type { Checkin, ReviewDecision } from '@quorvel/contract';
+import type { Checkin } from '@quorvel/contract';
 import clsx from 'clsx';
-import { ArrowLeft, Keyboard, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import type { ReviewProps } from '../app/screens';
-import { ServiceError, Unchanged } from '../service/ServiceClient';
+import { errorText } from '../service/errors';
+import { useTaskLock } from '../service/queries/checkin';
+import { useResolveUrl, useUploading } from '../service/queries/uploads';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { formatPlain } from '../ui/format';
 import { ImageLightbox, type LightboxImage } from '../ui/ImageLightbox';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
-import { overlayStack } from '../ui/overlay';
-import {
-  browserRender,
-  exportAnnotations,
-  type ExportCache,
-  type PageStrokes,
-  type Stroke,
-  totalStrokes,
-} from './annotation';
+import { useShowToast } from '../ui/toast-context';
+import { type ExportCache, type PageStrokes, type Stroke, totalStrokes } from './annotation';
 import { BonusDialog } from './BonusDialog';
-import { DecisionCard, type VoiceComment } from './DecisionCard';
+import { DecisionCard } from './DecisionCard';
 import { FinalPointsDialog } from './FinalPointsDialog';
+import { ItemTabs } from './ItemTabs';
 import { MaterialCard } from './MaterialCard';
 import {
   appendPhrase,
-  buildReviewRequest,
   dayTotal,
-  decisionToast,
   deriveView,
   finalPointsKind,
-  headerSubtitle,
-  isEarlierDay,
   isLastItem,
   itemScore,
-  itemTabLabel,
-  nextPendingIndex,
-  pollOutcome,
-  startIndex,
+  type PendingQueueEntry,
 } from './review-model';
+import { ReviewHeader } from './ReviewHeader';
 import { ShortcutHelp } from './ShortcutHelp';
-import { isTypingTarget, type ShortcutAction, shortcutFor } from './shortcuts';
 import { useVideoRate } from './SubmissionVideo';
 import { TaskCard } from './TaskCard';
+import { useReviewInputs } from './useReviewInputs';
+import { type Leave, useReviewLeave } from './useReviewLeave';
+import { useReviewRecord } from './useReviewRecord';
+import { useReviewShortcuts } from './useReviewShortcuts';
 import { useSubmissionMedia } from './useSubmissionMedia';
-import { useTaskLock } from './useTaskLock';
-import { useVoiceRecorder } from './useVoiceRecorder';
+import { useSubmitReview } from './useSubmitReview';
 import { useWideLayout } from './useWideLayout';
 
-export const POLL_MS = 6_000;
+export type { PendingQueueEntry } from './review-model';
 
-type Leave =
-  { kind: 'BACK' } | { kind: 'SWITCH_ITEM'; index: number } | { kind: 'SWITCH_CHECKIN'; checkinId: number };
-
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-const codeOf = (err: unknown) => (err instanceof ServiceError ? err.errorCode : undefined);
 const scrollTop = () => window.scrollTo({ top: 0 });
-const NO_VOICE: VoiceComment = { key: null, url: null, seconds: 0 };
+
+export interface ReviewProps {
+  checkinId: number;
+  /** The service's today; may be empty. */
+  todayDate: string;
+  /** Other check-ins awaiting review on the day the workbench shows, in row order. */
+  pendingQueue: PendingQueueEntry[];
+  onSwitchCheckin: (checkinId: number) => void;
+  /** Told of every changed `Checkin` the service returns after the first load. */
+  onReviewUpdated: (checkin: Checkin) => void;
+  onBack: () => void;
+  onCelebrate: () => void;
+}
 
 /** One pupil's check-in of one day, task item by task item. */
 export function ReviewScreen({
@@ -68,50 +65,49 @@ export function ReviewScreen({
   onReviewUpdated,
   onBack,
   onCelebrate,
-  showToast,
-  api,
 }: ReviewProps) {
-  const [checkin, setCheckin] = useState<Checkin | null>(null);
-  const [itemIndex, setItemIndex] = useState(0);
-  const [versionIndex, setVersionIndex] = useState(0);
-  const [reopenedId, setReopenedId] = useState<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [notice, setNotice] = useState(false);
+  const showToast = useShowToast();
+  const resolveUrl = useResolveUrl();
+  const uploading = useUploading();
   const [refOpen, setRefOpen] = useState(false);
-  const [pendingLeave, setPendingLeave] = useState<Leave | null>(null);
   const [lightbox, setLightbox] = useState<{ images: LightboxImage[]; index: number } | null>(null);
   const [helpOpen, setHelpOpen] = useState(false);
 
   const [pages, setPages] = useState<PageStrokes>({});
   const [exportCache, setExportCache] = useState<ExportCache | null>(null);
   const [pageIndex, setPageIndex] = useState(0);
-  const penDown = useRef(false);
+  const [penDown, setPenDown] = useState(false);
 
-  const [comment, setComment] = useState('');
-  const [voice, setVoice] = useState<VoiceComment>(NO_VOICE);
-  const [scoreText, setScoreText] = useState('');
   const [bonusOpen, setBonusOpen] = useState(false);
   const [bonusText, setBonusText] = useState('1');
   const [finalOpen, setFinalOpen] = useState(false);
   const [finalText, setFinalText] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const [submitting, setSubmittingState] = useState(false);
+  // State lands after the render; the ref refuses a second decision in the same frame.
+  const submittingRef = useRef(false);
   const commentRef = useRef<HTMLTextAreaElement>(null);
 
   const wide = useWideLayout();
-  const media = useSubmissionMedia(api);
+  const media = useSubmissionMedia();
   const [videoRate, setVideoRate] = useVideoRate();
-  const onPenChange = useCallback((down: boolean) => {
-    penDown.current = down;
-  }, []);
+  const onPenChange = useCallback((down: boolean) => setPenDown(down), []);
+
+  const inputs = useReviewInputs();
+  const { comment, voice, scoreText, recorder } = inputs;
+  const rec = useReviewRecord(checkinId, {
+    polling: !uploading && !submitting && !penDown && !recorder.recording && !bonusOpen && !finalOpen,
+    strokes: totalStrokes(pages),
+    submitting,
+    onReviewUpdated,
+  });
+  const { checkin, itemIndex, versionIndex, reopenedId } = rec;
 
   const item = checkin?.items?.[itemIndex] ?? null;
-  // The previous pupil's record stays on screen until the next one arrives; its tasks are not locked.
-  const stale = checkin !== null && checkin.id !== checkinId;
-  const lockHolder = useTaskLock(api, stale ? null : (item?.id ?? null));
+  const lockHolder = useTaskLock(rec.stale ? null : (item?.id ?? null));
   const view = deriveView(checkin, itemIndex, versionIndex, reopenedId, lockHolder);
   const latest = view.latest;
   const total = totalStrokes(pages);
-  const annotationPending = total > 0 && !!item && item.status !== 'APPROVED';
+  const pending = total > 0 && !!item && item.status !== 'APPROVED';
   const score = itemScore(item, scoreText);
   const day = dayTotal(checkin, itemIndex, scoreText);
   const lastItem = !!checkin && isLastItem(checkin, itemIndex);
@@ -129,163 +125,12 @@ export function ReviewScreen({
     setPages({});
     setExportCache(null);
     setPageIndex(0);
-    setVersionIndex(0);
-    setReopenedId(null);
-    setNotice(false);
+    rec.setVersionIndex(0);
+    rec.setReopenedId(null);
+    rec.setNotice(false);
     setRefOpen(false);
-    setComment(latest?.reviewComment ?? '');
-    setVoice({
-      key: latest?.reviewVoiceKey ?? null,
-      url: latest?.reviewVoiceUrl ? api.resolveUrl(latest.reviewVoiceUrl) : null,
-      seconds: latest?.reviewVoiceSec ?? 0,
-    });
-    setScoreText(item ? String(item.points ?? 0) : '');
+    inputs.takeFrom(itemKey, item, latest);
   }
-
-  // The latest values for timers and callbacks that outlive a render.
-  const live = useRef({
-    checkinId,
-    checkin,
-    itemIndex,
-    annotationPending,
-    submitting,
-    recording: false,
-    dialogs: false,
-    itemKey,
-    onBack,
-  });
-  const recorder = useVoiceRecorder((recorded) => {
-    const forKey = live.current.itemKey;
-    // Not awaited: the upload runs while the teacher goes on; the poll waits for it.
-    void api.uploadMedia(recorded.blob, recorded.fileName, 'voice').then(
-      (result) => {
-        if (live.current.itemKey !== forKey) return;
-        setVoice({ key: result.key, url: api.resolveUrl(result.url), seconds: recorded.seconds });
-        showToast(`语音点评已录制上传（${recorded.seconds}秒）`);
-      },
-      (err: unknown) => showToast(messageOf(err)),
-    );
-  }, showToast);
-  useLayoutEffect(() => {
-    live.current = {
-      checkinId,
-      checkin,
-      itemIndex,
-      annotationPending,
-      submitting,
-      recording: recorder.recording,
-      dialogs: bonusOpen || finalOpen,
-      itemKey,
-      onBack,
-    };
-  });
-  const discardRecording = recorder.discard;
-  // Another item becoming current drops a recording still running.
-  useEffect(() => discardRecording, [item?.id, discardRecording]);
-
-  const getCheckin = (id: number) => api.request<Checkin>(`/v1/teacher/checkins/${id}`);
-
-  // Opening, and every switch to another check-in.
-  const [openedId, setOpenedId] = useState<number | null>(null);
-  if (openedId !== checkinId) {
-    setOpenedId(checkinId);
-    setItemIndex(0);
-    setVersionIndex(0);
-    setReopenedId(null);
-    setNotice(false);
-    setPages({});
-    setExportCache(null);
-  }
-  useEffect(() => {
-    let current = true;
-    api.request<Checkin>(`/v1/teacher/checkins/${checkinId}`).then(
-      (record) => {
-        if (!current) return;
-        setCheckin(record);
-        setItemIndex(startIndex(record));
-      },
-      (err: unknown) => current && showToast(messageOf(err)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, checkinId, showToast]);
-
-  // The review poll: it never replaces a record while strokes are pending.
-  const loaded = checkin !== null;
-  useEffect(() => {
-    if (!loaded) return;
-    let ticking = false;
-    const timer = setInterval(() => {
-      const s = live.current;
-      if (ticking || api.uploading || document.hidden || s.submitting || penDown.current) return;
-      if (s.recording || s.dialogs) return;
-      ticking = true;
-      const asked = s.checkinId;
-      api
-        .poll<Checkin>(`/v1/teacher/checkins/${asked}`)
-        .then((fresh) => {
-          // Nothing changed since the last poll: no comparison, no render.
-          if (fresh instanceof Unchanged) return;
-          const now = live.current;
-          if (now.checkinId !== asked || now.checkin?.id !== asked || now.submitting) return;
-          const outcome = pollOutcome(now.checkin, fresh, now.itemIndex, now.annotationPending);
-          if (outcome.kind === 'same') return;
-          if (outcome.kind === 'notice') {
-            setNotice(true);
-            return;
-          }
-          setCheckin(fresh);
-          onReviewUpdated(fresh);
-          if (outcome.newerPending) {
-            setVersionIndex(0);
-            setReopenedId(null);
-            showToast('已同步学生刚上传的最新重做作业');
-          }
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          ticking = false;
-        });
-    }, POLL_MS);
-    return () => clearInterval(timer);
-  }, [api, loaded, onReviewUpdated, showToast]);
-
-  const replaceFromService = async (toast: string, strokesToo: boolean) => {
-    const asked = checkinId;
-    const fresh = await getCheckin(asked);
-    if (live.current.checkinId !== asked) return;
-    if (strokesToo) clearStrokes();
-    setCheckin(fresh);
-    setVersionIndex(0);
-    setNotice(false);
-    if (strokesToo) setReopenedId(null);
-    onReviewUpdated(fresh);
-    showToast(toast);
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await replaceFromService('已刷新最新提交与批改状态', false);
-    } catch (err) {
-      showToast(messageOf(err));
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
-  const loadNewVersion = async () => {
-    clearStrokes();
-    setVersionIndex(0);
-    setReopenedId(null);
-    setNotice(false);
-    try {
-      await replaceFromService('已切换至学生刚提交的最新版本', true);
-    } catch (err) {
-      showToast(messageOf(err));
-    }
-  };
 
   // Navigation, guarded by unsaved strokes.
   const perform = (leave: Leave) => {
@@ -294,7 +139,7 @@ export function ReviewScreen({
         onBack();
         return;
       case 'SWITCH_ITEM':
-        setItemIndex(leave.index);
+        rec.setItemIndex(leave.index);
         scrollTop();
         return;
       case 'SWITCH_CHECKIN':
@@ -303,140 +148,74 @@ export function ReviewScreen({
         return;
     }
   };
-  const request = (leave: Leave) => {
-    if (live.current.annotationPending) setPendingLeave(leave);
-    else perform(leave);
-  };
-  const requestBack = () => {
-    if (live.current.submitting) return;
-    request({ kind: 'BACK' });
-  };
+  const leave = useReviewLeave({
+    annotationPending: () => pending,
+    submitting: () => submittingRef.current,
+    perform,
+  });
   const switchItem = (index: number) => {
     if (index === itemIndex || !checkin?.items?.[index]) return;
-    request({ kind: 'SWITCH_ITEM', index });
+    leave.request({ kind: 'SWITCH_ITEM', index });
   };
-  const switchCheckin = (id: number) => request({ kind: 'SWITCH_CHECKIN', checkinId: id });
+  const switchCheckin = (id: number) => leave.request({ kind: 'SWITCH_CHECKIN', checkinId: id });
 
-  // The screen is an overlay for the back action. A back that has to ask first has already taken
-  // the screen's history entry: register again, then ask, so the question sits above the screen.
-  const [backEpoch, setBackEpoch] = useState(0);
-  const askAfterRegister = useRef(false);
-  const overlayId = useRef<number | null>(null);
-  useEffect(() => {
-    const stack = overlayStack();
-    const id = stack.register({
-      isDisabled: () => live.current.submitting,
-      close: () => {
-        if (!live.current.annotationPending) {
-          live.current.onBack();
-          return;
-        }
-        askAfterRegister.current = true;
-        setBackEpoch((n) => n + 1);
-      },
-    });
-    overlayId.current = id;
-    if (askAfterRegister.current) {
-      askAfterRegister.current = false;
-      setPendingLeave({ kind: 'BACK' });
-    }
-    return () => {
-      overlayId.current = null;
-      stack.unregister(id);
-    };
-  }, [backEpoch]);
-
-  // Decision.
-  const submitReview = async (decision: ReviewDecision, bonus = 0, finalPoints?: number) => {
-    if (live.current.submitting || !checkin || !view.item || !view.latest) return;
-    if (view.comparing) {
-      showToast('当前正在对比旧版提交，请切回最新版后再审核');
-      return;
-    }
-    if (decision === 'REJECTED' && !comment.trim() && !voice.key) {
-      showToast('打回重做时，请填写文字说明或录制语音点评告知错处');
-      return;
-    }
-    const current = view.item;
-    const newest = view.latest;
-    const asked = checkinId;
-    live.current.submitting = true;
-    setSubmitting(true);
+  const loadNewVersion = async () => {
+    clearStrokes();
+    rec.setVersionIndex(0);
+    rec.setReopenedId(null);
+    rec.setNotice(false);
     try {
-      let annotated: { originKey: string; annotatedKey: string }[] = [];
-      if (current.materialType === 'PHOTO') {
-        const exported = await exportAnnotations(
-          { submissionId: newest.id, files: newest.mediaFiles ?? [], pages, cache: exportCache },
-          {
-            fetchImage: (file) => media.fetchImage(file),
-            render: browserRender,
-            upload: (jpeg, name) => api.uploadMedia(jpeg, name, 'annotation'),
-            now: () => Date.now(),
-          },
-        );
-        annotated = exported.uploads;
-        setExportCache(exported.cache);
-      }
-      const send = (final?: number) =>
-        api.request<Checkin>(`/v1/teacher/tasks/${current.id}/review`, {
-          method: 'POST',
-          body: buildReviewRequest({
-            decision,
-            view,
-            reopenedId,
-            scoreText,
-            comment,
-            voiceKey: voice.key,
-            voiceSec: voice.seconds,
-            annotated,
-            bonus,
-            finalPoints: final,
-          }),
-        });
-      let answer: Checkin;
-      try {
-        answer = await send(finalPoints);
-      } catch (err) {
-        // A late day asks for its final points: the day total is what the teacher sees.
-        if (codeOf(err) !== 'NEED_CUSTOM_FINAL_POINTS' || finalPoints !== undefined || !lastItem) throw err;
-        answer = await send(day);
-      }
-      if (live.current.checkinId !== asked) return;
-      if (decision === 'APPROVED' && answer.status === 'COMPLETED_SCORED') onCelebrate();
-      showToast(decisionToast(decision, answer));
+      if (await rec.replaceFromService()) showToast('已切换至学生刚提交的最新版本');
+    } catch (err) {
+      showToast(errorText(err), 'error');
+    }
+  };
+
+  const submit = useSubmitReview({
+    setSubmitting: (on) => {
+      submittingRef.current = on;
+      setSubmittingState(on);
+    },
+    isSubmitting: () => submittingRef.current,
+    setExportCache,
+    afterDecision: () => {
       clearStrokes();
-      setReopenedId(null);
-      setNotice(false);
-      setVersionIndex(0);
+      rec.setReopenedId(null);
+      rec.setNotice(false);
+      rec.setVersionIndex(0);
       setBonusOpen(false);
       setFinalOpen(false);
-      setCheckin(answer);
-      onReviewUpdated(answer);
-      const next = nextPendingIndex(answer, itemIndex);
-      if (next >= 0) {
-        setItemIndex(next);
-        scrollTop();
-      }
-    } catch (err) {
-      showToast(messageOf(err));
-      if (codeOf(err) === 'STALE_SUBMISSION') {
-        try {
-          const fresh = await getCheckin(asked);
-          if (live.current.checkinId === asked) {
-            setCheckin(fresh);
-            setVersionIndex(0);
-            setNotice(false);
-            onReviewUpdated(fresh);
-          }
-        } catch {
-          // the message above already tells the teacher to refresh
-        }
-      }
-    } finally {
-      live.current.submitting = false;
-      setSubmitting(false);
-    }
-  };
+    },
+    show: rec.show,
+    selectItem: (index) => {
+      rec.setItemIndex(index);
+      scrollTop();
+    },
+    reload: rec.replaceFromService,
+    onCelebrate,
+  });
+  const submitReview = (decision: 'APPROVED' | 'REJECTED', bonus = 0, finalPoints?: number) =>
+    submit(
+      {
+        checkinId,
+        checkin,
+        view,
+        itemIndex,
+        reopenedId,
+        scoreText,
+        comment,
+        voice,
+        pages,
+        exportCache,
+        media,
+        dayTotal: day,
+        lastItem,
+        stillOpen: (id) => id === checkinId,
+      },
+      decision,
+      bonus,
+      finalPoints,
+    );
 
   const reviewable = !!latest && !view.readOnly && item?.status !== 'APPROVED';
   const nextPupil =
@@ -444,53 +223,19 @@ export function ReviewScreen({
       ? pendingQueue[0]
       : null;
 
-  // Keyboard shortcuts on the wide layout; a phone never sees them.
-  const onShortcut = useEffectEvent((action: ShortcutAction) => {
-    switch (action) {
-      case 'HELP':
-        setHelpOpen(true);
-        return;
-      case 'APPROVE':
-        if (reviewable && !submitting && !lockHolder) void submitReview('APPROVED'); // result is toasted
-        return;
-      case 'REJECT_COMMENT':
-        if (reviewable) {
-          commentRef.current?.focus();
-          commentRef.current?.scrollIntoView({ block: 'center' });
-        }
-        return;
-      case 'NEXT_ITEM':
-        if (checkin && itemIndex + 1 < checkin.items.length) switchItem(itemIndex + 1);
-        return;
-      case 'PREVIOUS_ITEM':
-        if (itemIndex > 0) switchItem(itemIndex - 1);
-        return;
-      case 'NEXT_PUPIL':
-        if (pendingQueue[0] && !submitting) switchCheckin(pendingQueue[0].checkinId);
-        return;
-    }
+  useReviewShortcuts(wide, leave.onTop, {
+    help: () => setHelpOpen(true),
+    // The result is toasted.
+    approve: () => reviewable && !submitting && !lockHolder && void submitReview('APPROVED'),
+    writeComment: () => {
+      if (!reviewable) return;
+      commentRef.current?.focus();
+      commentRef.current?.scrollIntoView({ block: 'center' });
+    },
+    nextItem: () => checkin && itemIndex + 1 < checkin.items.length && switchItem(itemIndex + 1),
+    previousItem: () => itemIndex > 0 && switchItem(itemIndex - 1),
+    nextPupil: () => pendingQueue[0] && !submitting && switchCheckin(pendingQueue[0].checkinId),
   });
-  const onKey = useEffectEvent((e: KeyboardEvent) => {
-    // Only when no dialog or lightbox lies over the screen.
-    if (overlayStack().topId() !== overlayId.current) return;
-    const action = shortcutFor({
-      key: e.key,
-      ctrlKey: e.ctrlKey,
-      metaKey: e.metaKey,
-      altKey: e.altKey,
-      repeat: e.repeat,
-      typing: isTypingTarget(e.target),
-    });
-    if (!action) return;
-    e.preventDefault();
-    onShortcut(action);
-  });
-  useEffect(() => {
-    if (!wide) return;
-    const listener = (e: KeyboardEvent) => onKey(e);
-    window.addEventListener('keydown', listener);
-    return () => window.removeEventListener('keydown', listener);
-  }, [wide]);
 
   if (!checkin || !item) {
     return (
@@ -505,45 +250,20 @@ export function ReviewScreen({
 
   return (
     <div className={clsx('qv-page qv-rv', wide && 'wide')}>
-      <header className="qv-rv-head">
-        <button type="button" className="qv-btn secondary small" onClick={requestBack}>
-          <ArrowLeft size={16} aria-hidden="true" />
-          返回工作台
-        </button>
-        <div className="qv-rv-head-text">
-          <h1 className="qv-page-title">
-            {studentName} · {checkin.checkinDate}
-          </h1>
-          {isEarlierDay(checkin, todayDate) ? <span className="qv-badge brand">历史作业补审</span> : null}
-          <p className="qv-page-sub">{headerSubtitle(checkin, latest, day)}</p>
-        </div>
-        <div className="qv-page-actions">
-          <span className="qv-badge gold">预计 {formatPlain(day)} 元</span>
-          {wide ? (
-            <button
-              type="button"
-              className="qv-icon-btn"
-              aria-label="快捷键说明"
-              title="快捷键说明（?）"
-              onClick={() => setHelpOpen(true)}
-            >
-              <Keyboard size={18} />
-            </button>
-          ) : null}
-          <button
-            type="button"
-            className="qv-icon-btn"
-            aria-label="刷新批改台"
-            title="同步学生最新提交"
-            disabled={refreshing || submitting}
-            onClick={() => void refresh()}
-          >
-            <RefreshCw size={18} className={clsx(refreshing && 'qv-spin')} />
-          </button>
-        </div>
-      </header>
+      <ReviewHeader
+        checkin={checkin}
+        latest={latest}
+        todayDate={todayDate}
+        dayTotal={day}
+        wide={wide}
+        refreshing={rec.refreshing}
+        submitting={submitting}
+        onBack={leave.requestBack}
+        onHelp={() => setHelpOpen(true)}
+        onRefresh={() => void rec.refresh()}
+      />
 
-      {notice ? (
+      {rec.notice ? (
         <div className="qv-rv-notice" role="status">
           <span>学生刚刚提交了新版重做作业，点击同步查看最新版</span>
           <button type="button" className="qv-btn primary small" onClick={() => void loadNewVersion()}>
@@ -552,26 +272,13 @@ export function ReviewScreen({
         </div>
       ) : null}
 
-      <div className="qv-rv-tabs" role="tablist" aria-label="任务项">
-        {checkin.items.map((it, i) => (
-          <button
-            key={it.id}
-            type="button"
-            role="tab"
-            aria-selected={i === itemIndex}
-            className={clsx('qv-chip', i === itemIndex && 'active')}
-            onClick={() => switchItem(i)}
-          >
-            {itemTabLabel(it)}
-          </button>
-        ))}
-      </div>
+      <ItemTabs items={checkin.items} current={itemIndex} onSelect={switchItem} />
 
       <TaskCard
         item={item}
         expanded={refOpen}
         onToggle={() => setRefOpen((v) => !v)}
-        resolveUrl={(u) => api.resolveUrl(u)}
+        resolveUrl={resolveUrl}
         onLightbox={(imgs, index) => setLightbox({ images: imgs, index })}
       />
 
@@ -591,7 +298,7 @@ export function ReviewScreen({
             view={view}
             versionIndex={versionIndex}
             onSelectVersion={(i) => {
-              setVersionIndex(i);
+              rec.setVersionIndex(i);
               setPageIndex(0);
             }}
             pageIndex={pageIndex}
@@ -603,22 +310,25 @@ export function ReviewScreen({
             onPenChange={onPenChange}
             videoRate={videoRate}
             onVideoRate={setVideoRate}
+            // A video link that stopped answering may be an old signature: the record read anew
+            // brings fresh ones.
+            onRetryVideo={() => void rec.replaceFromService().catch(() => undefined)}
           />
           <DecisionCard
             checkin={checkin}
             view={view}
             lockHolder={lockHolder}
             comment={comment}
-            onComment={setComment}
-            onPhrase={(phrase) => setComment((c) => appendPhrase(c, phrase))}
+            onComment={inputs.setComment}
+            onPhrase={(phrase) => inputs.setComment((c) => appendPhrase(c, phrase))}
             commentRef={commentRef}
             voice={voice}
-            onClearVoice={() => setVoice(NO_VOICE)}
+            onClearVoice={inputs.clearVoice}
             recording={recorder.recording}
             elapsed={recorder.elapsed}
             onToggleRecording={() => void recorder.toggle()}
             scoreText={scoreText}
-            onScoreText={setScoreText}
+            onScoreText={inputs.setScoreText}
             itemScore={score}
             dayTotal={day}
             lastItem={lastItem}
@@ -631,17 +341,17 @@ export function ReviewScreen({
               setFinalOpen(true);
             }}
             onReopen={() => {
-              setReopenedId(latest?.id ?? null);
-              setVersionIndex(0);
+              rec.setReopenedId(latest?.id ?? null);
+              rec.setVersionIndex(0);
               showToast('已解锁当前版本，可直接打分或审核通过');
             }}
             onBackToLatest={() => {
-              setVersionIndex(0);
+              rec.setVersionIndex(0);
               setPageIndex(0);
             }}
             nextPupil={nextPupil}
             onNextPupil={() => nextPupil && switchCheckin(nextPupil.checkinId)}
-            onBack={requestBack}
+            onBack={leave.requestBack}
           />
         </div>
       )}
@@ -666,19 +376,18 @@ export function ReviewScreen({
         onConfirm={(points) => void submitReview('APPROVED', 0, points)}
       />
       <ConfirmDialog
-        open={pendingLeave !== null}
+        open={leave.pendingLeave !== null}
         danger
         title="放弃当前红笔圈注？"
         description={`您已在当前默写单圈注了 ${total} 笔且尚未点击通过或打回，离开后本次圈注笔迹将清空。`}
         confirmText="放弃圈注并离开"
         cancelText="继续批改"
         onConfirm={() => {
-          const leave = pendingLeave;
-          setPendingLeave(null);
+          const chosen = leave.confirm();
           clearStrokes();
-          if (leave) perform(leave);
+          if (chosen) perform(chosen);
         }}
-        onCancel={() => setPendingLeave(null)}
+        onCancel={leave.cancel}
       />
       <ShortcutHelp open={helpOpen} onClose={() => setHelpOpen(false)} />
       {lightbox ? (

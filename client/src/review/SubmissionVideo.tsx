@@ -11,6 +11,7 @@ import {
   skipBack,
   skipForward,
   VIDEO_RATES,
+  videoFailure,
   videoFileName,
   writeVideoRate,
 } from './media-model';
@@ -41,6 +42,8 @@ export interface SubmissionVideoProps {
   title: string;
   /** Saving the video; a download of the address by default. */
   save?: (address: string, fileName: string) => void;
+  /** Asked on "重新加载视频" before the player tries again, e.g. for freshly signed links. */
+  onRetry?: () => void;
 }
 
 /**
@@ -73,16 +76,21 @@ function VideoPlayer({
   checkinDate,
   title,
   save = saveUrl,
+  onRetry,
 }: SubmissionVideoProps & { rate: number; onRateChange: (rate: number) => void }) {
   const ref = useRef<HTMLVideoElement>(null);
   const address = file?.url ? resolveUrl(file.url) : '';
+  // A failure belongs to one address and one attempt; another video or a retry starts clean.
+  const [failure, setFailure] = useState<{ address: string; attempt: number; reason: string } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const failed = failure && failure.address === address && failure.attempt === attempt ? failure : null;
 
   useEffect(() => {
     const video = ref.current;
     if (!video) return;
     video.defaultPlaybackRate = rate;
     video.playbackRate = rate;
-  }, [rate, address]);
+  }, [rate, address, attempt]);
 
   if (!file) return null;
   if (file.is_cleaned) return <p className="qv-video-cleaned">该视频已满 30 天自动清理</p>;
@@ -92,11 +100,28 @@ function VideoPlayer({
     if (video) video.currentTime = to(video.currentTime);
   };
 
+  const retry = () => {
+    onRetry?.();
+    setAttempt((n) => n + 1);
+  };
+
   return (
     <div className="qv-video">
+      {failed ? (
+        <div className="qv-video-failed" role="alert">
+          <p>视频暂时无法加载（{failed.reason}）</p>
+          <button type="button" className="qv-btn primary" onClick={retry}>
+            重新加载视频
+          </button>
+        </div>
+      ) : null}
       <video
         ref={ref}
+        // A new element per attempt: the player asks the address again from the start.
+        key={attempt}
+        hidden={!!failed}
         className="qv-video-player"
+        onError={(e) => setFailure({ address, attempt, reason: videoFailure(e.currentTarget.error?.code) })}
         src={address || undefined}
         controls
         playsInline

@@ -1,10 +1,6 @@
 import type { MediaFile } from '@quorvel/contract';
 
-/** The answer of GET /v1/media/data. */
-export interface MediaData {
-  base64: string;
-  mimeType: string;
-}
+import type { MediaData } from '../service/queries/checkin';
 
 export type CrossOrigin = 'anonymous' | 'use-credentials';
 

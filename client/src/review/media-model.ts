@@ -97,3 +97,12 @@ export function planPage(files: readonly MediaFile[] | undefined, index: number)
 
 export const MISSING_PAGE = '未找到学生上传的图片记录';
 export const PAGE_LOAD_FAILED = '图片加载失败，请点击重试';
+
+/** Why a video did not load, from the player's error code (`MediaError.code`). */
+export function videoFailure(code: number | undefined): string {
+  // 4 and anything else: the address did not answer with a playable video (an expired link, say).
+  if (code === 1) return '加载已中止';
+  if (code === 2) return '网络异常';
+  if (code === 3) return '视频解码失败';
+  return '视频地址无法访问';
+}

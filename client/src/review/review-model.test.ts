@@ -1,4 +1,4 @@
-import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
+import type { Checkin, CheckinItem, ItemStatus, Submission } from '@quorvel/contract';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -13,6 +13,7 @@ import {
   pollOutcome,
   scoreChanged,
   scoreChips,
+  scrollToShow,
   startIndex,
   versionChipLabel,
   versionsOf,
@@ -35,7 +36,7 @@ const item = (id: number, status: string, latest: Submission | null, points = 2)
   subject: 'CHINESE',
   materialType: 'PHOTO',
   points,
-  status,
+  status: status as ItemStatus,
   requirementText: '',
   referenceImages: [],
   latestSubmission: latest,
@@ -167,6 +168,17 @@ describe('scores and the day total', () => {
     ).toBe(0.3);
   });
 
+  it('counts the scores already given, a 0 included, not the planned points', () => {
+    // Planned 2 + 2 + 1 = 5; scored 0 and 2, the last one at its 1.
+    const scored = checkin([
+      { ...item(1, 'APPROVED', sub(1), 2), score: 0 },
+      { ...item(2, 'APPROVED', sub(2), 2), score: 2 },
+      item(3, 'SUBMITTED', sub(3), 1),
+    ]);
+    expect(dayTotal(scored, 2, '')).toBe(3);
+    expect(dayTotal(scored, 2, '0.5')).toBe(2.5);
+  });
+
   it.each([
     [2, [2, 1, 0]],
     [1, [1, 0.5, 0]],
@@ -233,12 +245,24 @@ describe('texts', () => {
     );
   });
 
-  it.each([
+  it.each<[Partial<Checkin>, Submission | null, string]>([
     [{ status: 'COMPLETED_SCORED', awardedPoints: 7.5 }, null, '已结算 · 作业奖励 7.5 元'],
     [{ isLate: true }, null, '补交作业 · 全部通过后照常发放 4 元'],
     [{}, sub(1, { submittedAt: '2026-12-20T14:00:00.000Z' }), '补交作业 · 全部通过后照常发放 4 元'],
     [{}, sub(1, { submittedAt: '2026-12-20T12:00:00.000Z' }), '全部通过后预计奖励 4 元'],
   ])('subtitle for %j', (over, latest, text) => {
     expect(headerSubtitle(checkin([], over), latest, 4)).toBe(text);
+  });
+});
+
+describe('scrollToShow', () => {
+  const row = { left: 0, right: 320 };
+  it.each([
+    { chip: { left: 10, right: 150 }, by: 0, case: 'a chip in view stays' },
+    { chip: { left: 300, right: 460 }, by: 148, case: 'a chip cut off on the right comes in with a margin' },
+    { chip: { left: -40, right: 100 }, by: -48, case: 'a chip cut off on the left comes in with a margin' },
+    { chip: { left: 200, right: 600 }, by: 200, case: 'a chip wider than the row shows its start' },
+  ])('$case', ({ chip, by }) => {
+    expect(scrollToShow(row, chip)).toBe(by);
   });
 });

@@ -118,10 +118,19 @@ export function scoreChanged(item: CheckinItem | null | undefined, scoreText: st
   return typed !== null && typed !== (item?.points ?? 0);
 }
 
+/** What an item counts for in the day's total: the score it was given once approved, 0 included. */
+function awardOf(item: CheckinItem): number {
+  return item.status === 'APPROVED' && typeof item.score === 'number' ? item.score : (item.points ?? 0);
+}
+
+/**
+ * The day's total as it will be paid: the scores already given to approved items, the item score
+ * in place of the current item's, and the points of the items not decided yet.
+ */
 export function dayTotal(checkin: Checkin | null, itemIndex: number, scoreText: string): number {
   const list = items(checkin);
   const sum = list.reduce(
-    (acc, item, i) => acc + (i === itemIndex ? itemScore(item, scoreText) : (item.points ?? 0)),
+    (acc, item, i) => acc + (i === itemIndex ? itemScore(item, scoreText) : awardOf(item)),
     0,
   );
   return round2(sum);
@@ -188,7 +197,9 @@ export function itemTabLabel(item: CheckinItem): string {
       return `✗ ${item.title} · 已打回`;
     case 'SUBMITTED':
       return `● ${item.title} · 待审核`;
+    case 'PENDING':
     default:
+      // Anything else the service may send reads as not handed in.
       return `○ ${item.title} · 未提交`;
   }
 }
@@ -238,4 +249,21 @@ export function decisionToast(decision: ReviewDecision, answer: Checkin): string
     return `${answer.checkinDate} 全部通过，作业奖励 +${formatPlain(answer.awardedPoints)} 元已入账`;
   }
   return decision === 'APPROVED' ? '审核已通过，状态已刷新' : '已打回重做并立刻通知学生';
+}
+
+/** How far a sideways row must scroll for the chip to show whole, with a small margin; 0 when it does. */
+export function scrollToShow(
+  row: { left: number; right: number },
+  chip: { left: number; right: number },
+  margin = 8,
+): number {
+  if (chip.left < row.left) return chip.left - row.left - margin;
+  if (chip.right > row.right) return Math.min(chip.right - row.right + margin, chip.left - row.left);
+  return 0;
+}
+
+/** An entry of the frame's queue of check-ins awaiting review on the day shown. */
+export interface PendingQueueEntry {
+  checkinId: number;
+  studentName: string;
 }

@@ -1,14 +1,10 @@
 import type { MediaFile } from '@quorvel/contract';
 import { useEffect, useMemo, useState } from 'react';
 
-import type { ServiceClient } from '../service/ServiceClient';
-import {
-  decodeImage,
-  fetchSubmissionImage,
-  mediaCacheKey,
-  type MediaData,
-  SubmissionImageCache,
-} from './media-fetch';
+import { errorText } from '../service/errors';
+import { type MediaData, useMediaData } from '../service/queries/checkin';
+import { useResolveUrl } from '../service/queries/uploads';
+import { decodeImage, fetchSubmissionImage, mediaCacheKey, SubmissionImageCache } from './media-fetch';
 import { MISSING_PAGE, PAGE_LOAD_FAILED, planPage } from './media-model';
 
 export interface LoadedPage {
@@ -26,17 +22,20 @@ export interface SubmissionMedia {
   release(): void;
 }
 
-export function createSubmissionMedia(
-  client: Pick<ServiceClient, 'request' | 'resolveUrl'>,
-): SubmissionMedia {
+export interface MediaService {
+  /** GET /v1/media/data, authorised. */
+  readMediaData: (key: string) => Promise<MediaData>;
+  resolveUrl: (url: string) => string;
+}
+
+export function createSubmissionMedia(service: MediaService): SubmissionMedia {
   const cache = new SubmissionImageCache();
-  const resolveUrl = (url: string) => client.resolveUrl(url);
+  const resolveUrl = (url: string) => service.resolveUrl(url);
   const deps = {
     cache,
     resolveUrl,
     fetch: (input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init),
-    readMediaData: (key: string) =>
-      client.request<MediaData>(`/v1/media/data?key=${encodeURIComponent(key)}`),
+    readMediaData: (key: string) => service.readMediaData(key),
     createObjectURL: (bytes: Blob) => URL.createObjectURL(bytes),
     decode: decodeImage,
   };
@@ -63,8 +62,13 @@ export function createSubmissionMedia(
  * The image cache of a review screen: call once in the screen; it lives (across pupils) until the
  * screen unmounts, when every local address is released.
  */
-export function useSubmissionMedia(client: Pick<ServiceClient, 'request' | 'resolveUrl'>): SubmissionMedia {
-  const media = useMemo(() => createSubmissionMedia(client), [client]);
+export function useSubmissionMedia(): SubmissionMedia {
+  const readMediaData = useMediaData();
+  const resolveUrl = useResolveUrl();
+  const media = useMemo(
+    () => createSubmissionMedia({ readMediaData, resolveUrl }),
+    [readMediaData, resolveUrl],
+  );
   useEffect(() => () => media.release(), [media]);
   return media;
 }
@@ -100,7 +104,7 @@ export function useSubmissionPage(
         if (current) setAnswer({ request, page, error: null });
       },
       (err: unknown) => {
-        const message = err instanceof Error && err.message ? err.message : PAGE_LOAD_FAILED;
+        const message = errorText(err, PAGE_LOAD_FAILED);
         if (current) setAnswer({ request, page: null, error: message });
       },
     );

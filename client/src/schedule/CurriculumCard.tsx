@@ -1,11 +1,11 @@
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { Repeat, Search, ZoomIn } from 'lucide-react';
 
-import { useApi } from '../app/context';
-import { BatchNumberField } from '../curriculum/BatchNumberField';
 import { searchExample } from '../curriculum/BatchPicker';
+import { BatchStepper } from '../curriculum/BatchStepper';
 import { type CurriculumBook, listBooks, resolveBatch, searchBatches } from '../curriculum/catalogue';
 import { useCatalogue } from '../curriculum/useCatalogue';
+import { useResolveUrl } from '../service/queries/uploads';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { type BatchSelections, clampBatch, mmdd } from './model';
 
@@ -91,7 +91,7 @@ export function CurriculumCard(props: CurriculumCardProps) {
 }
 
 function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBook }) {
-  const api = useApi();
+  const resolveUrl = useResolveUrl();
   const rec = recOf(p.recommendations, book.id);
   const n = nOf(book, p);
   const ref = resolveBatch(book.id, n);
@@ -121,7 +121,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
     const books = listBooks();
     p.openLightbox({
       images: books.map((b) => ({
-        url: api.resolveUrl(resolveBatch(b.id, nOf(b, p))?.imageKey ?? ''),
+        url: resolveUrl(resolveBatch(b.id, nOf(b, p))?.imageKey ?? ''),
         label: labelOf(b),
       })),
       initialIndex: books.findIndex((b) => b.id === book.id),
@@ -138,7 +138,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
 
   const openOne = () =>
     p.openLightbox({
-      images: [{ url: api.resolveUrl(ref.imageKey), label: labelOf(book) }],
+      images: [{ url: resolveUrl(ref.imageKey), label: labelOf(book) }],
       confirmText: applied ? '已确认（点击重新同步）' : `确认设为 ${day} 任务内容图`,
       onConfirm: () => void confirmAndClose(book.id, n),
     });
@@ -156,32 +156,16 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
         <span className="qv-badge">{book.defaultTaskType === 'VIDEO' ? '背诵视频' : '默写照片'}</span>
         <span className={`qv-badge ${applied ? 'success' : 'brand'}`}>{badge}</span>
       </div>
-      <div className="qv-sc-stepper">
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n <= 1}
-          onClick={() => p.onSelect(book.id, Math.max(1, n - 1))}
-        >
-          {` 上一${unit}`}
-        </button>
-        <span>第</span>
-        <BatchNumberField
-          className="qv-input qv-sc-batch-num"
-          value={n}
-          total={book.totalBatches}
-          label={`${book.title}批号`}
-          onChange={(v) => p.onSelect(book.id, v)}
-        />
-        <span>{`/ ${book.totalBatches}${unit}`}</span>
-        <button
-          type="button"
-          className="qv-btn secondary small"
-          disabled={n >= book.totalBatches}
-          onClick={() => p.onSelect(book.id, Math.min(book.totalBatches, n + 1))}
-        >
-          {`下一${unit} `}
-        </button>
+      <BatchStepper
+        className="qv-sc-stepper"
+        numberClassName="qv-input qv-sc-batch-num"
+        value={n}
+        total={book.totalBatches}
+        unit={unit}
+        totalText={`/ ${book.totalBatches}${unit}`}
+        label={`${book.title}批号`}
+        onChange={(v) => p.onSelect(book.id, v)}
+      >
         <button
           type="button"
           className={`qv-btn small ${searching ? 'primary' : 'ghost'}`}
@@ -191,7 +175,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
           <Search size={14} aria-hidden="true" />
           {book.subject === 'CHINESE' ? ' 搜篇目' : ' 搜单词'}
         </button>
-      </div>
+      </BatchStepper>
       {searching ? (
         <div className="qv-sc-search">
           <input
@@ -234,7 +218,7 @@ function BookBatchRow({ book, ...p }: CurriculumCardProps & { book: CurriculumBo
           aria-label={`${labelOf(book)} 大图`}
           onClick={openAll}
         >
-          <img src={api.resolveUrl(ref.imageKey)} alt={labelOf(book)} loading="lazy" />
+          <img src={resolveUrl(ref.imageKey)} alt={labelOf(book)} loading="lazy" />
         </button>
       </div>
       <div className="qv-sc-row-actions">

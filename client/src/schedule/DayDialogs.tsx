@@ -1,7 +1,9 @@
+import { END_OF_DAY, TEXT_LIMITS } from '@quorvel/contract';
 import type { FormEvent } from 'react';
 
+import { DialogActions } from '../ui/DialogActions';
 import { Dialog } from '../ui/ModalLayer';
-import type { SpecialDateFields } from './model';
+import { END_OF_DAY_HINT, type SpecialDateFields } from './model';
 
 export interface PublishDialogProps {
   date: string;
@@ -37,19 +39,19 @@ export function PublishDialog({
           <textarea
             className="qv-input qv-sc-textarea"
             rows={3}
+            maxLength={TEXT_LIMITS.noticeText}
             placeholder="例如：今天英语默写有 2 张单词表配图，请先复习再默写，21:30 前提交哦！"
             value={notice}
             onChange={(e) => onNotice(e.target.value)}
           />
         </label>
-        <div className="qv-sc-dialog-actions">
-          <button type="button" className="qv-btn secondary" disabled={publishing} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={publishing}>
-            {publishing ? '发布中...' : '确认发布并通知'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-sc-dialog-actions"
+          busy={publishing}
+          busyText="发布中..."
+          confirmText="确认发布并通知"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );
@@ -116,6 +118,7 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
               value={fields.time}
               onChange={(e) => set({ time: e.target.value })}
             />
+            {fields.time === END_OF_DAY ? <span className="qv-sc-hint">{END_OF_DAY_HINT}</span> : null}
           </label>
         )}
         <label className="qv-field">
@@ -123,18 +126,18 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
           <input
             className="qv-input"
             required
+            maxLength={TEXT_LIMITS.specialDateReason}
             value={fields.reason}
             onChange={(e) => set({ reason: e.target.value })}
           />
         </label>
-        <div className="qv-sc-dialog-actions">
-          <button type="button" className="qv-btn secondary" disabled={saving} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={saving}>
-            {saving ? '保存中...' : exempt ? '确认设为免打卡' : '确认调整截止时间'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-sc-dialog-actions"
+          busy={saving}
+          busyText="保存中..."
+          confirmText={exempt ? '确认设为免打卡' : '确认调整截止时间'}
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );

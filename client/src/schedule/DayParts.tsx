@@ -1,7 +1,7 @@
 import type { CheckinItem, StudentRow } from '@quorvel/contract';
+import { addDays } from '@quorvel/contract';
 import { Pencil, Plus, Send, Trash2, Users } from 'lucide-react';
 
-import { addDays } from '../checkin/status';
 import { EmptyState } from '../ui/EmptyState';
 import { formatPlain } from '../ui/format';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';

@@ -1,11 +1,11 @@
-import type { TaskTemplate } from '@quorvel/contract';
+import { AMOUNT_LIMITS, END_OF_DAY, type TaskTemplate, TEXT_LIMITS } from '@quorvel/contract';
 import { Clock, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { FormEvent } from 'react';
 
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { Switch } from '../ui/Switch';
-import type { RuleFields, TemplateFields } from './model';
+import { END_OF_DAY_HINT, type RuleFields, type TemplateFields } from './model';
 import { SubjectField } from './SubjectField';
 
 export interface AutoPublishCardProps {
@@ -100,6 +100,9 @@ export function DeadlineCard({ fields, onChange, saving, onSave }: DeadlineCardP
           {saving ? '保存中...' : '保存截止时间'}
         </button>
       </form>
+      {[fields.weekdayDeadline, fields.weekendDeadline].includes(END_OF_DAY) ? (
+        <p className="qv-sc-hint">{END_OF_DAY_HINT}</p>
+      ) : null}
     </section>
   );
 }
@@ -184,6 +187,7 @@ export function TemplateEditor({ fields, onChange, saving, onClose, onSave }: Te
           <input
             className="qv-input"
             required
+            maxLength={TEXT_LIMITS.templateTitle}
             placeholder="例如：英语音标跟读"
             value={fields.title}
             onChange={(e) => set({ title: e.target.value })}
@@ -208,6 +212,7 @@ export function TemplateEditor({ fields, onChange, saving, onClose, onSave }: Te
               className="qv-input"
               type="number"
               min={0.5}
+              max={AMOUNT_LIMITS.templatePoints}
               step={0.5}
               value={fields.points}
               onChange={(e) => set({ points: e.target.value })}
@@ -218,6 +223,7 @@ export function TemplateEditor({ fields, onChange, saving, onClose, onSave }: Te
           <span className="qv-label">默认要求说明</span>
           <input
             className="qv-input"
+            maxLength={TEXT_LIMITS.templateDescription}
             value={fields.description}
             onChange={(e) => set({ description: e.target.value })}
           />

@@ -1,3 +1,4 @@
+import { AMOUNT_LIMITS, TEXT_LIMITS } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { Camera, Images, X } from 'lucide-react';
 import { type FormEvent, useRef } from 'react';
@@ -107,6 +108,7 @@ export function TaskItemEditor({
             <input
               className="qv-input"
               required
+              maxLength={TEXT_LIMITS.itemTitle}
               placeholder="例如：英语 Unit 4 核心单词默写"
               value={draft.title}
               onChange={(e) => set({ title: e.target.value })}
@@ -119,6 +121,7 @@ export function TaskItemEditor({
               type="number"
               required
               min={0.5}
+              max={AMOUNT_LIMITS.itemPoints}
               step={0.5}
               value={draft.points}
               onChange={(e) => set({ points: e.target.value })}
@@ -131,6 +134,7 @@ export function TaskItemEditor({
           <textarea
             className="qv-input qv-sc-textarea"
             rows={4}
+            maxLength={TEXT_LIMITS.requirementText}
             placeholder={
               '例如：1. 默写课本 P32 重点单词 25 个；\n2. 对照下方配图核对拼写与中文词性；\n3. 字迹工整后拍照上传。'
             }

@@ -282,3 +282,6 @@ export function syncSelections(
   }
   return { selections: next, seen: { date, batches } };
 }
+
+/** Shown under a deadline field set to 00:00: the service reads it as the end of that day. */
+export const END_OF_DAY_HINT = '00:00 表示当天 24:00 截止（当天结束），不是当天一开始就截止';

@@ -1,24 +1,14 @@
 import type { Dashboard } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
-import { useQueryClient } from '@tanstack/react-query';
 import { type RefObject, useRef, useState } from 'react';
 
-import type { ShowToast } from '../app/screens';
 import { findBook, listBooks, resolveBatch } from '../curriculum/catalogue';
-import type { ServiceClient } from '../service/ServiceClient';
+import { errorText } from '../service/errors';
+import { type ApplyDailyRequest, useApplyBatches } from '../service/queries/schedule';
+import { useShowToast } from '../ui/toast-context';
 import { type BatchSelections, clampBatch, mmdd, type SeenRecommendations, syncSelections } from './model';
-import { scheduleDayKey } from './useScheduleDay';
-
-interface ApplyDailyReply {
-  curriculumRecommendations?: unknown;
-}
-
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 
 export interface BatchApplyOptions {
-  api: ServiceClient;
-  showToast: ShowToast;
-  workspaceId: number;
   today: string;
   /** The day on display. */
   shown: Dashboard | undefined;
@@ -26,11 +16,14 @@ export interface BatchApplyOptions {
   selectedRef: RefObject<string>;
   refreshAfterChange: () => Promise<boolean>;
   loadTemplates: () => Promise<void>;
+  /** The day's fresh recommendations an apply answered, for the day shown at that moment. */
+  onRecommendations: (date: string, recs: CurriculumRecommendation[]) => void;
 }
 
 /** The daily curriculum card's selections and its confirmations through the apply request. */
 export function useBatchApply(o: BatchApplyOptions) {
-  const qc = useQueryClient();
+  const showToast = useShowToast();
+  const apply = useApplyBatches();
   const [selections, setSelections] = useState<BatchSelections>(() =>
     Object.fromEntries(listBooks().map((b) => [b.id, 1])),
   );
@@ -54,16 +47,10 @@ export function useBatchApply(o: BatchApplyOptions) {
     }
   }
 
-  const takeRecommendations = (reply: ApplyDailyReply) => {
-    const recs = reply?.curriculumRecommendations;
-    if (!Array.isArray(recs)) return;
-    qc.setQueryData<Dashboard>(scheduleDayKey(o.workspaceId, o.selectedRef.current), (d) =>
-      d ? { ...d, curriculumRecommendations: recs as CurriculumRecommendation[] } : d,
-    );
+  const send = async (body: ApplyDailyRequest) => {
+    const recs = await apply.mutateAsync(body);
+    if (recs) o.onRecommendations(o.selectedRef.current, recs);
   };
-
-  const send = (body: unknown) =>
-    o.api.request<ApplyDailyReply>('/v1/teacher/curriculum/apply-daily', { method: 'POST', body });
 
   const applyBook = async (bookId: string, batchNo?: number): Promise<boolean> => {
     const book = findBook(bookId);
@@ -74,15 +61,13 @@ export function useBatchApply(o: BatchApplyOptions) {
     applyingRef.current = true;
     setApplyingBook(bookId);
     try {
-      takeRecommendations(
-        await send({ date, selections: [{ bookId, batchNo: n }], syncTemplates: false, publishNow: false }),
-      );
-      o.showToast(
+      await send({ date, selections: [{ bookId, batchNo: n }], syncTemplates: false, publishNow: false });
+      showToast(
         `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(date)} 任务内容图`,
       );
       return await o.refreshAfterChange();
     } catch (err) {
-      o.showToast(messageOf(err));
+      showToast(errorText(err), 'error');
       return false;
     } finally {
       applyingRef.current = false;
@@ -96,18 +81,16 @@ export function useBatchApply(o: BatchApplyOptions) {
     applyingRef.current = true;
     setApplyingAll(true);
     try {
-      takeRecommendations(
-        await send({
-          date,
-          selections: listBooks().map((b) => ({
-            bookId: b.id,
-            batchNo: clampBatch(selections[b.id] ?? 1, b.totalBatches),
-          })),
-          syncTemplates,
-          publishNow,
-        }),
-      );
-      o.showToast(
+      await send({
+        date,
+        selections: listBooks().map((b) => ({
+          bookId: b.id,
+          batchNo: clampBatch(selections[b.id] ?? 1, b.totalBatches),
+        })),
+        syncTemplates,
+        publishNow,
+      });
+      showToast(
         publishNow
           ? `已确认 ${mmdd(date)} 批次内容图片并发布通知全部学生`
           : `已将所选批次设为 ${mmdd(date)} 任务内容图片`,
@@ -115,7 +98,7 @@ export function useBatchApply(o: BatchApplyOptions) {
       // The templates may have changed too.
       if (await o.refreshAfterChange()) await o.loadTemplates();
     } catch (err) {
-      o.showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     } finally {
       applyingRef.current = false;
       setApplyingAll(false);

@@ -1,10 +1,12 @@
 import type { CheckinItem } from '@quorvel/contract';
 import { useRef, useState } from 'react';
 
-import type { ShowToast } from '../app/screens';
+import { errorText } from '../service/errors';
 import { compressImage } from '../service/picture';
-import type { ServiceClient } from '../service/ServiceClient';
+import { useWriteItem } from '../service/queries/schedule';
+import { useResolveUrl, useUpload } from '../service/queries/uploads';
 import { uploadEach } from '../service/upload';
+import { useShowToast } from '../ui/toast-context';
 import {
   applyBatchToDraft,
   canAddPictures,
@@ -16,14 +18,12 @@ import {
   type TaskItemDraft,
 } from './model';
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
 /** The item editor's draft and its work: picture uploads, batches and the save. */
-export function useItemDraft(
-  api: ServiceClient,
-  showToast: ShowToast,
-  refreshAfterChange: () => Promise<boolean>,
-) {
+export function useItemDraft(refreshAfterChange: () => Promise<boolean>) {
+  const showToast = useShowToast();
+  const resolveUrl = useResolveUrl();
+  const upload_ = useUpload();
+  const writeItem = useWriteItem();
   const [draft, setDraftState] = useState<TaskItemDraft | null>(null);
   // Uploads and saves end later: they read the draft as it is then, not as it was when they began.
   const draftRef = useRef<TaskItemDraft | null>(null);
@@ -36,7 +36,7 @@ export function useItemDraft(
   const busyRef = useRef({ uploading: false, saving: false });
 
   const open = (item: CheckinItem | undefined, checkinId: number | undefined) => {
-    if (item) setDraft(draftOf(item, (u) => api.resolveUrl(u)));
+    if (item) setDraft(draftOf(item, resolveUrl));
     else if (checkinId) setDraft(newDraft(checkinId));
   };
 
@@ -51,13 +51,12 @@ export function useItemDraft(
     setSaving(true);
     try {
       const body = itemRequestBody(d);
-      if (d.isNew) await api.request(`/v1/teacher/checkins/${d.checkinId}/items`, { method: 'POST', body });
-      else await api.request(`/v1/teacher/items/${d.id}`, { method: 'PUT', body });
+      await writeItem.mutateAsync(d.isNew ? { checkinId: d.checkinId, body } : { itemId: d.id, body });
       showToast(d.isNew ? '已确认保存任务与具体内容图' : '已确认保存任务内容与配图');
       setDraft(null);
       return await refreshAfterChange();
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
       return false;
     } finally {
       busyRef.current.saving = false;
@@ -78,8 +77,8 @@ export function useItemDraft(
       const stamp = Date.now();
       const { uploaded, errors } = await uploadEach(files, async (file, i, onProgress) => {
         const jpeg = await compressImage(file, 1600, 0.85);
-        const result = await api.uploadMedia(jpeg, `task-ref-${stamp}-${i}.jpg`, 'reference', onProgress);
-        return { key: result.key, url: api.resolveUrl(result.url) };
+        const result = await upload_(jpeg, `task-ref-${stamp}-${i}.jpg`, 'reference', onProgress);
+        return { key: result.key, url: result.url };
       });
       const still = draftRef.current;
       if (uploaded.length > 0 && still) {
@@ -91,7 +90,7 @@ export function useItemDraft(
           : `已压缩并上传 ${uploaded.length} 张任务配图`,
       );
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     } finally {
       busyRef.current.uploading = false;
       setUploading(false);

@@ -1,34 +1,14 @@
 import type { Envelope } from '@quorvel/contract';
 
 import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
-import { saveBlob } from './files';
-import { type KeyValueStore, MemoryStore, platformStore } from './storage';
+import { downloadFile } from './download';
+import { ServiceError, TransportError, unreadableReply } from './errors';
+import { type ClientPlatform, defaultPlatform } from './platform';
 import { type UploadContext, UploadError, type UploadResult, type UploadTransport } from './upload';
 
-/** What the teacher reads when no answer arrived at all. */
-export const TRANSPORT_FAILURE = '网络连接中断，请检查网络后重试';
-/** An answer that is not the service's JSON (a proxy's error page, a cut-off body). */
-export const unreadableReply = (status: number) => `云端服务异常（HTTP ${status}），请稍后重试`;
-
-/** A failure the service reported: its message, the HTTP status and its error code. */
-export class ServiceError extends Error {
-  readonly status: number;
-  readonly errorCode: string | undefined;
-  constructor(message: string, status: number, errorCode?: string) {
-    super(message);
-    this.name = 'ServiceError';
-    this.status = status;
-    this.errorCode = errorCode;
-  }
-}
-
-/** No answer arrived (no network, the service unreachable, the connection cut): no status. */
-export class TransportError extends Error {
-  constructor(cause: unknown) {
-    super(TRANSPORT_FAILURE, { cause });
-    this.name = 'TransportError';
-  }
-}
+export { fileNameFromDisposition } from './download';
+export { ServiceError, TRANSPORT_FAILURE, TransportError, unreadableReply } from './errors';
+export type { ClientPlatform } from './platform';
 
 /** A poll's answer when the service said nothing changed: the data answered last time, as it was. */
 export class Unchanged<T> {
@@ -50,25 +30,6 @@ export interface ClientSettings {
   teacherAppId: string;
   pupilAppId: string;
   versionName: string;
-}
-
-/** The platform pieces the client touches, so tests can hand in fakes. */
-export interface ClientPlatform {
-  fetch: typeof fetch;
-  store: KeyValueStore;
-  userAgent: string;
-  randomUUID?: () => string;
-  now: () => number;
-  /** Host name of the serving page ("" when unknown). */
-  pageHost: () => string;
-  share?: {
-    canShare?: (data: { files: File[] }) => boolean;
-    share: (data: { files: File[]; title: string }) => Promise<void>;
-  };
-  openWindow: (url: string) => void;
-  saveFile: (bytes: Blob, fileName: string) => void;
-  /** How uploads go out; XHR in the browser (for its progress), else `fetch`. */
-  uploadTransport?: UploadTransport;
 }
 
 export interface ServiceClientOptions {
@@ -95,34 +56,7 @@ export function retryAfterMs(header: string | null, now: number): number {
 const HEALTH_TIMEOUT_MS = 10_000;
 // Not in the envelope rules, but a hanging logout must not hold the sign-out forever.
 const LOGOUT_TIMEOUT_MS = 10_000;
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const CURRICULUM_IMAGE = /\/quorvel\/curriculum\/(cn-poetry|en-dictation|en-vocab)\/(b\d{4}\.webp)$/i;
-
-function defaultPlatform(): ClientPlatform {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  return {
-    fetch: (...args) => globalThis.fetch(...args),
-    store: platformStore() ?? new MemoryStore(),
-    userAgent: nav?.userAgent ?? '',
-    randomUUID:
-      typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-        ? () => crypto.randomUUID()
-        : undefined,
-    now: () => Date.now(),
-    pageHost: () => (typeof location === 'undefined' ? '' : location.hostname),
-    share:
-      nav && typeof nav.share === 'function'
-        ? {
-            canShare: typeof nav.canShare === 'function' ? (d) => nav.canShare(d) : undefined,
-            share: (d) => nav.share(d),
-          }
-        : undefined,
-    openWindow: (url) => {
-      window.open(url, '_blank', 'noopener,noreferrer');
-    },
-    saveFile: (bytes, fileName) => saveBlob(bytes, fileName, 1_000),
-  };
-}
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
@@ -131,19 +65,6 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
     return await run(controller.signal);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** The name from `filename*=UTF-8''…`; the plain `filename` parameter is deliberately not read. */
-export function fileNameFromDisposition(header: string | null, fallback: string): string {
-  if (!header) return fallback;
-  const m = /filename\*\s*=\s*UTF-8''([^;]*)/i.exec(header);
-  if (!m) return fallback;
-  try {
-    const name = decodeURIComponent(m[1].trim());
-    return name || fallback;
-  } catch {
-    return fallback;
   }
 }
 
@@ -174,6 +95,19 @@ export class ServiceClient {
 
   get uploading(): boolean {
     return this.activeUploads > 0;
+  }
+
+  /** Told whenever `uploading` turns on or off; the polls pause meanwhile. */
+  subscribeUploading = (listener: () => void): (() => void) => {
+    this.uploadListeners.add(listener);
+    return () => this.uploadListeners.delete(listener);
+  };
+  private readonly uploadListeners = new Set<() => void>();
+
+  private countUpload(delta: 1 | -1) {
+    const before = this.uploading;
+    this.activeUploads = Math.max(0, this.activeUploads + delta);
+    if (before !== this.uploading) for (const l of this.uploadListeners) l();
   }
 
   private get keys() {
@@ -432,7 +366,7 @@ export class ServiceClient {
     onProgress?: (percent: number) => void,
     signal?: AbortSignal,
   ): Promise<UploadResult> {
-    this.activeUploads += 1;
+    this.countUpload(1);
     try {
       // Loaded with the first upload, so starting the app does not wait for it.
       const send = await import('./upload-send').catch(() => {
@@ -449,55 +383,28 @@ export class ServiceClient {
         signal,
       });
     } finally {
-      this.activeUploads = Math.max(0, this.activeUploads - 1);
+      this.countUpload(-1);
     }
   }
 
-  async downloadBlob(path: string, fallbackName: string, ticketUrl?: () => Promise<string>): Promise<void> {
-    const handheld = /android|iphone|ipad/i.test(this.platform.userAgent);
-    const get = (token: string | null) =>
-      this.platform
-        .fetch(this.baseUrl + path, {
-          headers: { ...this.getIsolationHeaders(), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        })
-        .catch((err: unknown) => {
-          throw new TransportError(err);
-        });
-    let res = await get(this.getToken());
-    if (res.status === 401 && this.getRefreshToken() && (await this.tryRefreshTokens())) {
-      res = await get(this.getToken());
-    }
-    if (!res.ok) throw new Error('导出文件失败');
-    const bytes = await res.arrayBuffer();
-    const name = fileNameFromDisposition(res.headers.get('content-disposition'), fallbackName);
-    const type = res.headers.get('content-type') || XLSX_TYPE;
-    if (handheld) {
-      const share = this.platform.share;
-      if (share) {
-        const file = new File([bytes], name, { type });
-        let usable = true;
-        try {
-          usable = share.canShare ? share.canShare({ files: [file] }) : true;
-        } catch {
-          usable = false;
-        }
-        if (usable) {
-          try {
-            await share.share({ files: [file], title: name });
-            return;
-          } catch (err) {
-            if (err instanceof Error && err.name === 'AbortError') return;
-          }
-        }
-      }
-      if (ticketUrl) {
-        const url = await ticketUrl();
-        if (url) {
-          this.platform.openWindow(this.resolveUrl(url));
-          return;
-        }
-      }
-    }
-    this.platform.saveFile(new Blob([bytes], { type }), name);
+  /**
+   * A file the service answers for the signed-in teacher: saved in a browser, handed to the share
+   * sheet on a phone, or opened by a one-time address (`ticketUrl`) when the phone cannot share it.
+   */
+  downloadBlob(path: string, fallbackName: string, ticketUrl?: () => Promise<string>): Promise<void> {
+    return downloadFile(
+      {
+        platform: this.platform,
+        url: this.baseUrl + path,
+        headers: () => {
+          const token = this.getToken();
+          return { ...this.getIsolationHeaders(), ...(token ? { Authorization: `Bearer ${token}` } : {}) };
+        },
+        renew: async () => !!this.getRefreshToken() && (await this.tryRefreshTokens()),
+        resolveUrl: (u) => this.resolveUrl(u),
+      },
+      fallbackName,
+      ticketUrl,
+    );
   }
 }

@@ -99,7 +99,7 @@ export const DEFAULT_PREFS: TeacherPreferences = DEFAULT_PREFERENCES;
 export class SnapshotStore {
   constructor(
     private readonly store: () => KeyValueStore | null = platformStore,
-    // Read at each write, not taken once: a clock set later (a test's) is the one used.
+    // Read at each call, so a clock a test installs later is the one used.
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -127,7 +127,14 @@ export class SnapshotStore {
     }
   }
 
+  /** Raised by every clearing: a read that began before it must not store its answer. */
+  get generation(): number {
+    return this.cleared;
+  }
+  private cleared = 0;
+
   clearSnapshots(scope: string): void {
+    this.cleared += 1;
     try {
       const store = this.store();
       if (!store) return;

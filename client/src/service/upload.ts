@@ -1,3 +1,4 @@
+import { errorText } from './errors';
 import { EachProgress, FILE_CONCURRENCY } from './upload-plan';
 
 export { UPLOAD_SIZE_LIMIT } from './upload-plan';
@@ -123,7 +124,7 @@ export async function uploadEach<F, R>(
       report();
       outcomes[i] = { ok: true, value };
     } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : '图片处理失败';
+      const message = errorText(err, '图片处理失败');
       outcomes[i] = { ok: false, message };
     }
   });

@@ -1,5 +1,4 @@
-import { clsx } from 'clsx';
-
+import { DialogActions } from './DialogActions';
 import { DialogDescription, DialogTitle, ModalLayer } from './ModalLayer';
 
 export interface ConfirmDialogProps {
@@ -45,22 +44,17 @@ export function ConfirmDialog({
               <p className="qv-confirm-desc">{description}</p>
             </DialogDescription>
           ) : null}
-          <div className="qv-confirm-actions">
-            <button type="button" className="qv-btn secondary" disabled={busy} onClick={onCancel}>
-              {cancelText}
-            </button>
-            <button
-              type="button"
-              className={clsx('qv-btn', danger ? 'danger' : 'primary')}
-              disabled={busy}
-              onClick={() => {
-                // Not awaited: the owner drives busy and closing.
-                void onConfirm();
-              }}
-            >
-              {busy ? '处理中...' : confirmText}
-            </button>
-          </div>
+          <DialogActions
+            className="qv-confirm-actions"
+            busy={busy}
+            busyText="处理中..."
+            cancelText={cancelText}
+            confirmText={confirmText}
+            danger={danger}
+            onCancel={onCancel}
+            // Not awaited: the owner drives busy and closing.
+            onConfirm={() => void onConfirm()}
+          />
         </div>
       </div>
     </ModalLayer>

@@ -2,6 +2,7 @@ import { clsx } from 'clsx';
 import { useEffect, useState } from 'react';
 
 import { saveScaleMode, type ScaleMode, type ScreenMetrics, subscribeMetrics } from './display';
+import { useShowToast } from './toast-context';
 
 const MODES: Array<{ mode: ScaleMode; label: string; toast: string }> = [
   { mode: 'auto', label: '自动', toast: '已开启按手机分辨率自动适配' },
@@ -10,7 +11,8 @@ const MODES: Array<{ mode: ScaleMode; label: string; toast: string }> = [
   { mode: 'large', label: '大字', toast: '已切换为舒适大字显示比例' },
 ];
 
-export function DisplayScaleCard({ showToast }: { showToast: (text: string) => void }) {
+export function DisplayScaleCard() {
+  const showToast = useShowToast();
   const [metrics, setMetrics] = useState<ScreenMetrics | null>(null);
   useEffect(() => subscribeMetrics(setMetrics), []);
   if (!metrics) return null;

@@ -3,7 +3,7 @@ import './Toast.css';
 import { clsx } from 'clsx';
 import { CircleCheck, CircleExclamationPoint, Info } from 'lucide-react';
 
-import { toastKind, type ToastState } from './toast';
+import type { ToastState } from './toast';
 
 export function Toast({ toast, onDismiss }: { toast: ToastState | null; onDismiss: () => void }) {
   return (
@@ -14,9 +14,8 @@ export function Toast({ toast, onDismiss }: { toast: ToastState | null; onDismis
 }
 
 function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () => void }) {
-  const kind = toastKind(toast.text);
+  const kind = toast.kind;
   const Icon = kind === 'error' ? CircleExclamationPoint : kind === 'success' ? CircleCheck : Info;
-  const color = kind === 'error' ? '#F87171' : kind === 'success' ? '#4ADE80' : '#60A5FA';
   return (
     <div
       className={clsx('qv-toast', toast.leaving && 'leaving')}
@@ -24,7 +23,7 @@ function ToastBubble({ toast, onDismiss }: { toast: ToastState; onDismiss: () =>
       data-transient
       onClick={onDismiss}
     >
-      <Icon size={15} color={color} aria-hidden="true" />
+      <Icon size={15} aria-hidden="true" />
       <span>{toast.text}</span>
     </div>
   );

@@ -61,7 +61,10 @@ function setup(start?: unknown[]) {
     o.id = stack.register({ isDisabled: () => o.disabled, close: () => (o.closed += 1) });
     return o;
   };
-  return { stack, history, settle, overlay };
+  const runDeferred = () => {
+    while (queue.length) queue.shift()!();
+  };
+  return { stack, history, settle, runDeferred, overlay };
 }
 
 describe('OverlayStack', () => {
@@ -155,6 +158,54 @@ describe('OverlayStack', () => {
     history.userBack();
     settle();
     expect(a.closed).toBe(1);
+    expect(history.length()).toBe(1);
+  });
+
+  // A back the user sends right after an opening, before any deferred work has run.
+  it.each<{ opening: string; open: (s: ReturnType<typeof setup>) => { closed: number } }>([
+    { opening: 'a first dialog', open: ({ overlay }) => overlay() },
+    {
+      opening: 'a dialog over another',
+      open: ({ overlay, settle }) => {
+        overlay();
+        settle();
+        return overlay();
+      },
+    },
+    {
+      opening: 'a dialog that replaces a closing one in the same event',
+      open: ({ stack, overlay, settle }) => {
+        const a = overlay();
+        settle();
+        stack.unregister(a.id);
+        return overlay();
+      },
+    },
+  ])('has the history entry of $opening in place before anything deferred runs', (c) => {
+    const s = setup();
+    const opened = c.open(s);
+    const depth = s.stack.overlayDepth;
+    expect(s.history.length()).toBe(depth + 1);
+    s.history.userBack();
+    s.settle();
+    expect(opened.closed).toBe(1);
+    expect(s.history.length()).toBe(depth);
+    expect(s.stack.overlayDepth).toBe(depth - 1);
+  });
+
+  it('pushes an entry opened while its own step back is under way once that step has arrived', () => {
+    const { stack, history, settle, runDeferred, overlay } = setup();
+    const a = overlay();
+    stack.unregister(a.id);
+    // The close's step back is sent; its notification has not arrived yet.
+    runDeferred();
+    const b = overlay();
+    expect(stack.overlayDepth).toBe(0);
+    settle();
+    expect(history.length()).toBe(2);
+    history.userBack();
+    settle();
+    expect(b.closed).toBe(1);
     expect(history.length()).toBe(1);
   });
 

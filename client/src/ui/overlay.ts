@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /** The page history as the stack needs it. */
 export interface HistoryPort {
@@ -66,12 +66,28 @@ export class OverlayStack {
     this.history.back(1);
   }
 
+  /**
+   * The history entry is pushed in the same task as the opening: a back pressed a moment after
+   * an overlay shows must find it, or it would leave the app. Only while the stack's own steps
+   * back are under way does the push wait for them.
+   */
   register(view: OverlayView): number {
     this.listen();
     const id = this.nextId++;
     this.entries.push({ id, isDisabled: view.isDisabled, close: view.close });
-    this.scheduleSync();
+    if (this.pendingBack === 0 && this.entries.length > this.depth)
+      this.push(this.entries.length - this.depth);
+    else this.scheduleSync();
     return id;
+  }
+
+  private push(n: number): void {
+    for (let i = 0; i < n; i++) {
+      this.depth += 1;
+      const prev = this.history.state();
+      const base = prev && typeof prev === 'object' ? (prev as Record<string, unknown>) : {};
+      this.history.push({ ...base, __qvDepth: this.depth });
+    }
   }
 
   unregister(id: number): void {
@@ -93,12 +109,7 @@ export class OverlayStack {
     if (this.pendingBack > 0) return;
     const diff = this.entries.length - this.depth;
     if (diff > 0) {
-      for (let i = 0; i < diff; i++) {
-        this.depth += 1;
-        const prev = this.history.state();
-        const base = prev && typeof prev === 'object' ? (prev as Record<string, unknown>) : {};
-        this.history.push({ ...base, __qvDepth: this.depth });
-      }
+      this.push(diff);
     } else if (diff < 0) {
       const n = -diff;
       this.pendingBack += n;
@@ -171,7 +182,8 @@ export function useOverlay(open: boolean, close: (() => void) | undefined, disab
     disabledRef.current = disabled;
   });
   const active = open && close !== undefined;
-  useEffect(() => {
+  // A layout effect: registered, and the history entry pushed, before the overlay is painted.
+  useLayoutEffect(() => {
     if (!active) return;
     const stack = overlayStack();
     const id = stack.register({

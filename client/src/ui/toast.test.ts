@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { toastKind, type ToastState, ToastTimeline } from './toast';
+import { type ToastKind, toastKind, type ToastState, ToastTimeline } from './toast';
 
 describe('toastKind', () => {
   it.each([
@@ -20,6 +20,18 @@ describe('toastKind', () => {
     ['', 'info'],
   ])('%s → %s', (text, kind) => {
     expect(toastKind(text)).toBe(kind);
+  });
+});
+
+describe('the kind a caller gives', () => {
+  it.each<{ text: string; given?: ToastKind; shown: ToastKind }>([
+    { text: '学生已提交新版本，请刷新后再批改', shown: 'success' },
+    { text: '学生已提交新版本，请刷新后再批改', given: 'error', shown: 'error' },
+    { text: '已保存', given: 'info', shown: 'info' },
+  ])('$text as $given shows as $shown', ({ text, given, shown }) => {
+    let current: ToastState | null = null;
+    new ToastTimeline((s) => (current = s)).show(text, given);
+    expect(current!.kind).toBe(shown);
   });
 });
 

@@ -5,8 +5,15 @@ export type ToastKind = 'error' | 'success' | 'info';
 export interface ToastState {
   id: number;
   text: string;
+  kind: ToastKind;
   leaving: boolean;
 }
+
+/**
+ * Shows a text in the frame's one toast. The wording decides its colour, unless the caller knows
+ * better: a failure it caught is an error whatever its words ("学生已提交新版本…" reads like news).
+ */
+export type ShowToast = (text: string, kind?: ToastKind) => void;
 
 const ERROR_WORDS = [
   '失败',
@@ -86,10 +93,10 @@ export class ToastTimeline {
     clearTimeout(this.removeTimer);
   }
 
-  show(text: string): void {
+  show(text: string, kind: ToastKind = toastKind(text)): void {
     if (!text) return;
     this.clearTimers();
-    const toast: ToastState = { id: Date.now() + Math.random(), text, leaving: false };
+    const toast: ToastState = { id: Date.now() + Math.random(), text, kind, leaving: false };
     this.set(toast);
     this.leaveTimer = setTimeout(
       () => {
@@ -122,7 +129,7 @@ export function useToastController(duration = TOAST_DURATION_MS) {
   const timeline = useRef<ToastTimeline | null>(null);
   timeline.current ??= new ToastTimeline(setToast, duration);
   useEffect(() => () => timeline.current?.dispose(), []);
-  const showToast = useCallback((text: string) => timeline.current?.show(text), []);
+  const showToast: ShowToast = useCallback((text, kind) => timeline.current?.show(text, kind), []);
   const dismissToast = useCallback(() => timeline.current?.dismiss(), []);
   return { toast, showToast, dismissToast };
 }

@@ -2,7 +2,8 @@ import './update.css';
 
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 
-import { config } from '../app/config';
+import { config } from '../service/config';
+import { useReleaseLookup } from '../service/queries/releases';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
 import {
@@ -71,10 +72,11 @@ export function ReleaseCheck({
   const [checking, setChecking] = useState(false);
   const [reach, setReach] = useState<Reach>('unknown');
   const { toast, showToast, dismissToast } = useToastController(3_500);
+  const throughCache = useReleaseLookup();
   const [schedule] = useState(() => new AutoCheckSchedule());
-  const latest = useRef({ lookup, launchStore, appType, apiBaseUrl, manifestUrl, showToast });
+  const latest = useRef({ lookup, launchStore, appType, apiBaseUrl, manifestUrl, showToast, throughCache });
   useEffect(() => {
-    latest.current = { lookup, launchStore, appType, apiBaseUrl, manifestUrl, showToast };
+    latest.current = { lookup, launchStore, appType, apiBaseUrl, manifestUrl, showToast, throughCache };
   });
 
   const check = useCallback(async (manual: boolean) => {
@@ -82,7 +84,9 @@ export function ReleaseCheck({
     if (!p.apiBaseUrl || !p.manifestUrl) return;
     if (manual) setChecking(true);
     try {
-      const result = await p.lookup(p.appType, p.apiBaseUrl, p.manifestUrl);
+      const result = await p.throughCache(p.appType, p.manifestUrl, () =>
+        p.lookup(p.appType, p.apiBaseUrl, p.manifestUrl),
+      );
       if (result.hasUpdate && result.latest) {
         if (shouldOffer(manual, result.latest, readDismissed(p.launchStore, config.environment))) {
           setOffered(result.latest);

@@ -3,7 +3,8 @@ import './update.css';
 import clsx from 'clsx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { config } from '../app/config';
+import { config } from '../service/config';
+import { errorText } from '../service/errors';
 import { formatMegabytes } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import {
@@ -92,7 +93,7 @@ export function UpdateDialog({ release, appType, onClose, ports = browserDownloa
       if (err instanceof DownloadCancelled) {
         setView((v) => ({ ...v, state: 'idle', percent: 0 }));
       } else {
-        const message = err instanceof Error && err.message ? err.message : '下载安装包失败，请重试';
+        const message = errorText(err, '下载安装包失败，请重试');
         setView((v) => ({ ...v, state: 'error', message }));
       }
     } finally {

@@ -1,6 +1,9 @@
+import { AMOUNT_LIMITS, TEXT_LIMITS } from '@quorvel/contract';
 import clsx from 'clsx';
 import { type FormEvent, useId, useState } from 'react';
 
+import { AmountField } from '../ui/AmountField';
+import { DialogActions } from '../ui/DialogActions';
 import { formatMoney } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { halfStepValid } from './wallet-model';
@@ -24,14 +27,13 @@ export function AdjustDialog({
   onSubmit: () => void;
   onClose: () => void;
 }) {
-  const amountId = useId();
   const remarkId = useId();
   const [amountInvalid, setAmountInvalid] = useState(false);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    // The field's own rule: at least 0.5 in steps of 0.5; nothing happens otherwise.
-    if (!halfStepValid(draft.amountText)) {
+    // The field's own rule: at least 0.5 in steps of 0.5, at most what one change may be.
+    if (!halfStepValid(draft.amountText, AMOUNT_LIMITS.adjust)) {
       setAmountInvalid(true);
       return;
     }
@@ -68,27 +70,19 @@ export function AdjustDialog({
             - 手动扣分
           </button>
         </div>
-        <div className="qv-field">
-          <label className="qv-label" htmlFor={amountId}>
-            分值（元 / 积分）
-          </label>
-          <input
-            id={amountId}
-            className="qv-input"
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            step={0.5}
-            required
-            aria-invalid={amountInvalid || undefined}
-            disabled={busy}
-            value={draft.amountText}
-            onChange={(e) => {
-              setAmountInvalid(false);
-              onDraft({ ...draft, amountText: e.target.value });
-            }}
-          />
-        </div>
+        <AmountField
+          label="分值（元 / 积分）"
+          min={0.5}
+          max={AMOUNT_LIMITS.adjust}
+          required
+          invalid={amountInvalid}
+          disabled={busy}
+          value={draft.amountText}
+          onChange={(text) => {
+            setAmountInvalid(false);
+            onDraft({ ...draft, amountText: text });
+          }}
+        />
         <div className="qv-field">
           <label className="qv-label" htmlFor={remarkId}>
             原因备注（必填）
@@ -98,21 +92,20 @@ export function AdjustDialog({
             className="qv-input"
             type="text"
             required
-            maxLength={200}
+            maxLength={TEXT_LIMITS.adjustRemark}
             placeholder="例如：期中英语进步奖励 / 未完成扣分"
             disabled={busy}
             value={draft.remark}
             onChange={(e) => onDraft({ ...draft, remark: e.target.value })}
           />
         </div>
-        <div className="qv-wl-actions">
-          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={busy}>
-            {busy ? '写入中...' : '确认写入流水'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-wl-actions"
+          busy={busy}
+          busyText="写入中..."
+          confirmText="确认写入流水"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );
@@ -137,7 +130,6 @@ export function SettleDialog({
   onSubmit: () => void;
   onClose: () => void;
 }) {
-  const amountId = useId();
   const remarkId = useId();
   const [amountInvalid, setAmountInvalid] = useState(false);
 
@@ -163,28 +155,19 @@ export function SettleDialog({
         <p className="qv-wl-settle-balance">
           当前待结算余额：¥{formatMoney(pendingBalance)}（支持全额或部分核销）
         </p>
-        <div className="qv-field">
-          <label className="qv-label" htmlFor={amountId}>
-            本次核销金额（元）
-          </label>
-          <input
-            id={amountId}
-            className="qv-input"
-            type="number"
-            inputMode="decimal"
-            min={0.5}
-            max={pendingBalance}
-            step={0.5}
-            required
-            aria-invalid={amountInvalid || undefined}
-            disabled={busy}
-            value={amountText}
-            onChange={(e) => {
-              setAmountInvalid(false);
-              onAmountText(e.target.value);
-            }}
-          />
-        </div>
+        <AmountField
+          label="本次核销金额（元）"
+          min={0.5}
+          max={pendingBalance}
+          required
+          invalid={amountInvalid}
+          disabled={busy}
+          value={amountText}
+          onChange={(text) => {
+            setAmountInvalid(false);
+            onAmountText(text);
+          }}
+        />
         <div className="qv-field">
           <label className="qv-label" htmlFor={remarkId}>
             核销备注（如线下发放方式）
@@ -193,20 +176,19 @@ export function SettleDialog({
             id={remarkId}
             className="qv-input"
             type="text"
-            maxLength={200}
+            maxLength={TEXT_LIMITS.settleRemark}
             disabled={busy}
             value={remark}
             onChange={(e) => onRemark(e.target.value)}
           />
         </div>
-        <div className="qv-wl-actions">
-          <button type="button" className="qv-btn secondary" disabled={busy} onClick={onClose}>
-            取消
-          </button>
-          <button type="submit" className="qv-btn primary" disabled={busy}>
-            {busy ? '核销中...' : '确认核销并留存'}
-          </button>
-        </div>
+        <DialogActions
+          className="qv-wl-actions"
+          busy={busy}
+          busyText="核销中..."
+          confirmText="确认核销并留存"
+          onCancel={onClose}
+        />
       </form>
     </Dialog>
   );

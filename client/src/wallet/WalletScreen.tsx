@@ -1,18 +1,19 @@
 import './wallet.css';
 
-import type { ExportTicket, StudentRow } from '@quorvel/contract';
+import type { Dashboard, StudentRow } from '@quorvel/contract';
 import clsx from 'clsx';
 import { FileSpreadsheet, Image as ImageIcon, Plus, Wallet } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import type { WalletProps } from '../app/screens';
+import { errorText } from '../service/errors';
+import { useAdjustPoints, useExportStatement, useLedgerOverview, useSettle } from '../service/queries/ledger';
 import { type RememberedPupil, snapshots } from '../service/snapshots';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
 import { formatMoney } from '../ui/format';
+import { useShowToast } from '../ui/toast-context';
 import { composeReconciliation } from './reconciliation';
 import { ReportPreviewDialog } from './ReportPreviewDialog';
 import { browserShareSheet, shareFile } from './share';
-import { useLedgerOverview } from './useLedgerOverview';
 import {
   checkAdjustment,
   checkSettlement,
@@ -28,7 +29,6 @@ import { CalendarGrid, LedgerList, SettlementList } from './WalletLists';
 
 type WalletTab = 'LEDGERS' | 'CALENDAR' | 'SETTLEMENTS';
 
-const messageOf = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const NO_ROWS: StudentRow[] = [];
 
 const rememberedOf = (row: StudentRow): RememberedPupil => ({
@@ -38,16 +38,23 @@ const rememberedOf = (row: StudentRow): RememberedPupil => ({
   wallet: row.wallet,
 });
 
+export interface WalletProps {
+  /** Today's dashboard, or none yet: the wallet copes without one. */
+  dashboard: Dashboard | null;
+  workspaceId: number;
+  /** Today's dashboard again; rejects with the failure. */
+  onRefresh: () => Promise<void>;
+  /** Opens the review of a check-in of that date. */
+  onOpenReview: (checkinId: number, date: string) => void;
+  onCelebrate: () => void;
+}
+
 /** One pupil's points: figures, ledger, month calendar, vouchers, and the writes and reports on them. */
-export function WalletScreen({
-  dashboard,
-  workspaceId,
-  onRefresh,
-  onOpenReview,
-  onCelebrate,
-  showToast,
-  api,
-}: WalletProps) {
+export function WalletScreen({ dashboard, workspaceId, onRefresh, onOpenReview, onCelebrate }: WalletProps) {
+  const showToast = useShowToast();
+  const adjust = useAdjustPoints();
+  const settle = useSettle();
+  const exportStatement = useExportStatement();
   const rows = dashboard?.students ?? NO_ROWS;
   const [sessionSpace] = useState(() => snapshots.readSession()?.data?.workspace?.id ?? 0);
   const spaceId = spaceIdOf(workspaceId, dashboard, sessionSpace);
@@ -104,7 +111,7 @@ export function WalletScreen({
     try {
       await onRefresh();
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     }
   };
 
@@ -119,12 +126,9 @@ export function WalletScreen({
     setBusy(true);
     try {
       try {
-        await api.request(`/v1/teacher/students/${selectedId}/points/adjust`, {
-          method: 'POST',
-          body: checked.value,
-        });
+        await adjust.mutateAsync({ pupilId: selectedId, body: checked.value });
       } catch (err) {
-        showToast(messageOf(err));
+        showToast(errorText(err), 'error');
         return;
       }
       showToast('积分调整已写入不可篡改流水');
@@ -148,12 +152,9 @@ export function WalletScreen({
     setBusy(true);
     try {
       try {
-        await api.request(`/v1/teacher/students/${selectedId}/settle`, {
-          method: 'POST',
-          body: checked.value,
-        });
+        await settle.mutateAsync({ pupilId: selectedId, body: checked.value });
       } catch (err) {
-        showToast(messageOf(err));
+        showToast(errorText(err), 'error');
         return;
       }
       onCelebrate();
@@ -185,7 +186,7 @@ export function WalletScreen({
       const blob = await composeReconciliation(shown);
       setImage({ blob, url: URL.createObjectURL(blob) });
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     }
   };
 
@@ -207,20 +208,10 @@ export function WalletScreen({
     const id = selectedId;
     setExporting(true);
     try {
-      await api.downloadBlob(
-        `/v1/teacher/students/${id}/export/excel`,
-        statementFallbackName(figures.name),
-        async () => {
-          const ticket = await api.request<ExportTicket>(`/v1/teacher/students/${id}/export/excel-ticket`, {
-            method: 'POST',
-            body: {},
-          });
-          return ticket.url;
-        },
-      );
+      await exportStatement.mutateAsync({ pupilId: id, fallbackName: statementFallbackName(figures.name) });
       showToast('Excel 对账单已导出');
     } catch (err) {
-      showToast(messageOf(err));
+      showToast(errorText(err), 'error');
     } finally {
       setExporting(false);
     }

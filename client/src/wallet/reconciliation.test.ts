@@ -130,7 +130,7 @@ describe('reconciliation image geometry', () => {
     expect(r.texts.find((t) => t.y === 344 + 26)!.font).toMatch(/^600 18px /);
   });
 
-  it.each([
+  it.each<[string, Partial<LedgerEntry>, string, string]>([
     [
       'a payout in brand blue with its minus',
       { ledgerType: 'SETTLEMENT', deltaPoints: -5 },

@@ -60,6 +60,11 @@ describe('how a day counts for the streak', () => {
     ['today before the deadline', { status: 'IN_PROGRESS', now: '2026-12-22T13:30:00.000Z' }, 'SKIP'],
     ['awaiting review', { status: 'PENDING_REVIEW_LATE' }, 'SKIP'],
     ['exempt by a special date', { exempt: true }, 'SKIP'],
+    [
+      'completed, then covered by an exemption of the whole space',
+      { status: 'COMPLETED_SCORED', exempt: true },
+      'DONE',
+    ],
     ['stored as exempt', { status: 'EXEMPT' }, 'SKIP'],
     ['a draft', { isPublished: false }, 'SKIP'],
     ['a day without tasks', { itemCount: 0, status: 'IN_PROGRESS' }, 'SKIP'],

@@ -33,9 +33,10 @@ export interface StreakDayInput {
 }
 
 export function streakKind(d: StreakDayInput): StreakKind {
+  // A completed day counts, also one a later exemption of the whole space covers.
+  if (d.status.startsWith('COMPLETED_') && d.itemCount > 0) return 'DONE';
   // Exempt and draft days, and days that ask nothing, are passed over.
   if (d.exempt || d.status === 'EXEMPT' || !d.isPublished || d.itemCount === 0) return 'SKIP';
-  if (d.status.startsWith('COMPLETED_')) return 'DONE';
   // Handed in and waiting for the teacher: the pupil has done their part.
   if (d.status.startsWith('PENDING_REVIEW')) return 'SKIP';
   // Today (or a later day) before its deadline can still be done.

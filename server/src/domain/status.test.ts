@@ -40,6 +40,11 @@ describe('checkinStatus', () => {
   const base = { exempt: false, isPublished: true, deadlineAt: DEADLINE, now: BEFORE, awardedPointsFen: 0 };
   it.each([
     ['exempt beats everything', { exempt: true, items: [submitted()] }, 'EXEMPT'],
+    [
+      'a completed day stays completed under a later exemption',
+      { exempt: true, completed: true, items: [approved], awardedPointsFen: 200 },
+      'COMPLETED_SCORED',
+    ],
     ['all approved with points', { items: [approved, approved], awardedPointsFen: 300 }, 'COMPLETED_SCORED'],
     ['all approved, final points 0', { items: [approved], awardedPointsFen: 0 }, 'COMPLETED_ZERO'],
     ['all handed in on time', { items: [submitted(), approved] }, 'PENDING_REVIEW_ONTIME'],
@@ -77,6 +82,18 @@ describe('lateness', () => {
     ['a resubmission after the deadline', [resubmitted(AFTER)], true, true],
     ['a resubmission before the deadline', [resubmitted(BEFORE)], false, false],
     ['a late draft only', [{ status: 'PENDING', submissions: [sub(1, 'DRAFT', AFTER)] }], false, false],
+    [
+      'a hand-in judged on time stays on time whatever the deadline says now',
+      [{ status: 'SUBMITTED', submissions: [{ ...sub(1, 'PENDING', AFTER), late: false }] }],
+      false,
+      false,
+    ],
+    [
+      'a hand-in judged late stays late',
+      [{ status: 'SUBMITTED', submissions: [{ ...sub(1, 'PENDING', BEFORE), late: true }] }],
+      true,
+      false,
+    ],
     // The late version is the first one; the rejection came after it.
     [
       'a late first version rejected later',
@@ -135,6 +152,12 @@ describe('dayRules', () => {
       '2026-12-22T13:30:00.000Z',
     ],
     [
+      'a one-day deadline of 00:00 is the end of that day',
+      '2026-12-22',
+      [special({ kind: 'DEADLINE', customDeadline: '00:00' })],
+      '2026-12-22T16:00:00.000Z',
+    ],
+    [
       'the newest of two space-wide custom deadlines wins',
       '2026-12-22',
       [
@@ -145,6 +168,11 @@ describe('dayRules', () => {
     ],
   ])('%s', (_name, date, specials, deadlineAt) => {
     expect(dayRules(date, 7, space, specials).deadlineAt).toBe(deadlineAt);
+  });
+
+  it('reads a default deadline of 00:00 as the end of the day too', () => {
+    const late = { ...space, weekendDeadline: '00:00' };
+    expect(dayRules('2026-12-26', 7, late, []).deadlineAt).toBe('2026-12-26T16:00:00.000Z');
   });
 
   it('follows the space zone, not UTC', () => {

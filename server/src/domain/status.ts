@@ -1,6 +1,6 @@
 import type { CheckinStatus, HistoryPendingDate } from '@quorvel/contract';
 
-import { instantOf, isWeekend } from './time.js';
+import { deadlineInstant, isWeekend } from './time.js';
 
 // Pure rules of a check-in's state. Timestamps here are ISO UTC texts, compared as text.
 
@@ -8,6 +8,11 @@ export interface StatusSubmission {
   versionNo: number;
   reviewStatus: string;
   submittedAt: string;
+  /**
+   * Whether it came after the deadline, as judged when it arrived; a later deadline move never
+   * changes it. Absent on rows from before the verdict was kept: judged against the day's deadline.
+   */
+  late?: boolean | null;
 }
 
 export interface StatusItem {
@@ -18,6 +23,8 @@ export interface StatusItem {
 
 export interface StatusInput {
   exempt: boolean;
+  /** The day's completion was written (its points are in the ledger, or it was closed at 0). */
+  completed?: boolean;
   isPublished: boolean;
   items: StatusItem[];
   deadlineAt: string;
@@ -28,6 +35,9 @@ export interface StatusInput {
 /** A saved-but-not-sent version is not a hand-in. */
 const handedIn = (s: StatusSubmission) => s.reviewStatus !== 'DRAFT';
 
+const cameLate = (s: StatusSubmission, deadlineAt: string) =>
+  s.late === undefined || s.late === null ? s.submittedAt > deadlineAt : s.late;
+
 const isHandedInItem = (item: StatusItem) => item.status === 'SUBMITTED' || item.status === 'APPROVED';
 
 /** Awaiting review after an earlier version was rejected. */
@@ -37,7 +47,7 @@ export function isResubmittedItem(item: StatusItem): boolean {
 
 /** Some hand-in came after the deadline. */
 export function isLate(items: StatusItem[], deadlineAt: string): boolean {
-  return items.some((item) => item.submissions.some((s) => handedIn(s) && s.submittedAt > deadlineAt));
+  return items.some((item) => item.submissions.some((s) => handedIn(s) && cameLate(s, deadlineAt)));
 }
 
 /** A version handed in after the deadline followed a rejected earlier version of the same item. */
@@ -46,7 +56,7 @@ export function hasPostDeadlineResubmit(items: StatusItem[], deadlineAt: string)
     item.submissions.some(
       (s) =>
         handedIn(s) &&
-        s.submittedAt > deadlineAt &&
+        cameLate(s, deadlineAt) &&
         item.submissions.some(
           (earlier) => earlier.versionNo < s.versionNo && earlier.reviewStatus === 'REJECTED',
         ),
@@ -56,12 +66,13 @@ export function hasPostDeadlineResubmit(items: StatusItem[], deadlineAt: string)
 
 export function checkinStatus(input: StatusInput): CheckinStatus {
   const { items } = input;
+  const done = (): CheckinStatus => (input.awardedPointsFen > 0 ? 'COMPLETED_SCORED' : 'COMPLETED_ZERO');
+  // A completed day is in the ledger: a later exemption of the whole space leaves it as it was.
+  if (input.completed && items.length > 0) return done();
   if (input.exempt) return 'EXEMPT';
   // A day without tasks asks nothing of the pupil, so it is neither completed nor missed.
   if (items.length === 0) return 'IN_PROGRESS';
-  if (items.every((i) => i.status === 'APPROVED')) {
-    return input.awardedPointsFen > 0 ? 'COMPLETED_SCORED' : 'COMPLETED_ZERO';
-  }
+  if (items.every((i) => i.status === 'APPROVED')) return done();
   if (items.every(isHandedInItem)) {
     if (items.some(isResubmittedItem)) return 'PENDING_REVIEW_RESUBMIT';
     return isLate(items, input.deadlineAt) ? 'PENDING_REVIEW_LATE' : 'PENDING_REVIEW_ONTIME';
@@ -125,7 +136,7 @@ export function dayRules(
   const hhmm = custom?.customDeadline ?? (isWeekend(date) ? space.weekendDeadline : space.weekdayDeadline);
   const exemption = pick(specials, date, studentId, (s) => s.kind === 'EXEMPT');
   return {
-    deadlineAt: instantOf(date, hhmm, space.timeZone),
+    deadlineAt: deadlineInstant(date, hhmm, space.timeZone),
     exempt: !!exemption,
     exemptReason: exemption ? exemption.reason : null,
   };

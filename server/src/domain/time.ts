@@ -60,12 +60,22 @@ export const instantOf = remembered((date: string, hhmm: string, zone: string): 
     .toISO()!;
 });
 
+/**
+ * The instant a day's deadline of HH:MM falls on. 00:00 is the end of that day (its 24:00): read as
+ * the day's first minute, it would make the day missed the moment it begins.
+ */
+export function deadlineInstant(date: string, hhmm: string, zone: string): string {
+  return hhmm === END_OF_DAY ? instantOf(addDays(date, 1), hhmm, zone) : instantOf(date, hhmm, zone);
+}
+
 export const isWeekend = remembered((date: string): boolean => {
   const weekday = DateTime.fromISO(date, { zone: 'UTC' }).weekday;
   return weekday === 6 || weekday === 7;
 });
 
-export { addDays } from '@quorvel/contract';
+import { addDays, END_OF_DAY } from '@quorvel/contract';
+
+export { addDays };
 
 /** Minutes since midnight of `now` in the zone, for jobs due at a time of day. */
 export function minutesOfDay(now: Date, zone: string): number {

@@ -18,6 +18,7 @@ import { acceptedRequestId, redactUrl } from './log-redaction.js';
 import { failure } from './reply.js';
 import { recordRoutes } from './route-list.js';
 import { registerRoutes } from './routes/index.js';
+import { validationMessage } from './validation.js';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -27,22 +28,6 @@ export const COMPRESS_THRESHOLD = 1024;
 /** JSON, the page and text assets; media and exports are compressed formats already. */
 export const COMPRESSIBLE_TYPES =
   /^(application\/(json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/i;
-
-function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0];
-  if (!first) return '请求参数不合法';
-  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  switch (first.keyword) {
-    case 'additionalProperties':
-      return `请求包含未知字段：${String((first.params as { additionalProperty?: string }).additionalProperty)}`;
-    case 'required':
-      return `缺少必填字段：${String((first.params as { missingProperty?: string }).missingProperty)}`;
-    case 'type':
-      return `字段 ${where || '请求体'} 类型不正确`;
-    default:
-      return `字段 ${where || '请求体'} 不合法`;
-  }
-}
 
 const NUL_TEXT = '请求包含无效字符';
 
@@ -104,7 +89,14 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     clientErrorHandler,
     ajv: {
       // Unknown fields and wrong types are refused rather than silently fixed up.
-      customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false },
+      // verbose: a refusal names the field by its schema's title.
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+      },
     },
   });
   recordRoutes(app);

@@ -176,7 +176,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     route: 'POST /v1/teacher/checkins/:id/items',
     as: 'teacher',
-    path: (w) => `/v1/teacher/checkins/${w.checkinId}/items`,
+    path: (w) => `/v1/teacher/checkins/${w.otherCheckinId}/items`,
     valid: item,
     amounts: { points: 'nonNegative' },
   },
@@ -389,6 +389,8 @@ interface BadCase {
   raw: (w: World) => string;
   contentType?: string;
   statuses: number[];
+  /** The field the refusal is about, which it names as the teacher knows it, never by this name. */
+  field?: string;
 }
 
 /** Stands in for a world while the cases are named; only the shape of the bodies matters here. */
@@ -431,8 +433,13 @@ function casesOf(e: Endpoint): BadCase[] {
   const valid = e.valid;
   if (!valid) return [];
   const out: BadCase[] = [];
-  const add = (name: string, raw: (w: World) => string, statuses = [400], contentType?: string) =>
-    out.push({ name: `${e.route} · ${name}`, endpoint: e, raw, statuses, contentType });
+  const add = (
+    name: string,
+    raw: (w: World) => string,
+    statuses = [400],
+    contentType?: string,
+    field?: string,
+  ) => out.push({ name: `${e.route} · ${name}`, endpoint: e, raw, statuses, contentType, field });
 
   for (const text of NOT_OBJECTS) add(`body ${text}`, () => text);
   add('a deeply nested body', () => '['.repeat(100_000) + ']'.repeat(100_000));
@@ -452,8 +459,22 @@ function casesOf(e: Endpoint): BadCase[] {
   }
   for (const { path, value } of nodes(shape)) {
     const at = label(path);
-    add(`${at} of the wrong type`, (w) => JSON.stringify(setAt(valid(w), path, wrongType(value))));
+    const field = [...path].reverse().find((p): p is string => typeof p === 'string');
+    add(
+      `${at} of the wrong type`,
+      (w) => JSON.stringify(setAt(valid(w), path, wrongType(value))),
+      [400],
+      undefined,
+      field,
+    );
     if (typeof value === 'string') {
+      add(
+        `${at} far past any length`,
+        (w) => JSON.stringify(setAt(valid(w), path, '长'.repeat(20_000))),
+        [400],
+        undefined,
+        field,
+      );
       add(`${at} holding a NUL character`, (w) =>
         JSON.stringify(setAt(valid(w), path, `${String(getAt(valid(w), path))}\u0000x`)),
       );
@@ -537,7 +558,7 @@ describeEachDb('bad input', (get) => {
     e: Endpoint,
     path: string,
     statuses: number[],
-    opts: { raw?: string; contentType?: string },
+    opts: { raw?: string; contentType?: string; field?: string },
   ) => {
     const before = await snapshotDb(svc);
     const res = await svc.call(methodOf(e), path, {
@@ -546,6 +567,8 @@ describeEachDb('bad input', (get) => {
       headers: opts.contentType ? { 'content-type': opts.contentType } : undefined,
     });
     expectRefusal(res, statuses);
+    // "字段 noticeText 不合法" tells a teacher nothing: the field is named as the form names it.
+    if (opts.field) expect(res.body.message, shown(res)).not.toContain(opts.field);
     expect(changedTables(before, await snapshotDb(svc))).toEqual([]);
   };
 
@@ -566,7 +589,11 @@ describeEachDb('bad input', (get) => {
     it.for(named)('%s', async ([, c], ctx) => {
       skipUnlessRegistered(c.endpoint, ctx);
       const path = (c.endpoint.path ?? (() => urlOf(c.endpoint)))(w);
-      const refused = refuses(c.endpoint, path, c.statuses, { raw: c.raw(w), contentType: c.contentType });
+      const refused = refuses(c.endpoint, path, c.statuses, {
+        raw: c.raw(w),
+        contentType: c.contentType,
+        field: c.field,
+      });
       if (knownFault(c.name, svc.kind)) await expect(refused).rejects.toThrow();
       else await refused;
     });

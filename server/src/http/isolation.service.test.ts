@@ -76,7 +76,8 @@ const CROSS_CASES: CrossCase[] = [
   {
     name: 'add an item to a check-in',
     route: 'POST /v1/teacher/checkins/:id/items',
-    req: (t) => ({ path: `/v1/teacher/checkins/${t.checkinId}/items`, body: ITEM }),
+    // The other pupil's day is still open: a fully handed-in day takes no new task.
+    req: (t) => ({ path: `/v1/teacher/checkins/${t.otherCheckinId}/items`, body: ITEM }),
   },
   {
     name: 'change an item',
@@ -215,7 +216,7 @@ const CROSS_CASES: CrossCase[] = [
     name: "an item of one's own showing the other space's picture",
     route: 'POST /v1/teacher/checkins/:id/items',
     req: (t, mine) => ({
-      path: `/v1/teacher/checkins/${mine.checkinId}/items`,
+      path: `/v1/teacher/checkins/${mine.otherCheckinId}/items`,
       body: { ...ITEM, referenceImages: [{ key: t.referenceKey }] },
     }),
     statuses: [400, 404],

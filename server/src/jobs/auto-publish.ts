@@ -1,10 +1,7 @@
-import { dayRules } from '../domain/status.js';
 import { hhmmToMinutes, isTimeOfDay, minutesOfDay, shortDate } from '../domain/time.js';
-import { spaceRules, toSpecialDate } from '../services/checkin-view.js';
-import { ensureDay, recomputeCheckin } from '../services/days.js';
+import { ensureDay, recomputeDay } from '../services/days.js';
 import { notifyTeachers } from '../services/notify.js';
 import { publishDraftsWithItems } from '../store/days-repo.js';
-import { specialDatesOn } from '../store/rules-repo.js';
 import type { SpaceJob } from './types.js';
 
 /** At the space's publishing time, today's template tasks go out to every pupil. */
@@ -21,11 +18,13 @@ export const autoPublishJob: SpaceJob = {
     const published = await publishDraftsWithItems(trx, space.id, date, now);
     if (published.length === 0) return;
     // Published after its deadline (a late start of the service): the stored statuses must say missed.
-    const specials = (await specialDatesOn(trx, space.id, [date])).map(toSpecialDate);
-    const deadline = dayRules(date, 0, spaceRules(space), specials).deadlineAt;
-    if (now > deadline) {
-      for (const c of published) await recomputeCheckin(trx, ctx, c.id);
-    }
+    await recomputeDay(
+      trx,
+      ctx,
+      space.id,
+      date,
+      published.map((c) => c.id),
+    );
     await notifyTeachers(trx, ctx, space.id, {
       type: 'DAILY_PUBLISHED',
       title: '今日任务已自动发布',

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import { addDays, todayIn } from '../domain/time.js';
 import { toSpecialDate } from '../services/checkin-view.js';
+import { keptDeadlinesOn } from '../store/days-repo.js';
 import { claimedRuns, claimRun } from '../store/jobs-repo.js';
 import { specialDatesOfAllOn } from '../store/rules-repo.js';
 import type { DB } from '../store/schema.js';
@@ -70,7 +71,14 @@ export async function runJobsOnce(
   const spaces = await allWorkspaces(db);
   const todays = new Map(spaces.map((s) => [s.id, todayIn(now, s.time_zone)]));
   const dates = [...new Set([...todays.values()].flatMap((d) => [addDays(d, -1), d]))];
-  const specialRows = await specialDatesOfAllOn(db, dates);
+  const [specialRows, keptRows] = await Promise.all([
+    specialDatesOfAllOn(db, dates),
+    keptDeadlinesOn(
+      db,
+      spaces.map((s) => s.id),
+      dates,
+    ),
+  ]);
 
   const candidates: Array<{ run: JobRun; work: (trx: Transaction<DB>) => Promise<AfterCommit | void> }> = [];
   for (const space of spaces) {
@@ -78,7 +86,12 @@ export async function runJobsOnce(
       now,
       today: todays.get(space.id)!,
       specials: specialRows.filter((r) => r.workspace_id === space.id).map(toSpecialDate),
+      deadlines: new Map(),
     };
+    for (const r of keptRows) {
+      if (r.workspace_id !== space.id) continue;
+      moment.deadlines.set(r.checkin_date, [...(moment.deadlines.get(r.checkin_date) ?? []), r.deadline_at]);
+    }
     for (const job of SPACE_JOBS) {
       for (const runKey of job.due(space, moment)) {
         candidates.push({

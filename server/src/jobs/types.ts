@@ -12,6 +12,8 @@ export interface JobMoment {
   today: string;
   /** Live special dates of the space on the dates a job may look at (yesterday and today). */
   specials: SpecialDate[];
+  /** Per date of those, the distinct deadlines its check-ins keep (null: the rules' deadline). */
+  deadlines: Map<string, Array<string | null>>;
 }
 
 /** Work that must only touch the world once its transaction has committed (deleting files). */

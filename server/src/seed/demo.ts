@@ -7,7 +7,7 @@ import type { ItemStatus } from '@quorvel/contract';
 import { type Insertable, sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
-import { addDays, instantOf, todayIn } from '../domain/time.js';
+import { addDays, deadlineInstant, instantOf, todayIn } from '../domain/time.js';
 import { ASSETS_DIR } from '../paths.js';
 import { addMember, createUser, createWorkspace } from '../services/accounts.js';
 import { ensureDay, recomputeCheckin } from '../services/days.js';
@@ -15,6 +15,7 @@ import { appendLedgerEntry, setStreak } from '../services/ledger.js';
 import { notifyJoinRequest } from '../services/members.js';
 import { notifyTeachers } from '../services/notify.js';
 import { hashPassword } from '../services/passwords.js';
+import { nextVoucher } from '../services/wallet.js';
 import type { SubmissionsTable } from '../store/schema.js';
 import { inTransaction, type Q } from '../store/tx.js';
 import { drawWorksheet } from './worksheet.js';
@@ -265,6 +266,12 @@ export async function seedDemo(
               is_cancelled: 0,
               created_at: early.setAt,
             })
+            .execute();
+          // The day was made before the change; it keeps the deadline it was set to.
+          await trx
+            .updateTable('checkins')
+            .set({ deadline_at: deadlineInstant(date, early.hhmm, zone) })
+            .where('id', '=', checkinId)
             .execute();
         }
 
@@ -537,7 +544,11 @@ function todayDeadlineBefore(now: Date, zone: string): { hhmm: string; setAt: st
     .replace(/[^\d:]/g, '');
   const today = todayIn(now, zone);
   const hourAgoDay = todayIn(new Date(now.getTime() - 60 * 60_000), zone);
-  return { hhmm: hourAgoDay === today ? local : '00:00', setAt: minutesBefore(now, 120) };
+  // 00:00 would be the end of the day, so just after midnight the first minute stands in.
+  return {
+    hhmm: hourAgoDay === today && local !== '00:00' ? local : '00:01',
+    setAt: minutesBefore(now, 120),
+  };
 }
 
 async function checkinIdOf(q: Q, workspaceId: number, studentId: number, date: string): Promise<number> {
@@ -561,7 +572,7 @@ async function settle(
   operator: string,
   today: string,
 ) {
-  const voucher = `JS${today.replace(/-/g, '')}-0001`;
+  const voucher = await nextVoucher(q, today);
   const settlement = await q
     .insertInto('settlements')
     .values({

@@ -1,4 +1,4 @@
-import type { Role, TeacherUser, ThemeMode } from '@quorvel/contract';
+import { type Role, type TeacherUser, TEXT_LIMITS, type ThemeMode } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
 import { badRequest, conflict } from '../domain/errors.js';
@@ -33,9 +33,9 @@ export const WORKSPACE_DEFAULTS = {
 } as const;
 
 export const PASSWORD_MIN = 4;
-export const PASSWORD_MAX = 128;
-export const NAME_MAX = 32;
-export const WORKSPACE_NAME_MAX = 40;
+export const PASSWORD_MAX = TEXT_LIMITS.password;
+export const NAME_MAX = TEXT_LIMITS.nickname;
+export const WORKSPACE_NAME_MAX = TEXT_LIMITS.spaceName;
 
 /** Names compare without regard to case or full-width forms: "Teacher1" and "ｔｅａｃｈｅｒ１" are one account. */
 export const usernameKey = (username: string) => username.trim().normalize('NFKC').toLowerCase();
@@ -54,6 +54,8 @@ export function checkUsername(raw: string): string {
 export function checkNewPassword(password: string): string {
   const n = codePoints(password);
   if (n < PASSWORD_MIN) throw badRequest('密码至少需要 4 位');
+  // Kept as typed, but spaces around it are no secret: "    " is no password.
+  if (codePoints(password.trim()) < PASSWORD_MIN) throw badRequest('密码至少需要 4 位有效字符，不能只有空格');
   if (n > PASSWORD_MAX) throw badRequest('密码不能超过 128 位');
   return password;
 }

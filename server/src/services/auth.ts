@@ -9,7 +9,7 @@ import type {
 
 import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
-import { AppError, badRequest, found, unauthorized } from '../domain/errors.js';
+import { AppError, badRequest, conflict, found, unauthorized } from '../domain/errors.js';
 import { normalizeInviteCode } from '../domain/invite-code.js';
 import { updateUser, userById, userByKey } from '../store/accounts-repo.js';
 import { membershipWithSpace, pupilMembership } from '../store/spaces-repo.js';
@@ -139,7 +139,9 @@ export async function resetPupilPassword(
   if ([...newPassword.trim()].length < PASSWORD_MIN) throw badRequest('新密码至少需要 4 位有效字符');
   const hash = await hashPassword(checkNewPassword(newPassword));
   await inTransaction(ctx, async (trx) => {
-    found(await pupilMembership(trx, caller.workspaceId, studentId));
+    const membership = found(await pupilMembership(trx, caller.workspaceId, studentId));
+    // An applicant is not in the space yet: setting their password would let a teacher sign in as them.
+    if (membership.status !== 'ACTIVE') throw conflict('该学生的加入申请尚未通过，不能重置密码');
     await updateUser(trx, studentId, { password_hash: hash });
     await revokeUserSessions(trx, ctx, studentId);
   });

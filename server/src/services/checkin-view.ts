@@ -1,8 +1,11 @@
 import {
   type Checkin,
   type CheckinItem,
+  type CheckinStatus,
   keepsVersions,
+  type MaterialType,
   type ReferenceImage,
+  type Subject,
   type Submission,
 } from '@quorvel/contract';
 
@@ -90,6 +93,7 @@ export function statusItems(items: ItemRow[], subsByItem: Map<number, Submission
       versionNo: s.version_no,
       reviewStatus: s.review_status,
       submittedAt: s.submitted_at,
+      late: s.is_late === null ? null : s.is_late === 1,
     })),
   }));
 }
@@ -142,10 +146,13 @@ function itemFields(
     id: row.id,
     checkinId: row.checkin_id,
     title: row.title,
-    subject: row.subject,
-    materialType: row.material_type,
+    // Stored only through the validated routes, so one of the contract's values.
+    subject: row.subject as Subject,
+    materialType: row.material_type as MaterialType,
     points: toYuan(row.points_fen),
     status: row.status,
+    // What the teacher gave an approved item, 0 included; the day's points are the sum of these.
+    score: row.status === 'APPROVED' && row.score_fen !== null ? toYuan(row.score_fen) : null,
     requirementText: row.requirement_text,
     referenceImages,
   };
@@ -177,12 +184,21 @@ export interface CheckinParts {
   rules: DayRules;
 }
 
+/**
+ * The rules of a pupil's day: its exemption from the special dates, its deadline as kept with the
+ * day (from the rules only for a day not created yet, or a row written without one).
+ */
 export function rulesFor(
   ws: WorkspaceRow,
-  checkin: Pick<CheckinRow, 'checkin_date' | 'student_id'>,
+  checkin: Pick<CheckinRow, 'checkin_date' | 'student_id'> & { deadline_at?: string | null },
   specials: SpecialDate[],
 ): DayRules {
-  return dayRules(checkin.checkin_date, checkin.student_id, spaceRules(ws), specials);
+  return keptDeadline(dayRules(checkin.checkin_date, checkin.student_id, spaceRules(ws), specials), checkin);
+}
+
+/** The rules with the deadline the day keeps, when it keeps one. */
+export function keptDeadline(rules: DayRules, checkin: { deadline_at?: string | null }): DayRules {
+  return checkin.deadline_at ? { ...rules, deadlineAt: checkin.deadline_at } : rules;
 }
 
 /** The status the rows stand for at `now`. */
@@ -190,6 +206,7 @@ export function statusOf(parts: CheckinParts, nowIso: string) {
   return checkinStatus({
     exempt: parts.rules.exempt,
     isPublished: parts.checkin.is_published === 1,
+    completed: parts.checkin.completed_at !== null,
     items: statusItems(parts.items, parts.subsByItem),
     deadlineAt: parts.rules.deadlineAt,
     now: nowIso,
@@ -253,7 +270,7 @@ export function toDashboardCheckin(v: ViewContext, parts: DashboardCheckinParts,
 function checkinFields(
   v: ViewContext,
   parts: { checkin: CheckinRow; items: ShownItemRow[]; rules: DayRules },
-  status: string,
+  status: CheckinStatus,
   items: CheckinItem[],
 ): Checkin {
   const { checkin, rules } = parts;

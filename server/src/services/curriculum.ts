@@ -4,29 +4,24 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { type CurriculumBook, findBook, parseBatchPicture } from '../curriculum/catalogue.js';
 import type { MemberCaller } from '../domain/caller.js';
-import { badRequest } from '../domain/errors.js';
+import type { PlanChange } from '../domain/day-plan.js';
+import { badRequest, found } from '../domain/errors.js';
 import { isDate } from '../domain/time.js';
-import {
-  checkinsOfDay,
-  deleteItems,
-  insertItems,
-  type ItemRow,
-  itemsOfDay,
-  publishCheckins,
-  updateItems,
-} from '../store/days-repo.js';
+import { deleteItems, insertItems, type ItemRow, publishCheckins, updateItems } from '../store/days-repo.js';
 import { insertNotifications } from '../store/notifications-repo.js';
-import { insertTemplates, specialDatesOn, templatesOf } from '../store/rules-repo.js';
+import { insertTemplates, templatesOf } from '../store/rules-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
-import { activePupilIds, lockWorkspace, workspaceById } from '../store/spaces-repo.js';
+import { lockWorkspace } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
-import { parseKeyList, rulesFor, toSpecialDate } from './checkin-view.js';
+import { parseKeyList } from './checkin-view.js';
 import {
   type CurriculumItemFields,
   curriculumItemFields,
   curriculumRecommendations,
 } from './curriculum-recs.js';
 import { ensureDay, recomputeCheckin } from './days.js';
+import { loadSpaceDay, verdictFor } from './plan-days.js';
+import { reachDaysToCome } from './templates.js';
 
 export interface ApplyDailyInput {
   date: string;
@@ -44,6 +39,8 @@ export interface ApplyDailyResult {
   keptSubmitted: number;
   /** Check-ins left alone because the pupil's day is already complete and scored. */
   keptCompleted: number;
+  /** Pupils' days some change of the batches could not reach: completed, handed in, or past the deadline. */
+  keptDays: number;
   published: boolean;
   templatesSynced: boolean;
 }
@@ -123,7 +120,7 @@ async function syncTemplates(
   const missing = selections.filter((s) => !templates.some((t) => t.curriculum_book_id === s.book.id));
   // A book that already has its template keeps it as the teacher left it.
   if (missing.length === 0) return;
-  await insertTemplates(
+  const added = await insertTemplates(
     trx,
     missing.map((s) => ({
       workspace_id: workspaceId,
@@ -138,6 +135,8 @@ async function syncTemplates(
       created_at: ctx.clock().toISOString(),
     })),
   );
+  // Days already made for tomorrow on that no pupil has touched take the new template too.
+  for (const template of added) await reachDaysToCome(trx, ctx, workspaceId, { kind: 'ADD', template });
 }
 
 /**
@@ -157,47 +156,40 @@ export async function applyDailyCurriculum(
     // Two teachers confirming at once must not both add the same items.
     await lockWorkspace(trx, ctx.database.dialect, workspaceId);
     await ensureDay(trx, ctx, workspaceId, date);
-    const [pupils, checkins, items, templates, ws, specialRows] = await Promise.all([
-      activePupilIds(trx, workspaceId),
-      checkinsOfDay(trx, workspaceId, date),
-      itemsOfDay(trx, workspaceId, date),
+    const [day, templates] = await Promise.all([
+      loadSpaceDay(trx, workspaceId, date).then(found),
       templatesOf(trx, workspaceId),
-      workspaceById(trx, workspaceId),
-      specialDatesOn(trx, workspaceId, [date]),
     ]);
-    const specials = specialRows.map(toSpecialDate);
-    const active = new Set(pupils.map((p) => p.id));
-    const dayCheckins = checkins.filter((c) => active.has(c.student_id));
-    const itemsByCheckin = new Map<number, ItemRow[]>();
-    for (const item of items)
-      itemsByCheckin.set(item.checkin_id, [...(itemsByCheckin.get(item.checkin_id) ?? []), item]);
+    const dayCheckins = day.checkins;
+    const partsOf = (checkinId: number) => found(day.parts.get(checkinId));
 
     const now = ctx.clock().toISOString();
     const updates = new Map<string, { fields: CurriculumItemFields; ids: number[] }>();
     const inserts: Array<Insertable<CheckinItemsTable>> = [];
     const deletes: number[] = [];
     const changed = new Set<number>();
+    const keptDays = new Set<number>();
     let keptSubmitted = 0;
     let keptCompleted = 0;
 
     for (const checkin of dayCheckins) {
-      // A new open task would reopen a day whose points are already in the ledger.
-      if (checkin.completed_at !== null || checkin.status.startsWith('COMPLETED')) {
+      const parts = partsOf(checkin.id);
+      const may = (change: PlanChange) => {
+        const ok = verdictFor(parts, change, now).ok;
+        if (!ok) keptDays.add(checkin.id);
+        return ok;
+      };
+      // A completed day's points are in the ledger: nothing of it changes.
+      if (!may({ kind: 'CHANGE_ITEM' })) {
         keptCompleted += 1;
         continue;
       }
-      const own = itemsByCheckin.get(checkin.id) ?? [];
-      // Everything handed in: a new task would take the day back from review to open.
-      const fullyHandedIn =
-        own.length > 0 && own.every((i) => i.status === 'SUBMITTED' || i.status === 'APPROVED');
-      // Past the deadline a new task could no longer be handed in on time, and a removed one
-      // would change how the day is judged; only open tasks may still take the batch's content.
-      const pastDeadline = !ws || now > rulesFor(ws, checkin, specials).deadlineAt;
+      const own = parts.items;
       let position = own.reduce((max, i) => Math.max(max, i.position), -1);
       for (const { book, fields } of selections) {
         const ofBook = own.filter((i) => isBookItem(i, book.id));
         const handedIn = ofBook.filter((i) => i.status !== 'PENDING');
-        if (handedIn.length > 0 || fullyHandedIn) {
+        if (handedIn.length > 0) {
           keptSubmitted += handedIn.length;
           continue;
         }
@@ -211,13 +203,14 @@ export async function applyDailyCurriculum(
             updates.set(signature, group);
             changed.add(checkin.id);
           }
-          if (duplicates.length > 0 && !pastDeadline) {
+          if (duplicates.length > 0 && may({ kind: 'REMOVE_ITEMS', itemIds: duplicates.map((d) => d.id) })) {
             deletes.push(...duplicates.map((d) => d.id));
             changed.add(checkin.id);
           }
           continue;
         }
-        if (pastDeadline) continue;
+        // Handed in in full, or past the deadline: the day takes no new task.
+        if (!may({ kind: 'ADD_ITEM' })) continue;
         const template = templates.find((t) => t.curriculum_book_id === book.id);
         inserts.push({
           checkin_id: checkin.id,
@@ -242,7 +235,10 @@ export async function applyDailyCurriculum(
 
     let newlyPublished = new Set<number>();
     if (input.publishNow) {
-      const drafts = dayCheckins.filter((c) => c.is_published !== 1).map((c) => c.id);
+      // A draft past its deadline stays one: published now it would count as missed.
+      const drafts = dayCheckins
+        .filter((c) => c.is_published !== 1 && verdictFor(partsOf(c.id), { kind: 'PUBLISH' }, now).ok)
+        .map((c) => c.id);
       for (const part of chunks(drafts)) await publishCheckins(trx, part, now);
       newlyPublished = new Set(drafts);
     }
@@ -280,6 +276,7 @@ export async function applyDailyCurriculum(
       updatedCheckins: changed.size,
       keptSubmitted,
       keptCompleted,
+      keptDays: keptDays.size,
       published: !!input.publishNow,
       templatesSynced: !!input.syncTemplates,
     };

@@ -22,6 +22,7 @@ import {
 import { inTransaction, type Q, readTogether } from '../store/tx.js';
 import {
   groupBy,
+  keptDeadline,
   noRecordCheckin,
   spaceRules,
   toDashboardCheckin,
@@ -69,7 +70,7 @@ async function historyOf(q: Q, ws: WorkspaceRow, today: string) {
       date: p.checkin_date,
       checkinId: p.checkin_id,
       latestSubmittedAt: p.latest_at,
-      deadlineAt: dayRules(p.checkin_date, p.student_id, rules, specials).deadlineAt,
+      deadlineAt: keptDeadline(dayRules(p.checkin_date, p.student_id, rules, specials), p).deadlineAt,
     })),
   );
 }
@@ -221,9 +222,9 @@ async function dayOf(
   let missing = false;
   const deadlines = new Set<string>();
   const rows: StudentRow[] = pupils.map((p) => {
-    const dayRule = rulesOf(p.id);
-    deadlines.add(dayRule.deadlineAt);
     const checkin = byStudent.get(p.id);
+    const dayRule = checkin ? keptDeadline(rulesOf(p.id), checkin) : rulesOf(p.id);
+    deadlines.add(dayRule.deadlineAt);
     if (!checkin) missing = true;
     return {
       student: toStudentInfo(p),

@@ -1,3 +1,4 @@
+import type { CheckinStatus } from '@quorvel/contract';
 import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../context.js';
@@ -8,10 +9,13 @@ import {
   insertCheckins,
   insertItems,
   itemsOfCheckin,
+  itemsOfDay,
   submissionsOfCheckin,
+  submissionsOfDay,
   updateCheckin,
 } from '../store/days-repo.js';
-import { specialDatesOn, templatesOf } from '../store/rules-repo.js';
+import { specialDatesOn, type TemplateRow, templatesOf } from '../store/rules-repo.js';
+import { setCheckinStatus } from '../store/schedule-repo.js';
 import type { CheckinItemsTable } from '../store/schema.js';
 import { activePupilIds, workspaceById, type WorkspaceRow } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
@@ -24,7 +28,7 @@ import {
   statusOf,
   toSpecialDate,
 } from './checkin-view.js';
-import { curriculumItemForTemplate } from './curriculum-recs.js';
+import { type CurriculumItemFields, curriculumItemForTemplate } from './curriculum-recs.js';
 
 // Rows per insert statement: well under the bound-parameter limits of both databases.
 const INSERT_CHUNK = 400;
@@ -84,6 +88,7 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
         completed_at: null,
         created_at: now,
         updated_at: now,
+        deadline_at: rules.deadlineAt,
       };
     });
     const inserted = await insertCheckins(trx, rows);
@@ -100,28 +105,39 @@ export async function ensureDay(trx: Q, ctx: AppContext, workspaceId: number, da
       ),
     );
     const items: Array<Insertable<CheckinItemsTable>> = created.flatMap((c) =>
-      templates.map((t, position) => ({
-        checkin_id: c.id,
-        position,
-        subject: t.subject,
-        title: t.title,
-        material_type: t.material_type,
-        points_fen: t.points_fen,
-        requirement_text: t.requirement_text,
-        reference_images: referenceImagesJson(parseKeyList(t.reference_images)),
-        status: 'PENDING',
-        score_fen: null,
-        curriculum_book_id: t.curriculum_book_id,
-        curriculum_batch_no: null,
-        created_at: now,
-        ...curriculum[position],
-      })),
+      templates.map((t, position) => itemFromTemplate(t, c.id, position, now, curriculum[position])),
     );
     for (let i = 0; i < items.length; i += INSERT_CHUNK) {
       await insertItems(trx, items.slice(i, i + INSERT_CHUNK));
     }
   }
   return created.length;
+}
+
+/** The task a template gives a day; a curriculum template carries the day's batch. */
+export function itemFromTemplate(
+  t: TemplateRow,
+  checkinId: number,
+  position: number,
+  now: string,
+  curriculum?: CurriculumItemFields,
+): Insertable<CheckinItemsTable> {
+  return {
+    checkin_id: checkinId,
+    position,
+    subject: t.subject,
+    title: t.title,
+    material_type: t.material_type,
+    points_fen: t.points_fen,
+    requirement_text: t.requirement_text,
+    reference_images: referenceImagesJson(parseKeyList(t.reference_images)),
+    status: 'PENDING',
+    score_fen: null,
+    curriculum_book_id: t.curriculum_book_id,
+    curriculum_batch_no: null,
+    created_at: now,
+    ...curriculum,
+  };
 }
 
 /** The check-in with its items, versions and the rules of its day; undefined when absent. */
@@ -143,6 +159,14 @@ export async function loadCheckinParts(
   return { ws, parts: { checkin, items, subsByItem: groupBy(subs, (s) => s.item_id), rules } };
 }
 
+/** The deadline the check-in keeps; undefined when there is no such check-in. */
+export async function deadlineOfCheckin(q: Q, checkinId: number): Promise<string | undefined> {
+  const checkin = await checkinById(q, checkinId);
+  if (!checkin) return undefined;
+  if (checkin.deadline_at) return checkin.deadline_at;
+  return (await loadCheckinParts(q, checkinId))?.parts.rules.deadlineAt;
+}
+
 /**
  * Stores the status and planned points the check-in's rows stand for now. Called after every
  * change, inside the transaction of that change.
@@ -162,4 +186,47 @@ export async function recomputeCheckin(
     await updateCheckin(trx, checkinId, { status, planned_points_fen: plannedFen, updated_at: now });
   }
   return { status, deadlineAt: parts.rules.deadlineAt, parts, ws };
+}
+
+/**
+ * Stores the status and planned points the rows of the date's check-ins `ids` stand for now: the
+ * day is read in a fixed number of queries and written in one statement per outcome, whatever the
+ * class size.
+ */
+export async function recomputeDay(
+  trx: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  date: string,
+  ids: Iterable<number>,
+) {
+  const wanted = new Set(ids);
+  if (wanted.size === 0) return;
+  const [ws, checkins, items, subs, specials] = await Promise.all([
+    workspaceById(trx, workspaceId),
+    checkinsOfDay(trx, workspaceId, date),
+    itemsOfDay(trx, workspaceId, date),
+    submissionsOfDay(trx, workspaceId, date),
+    specialDatesOn(trx, workspaceId, [date]),
+  ]);
+  if (!ws) return;
+  const itemsBy = groupBy(items, (i) => i.checkin_id);
+  const subsByItem = groupBy(subs, (s) => s.item_id);
+  const special = specials.map(toSpecialDate);
+  const now = ctx.clock().toISOString();
+  const outcomes = new Map<string, { status: CheckinStatus; plannedFen: number; ids: number[] }>();
+  for (const checkin of checkins) {
+    if (!wanted.has(checkin.id)) continue;
+    const own = itemsBy.get(checkin.id) ?? [];
+    const status = statusOf({ checkin, items: own, subsByItem, rules: rulesFor(ws, checkin, special) }, now);
+    const plannedFen = own.reduce((sum, i) => sum + i.points_fen, 0);
+    if (status === checkin.status && plannedFen === checkin.planned_points_fen) continue;
+    const key = `${status}|${plannedFen}`;
+    const group = outcomes.get(key) ?? { status, plannedFen, ids: [] };
+    group.ids.push(checkin.id);
+    outcomes.set(key, group);
+  }
+  for (const { status, plannedFen, ids: group } of outcomes.values()) {
+    await setCheckinStatus(trx, group, status, plannedFen, now);
+  }
 }

@@ -1,4 +1,4 @@
-import type { NotificationPayload, TeacherNotification } from '@quorvel/contract';
+import type { NotificationPayload, NotificationType, TeacherNotification } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
@@ -61,7 +61,8 @@ async function listFor(q: Q, ctx: AppContext, a: Audience): Promise<TeacherNotif
   const rows = await notificationsFor(q, a, NOTIFICATION_LIST_LIMIT);
   return rows.map((r) => ({
     id: r.id,
-    type: r.type,
+    // Written only by the service's own notices, each of the contract's kinds.
+    type: r.type as NotificationType,
     title: r.title,
     body: r.body,
     payload: parsePayload(r.payload),

@@ -250,9 +250,9 @@ describeEachDb('pupil API', (get) => {
 
   it.each([
     ['an empty list', { mediaKeys: [] }, '请先上传作业照片或视频再提交'],
-    ['a missing list', {}, '缺少必填字段：mediaKeys'],
+    ['a missing list', {}, '缺少必填项：提交的文件'],
     ['an unknown field', { mediaKeys: ['k'], note: 'x' }, '请求包含未知字段：note'],
-    ['a list of numbers', { mediaKeys: [1] }, '字段 mediaKeys.0 类型不正确'],
+    ['a list of numbers', { mediaKeys: [1] }, '提交的文件需为文字'],
   ])('refuses %s with 400', async (_name, body, message) => {
     await today();
     await publishDay(svc, space.workspaceId, TODAY);

@@ -16,8 +16,9 @@ import { workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../store/tx.js';
 import { toShortCheckin } from './checkin-view.js';
 import { loadCheckinDetail } from './checkins.js';
-import { ensureDay, recomputeCheckin } from './days.js';
+import { deadlineOfCheckin, ensureDay, recomputeCheckin } from './days.js';
 import { notifyTeachers } from './notify.js';
+import { refreshStreak } from './streak.js';
 
 /** Today's check-in of the pupil once the day is published; null while it is a draft or absent. */
 export async function studentToday(ctx: AppContext, caller: MemberCaller): Promise<Checkin | null> {
@@ -61,6 +62,7 @@ async function submitOnce(
 
   const last = await lastVersionNo(trx, item.id);
   const now = ctx.clock().toISOString();
+  const deadlineAt = found(await deadlineOfCheckin(trx, item.checkin_id));
   await insertSubmission(trx, {
     item_id: item.id,
     version_no: last + 1,
@@ -75,10 +77,14 @@ async function submitOnce(
     reviewer_name: null,
     score_fen: null,
     reviewed_at: null,
+    // Judged now, against the deadline the day has now; no later deadline move changes it.
+    is_late: now > deadlineAt ? 1 : 0,
   });
   await setItemStatus(trx, item.id, 'SUBMITTED');
   const day = found(await recomputeCheckin(trx, ctx, item.checkin_id));
   const siblings = day.parts.items;
+  // A missed day handed in late awaits review now and no longer ends the run.
+  await refreshStreak(trx, ctx, day.ws, caller.userId);
 
   const allBefore = siblings.every((i) => isHandedIn(i.id === item.id ? item.status : i.status));
   const allAfter = siblings.every((i) => i.id === item.id || isHandedIn(i.status));

@@ -1,4 +1,11 @@
-import type { AnnotationUpload, Checkin, LockResult, ReviewRequest } from '@quorvel/contract';
+import {
+  AMOUNT_LIMITS,
+  type AnnotationUpload,
+  type Checkin,
+  type LockResult,
+  type ReviewRequest,
+  TEXT_LIMITS,
+} from '@quorvel/contract';
 import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
@@ -35,10 +42,10 @@ import { payStreakRungs, refreshStreak, streakDaysOf } from './streak.js';
 /** A lock lasts this long from its last renewal; the app renews every 30 s. */
 export const LOCK_MS = 90_000;
 
-export const MAX_SCORE_FEN = 100_000;
-export const MAX_BONUS_FEN = 100_000;
-export const MAX_FINAL_FEN = 1_000_000;
-export const MAX_COMMENT = 1000;
+export const MAX_SCORE_FEN = AMOUNT_LIMITS.reviewScore * 100;
+export const MAX_BONUS_FEN = AMOUNT_LIMITS.bonus * 100;
+export const MAX_FINAL_FEN = AMOUNT_LIMITS.finalDayPoints * 100;
+export const MAX_COMMENT = TEXT_LIMITS.reviewComment;
 
 export const STALE_MESSAGE = '学生已提交新版本，请刷新后再批改';
 export const NEED_FINAL_MESSAGE = '该打卡为补交或截止后重交，请确认当日最终给分';

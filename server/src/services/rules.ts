@@ -1,8 +1,10 @@
 import {
+  AMOUNT_LIMITS,
   DEFAULT_PREFERENCES,
   type ScheduleSettings,
   type StreakRule,
   type TeacherPreferences,
+  TEXT_LIMITS,
   type Workspace,
 } from '@quorvel/contract';
 
@@ -10,7 +12,8 @@ import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
 import { badRequest, found } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
-import { isTimeOfDay } from '../domain/time.js';
+import { dayRules } from '../domain/status.js';
+import { addDays, isTimeOfDay, todayIn } from '../domain/time.js';
 import {
   deleteStreakRules,
   enabledStreakRules,
@@ -22,10 +25,13 @@ import {
 } from '../store/rules-repo.js';
 import { updateWorkspace } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
+import { spaceRules } from './checkin-view.js';
+import { moveDeadlines } from './deadlines.js';
 import { toWorkspace } from './mappers.js';
+import { loadSpaceDaysFrom } from './plan-days.js';
 
 export const RETENTION_MIN_DAYS = 1;
-export const RETENTION_MAX_DAYS = 3650;
+export const RETENTION_MAX_DAYS = AMOUNT_LIMITS.retentionDays;
 export const MAX_STREAK_RULES = 30;
 
 function checkTime(value: string, label: string): string {
@@ -52,7 +58,19 @@ export async function updateScheduleRules(
     }
     set.video_retention_days = days;
   }
-  return toWorkspace(await updateWorkspace(ctx.database.db, caller.workspaceId, set));
+  return inTransaction(ctx, async (trx) => {
+    const ws = await updateWorkspace(trx, caller.workspaceId, set);
+    // Days still open and days to come take the new deadlines; a day that has passed keeps its own.
+    const now = ctx.clock();
+    const days = await loadSpaceDaysFrom(trx, ws.id, addDays(todayIn(now, ws.time_zone), -1));
+    await moveDeadlines(
+      trx,
+      days,
+      (day, checkin) => dayRules(day.date, checkin.student_id, spaceRules(ws), day.specials).deadlineAt,
+      now.toISOString(),
+    );
+    return toWorkspace(ws);
+  });
 }
 
 /** The ladder of a space in the teachers' order; also read by the streak bonus rule. */
@@ -80,16 +98,18 @@ export async function putStreakRules(
   const days = new Set<number>();
   const checkedRules = rules.map((r) => {
     const title = r.title.trim();
-    if ([...title].length > 40) throw badRequest('阶梯名称不能超过 40 个字符');
-    if (!Number.isInteger(r.streakDays) || r.streakDays < 1 || r.streakDays > 3650) {
+    if (!title) throw badRequest('请填写每一级连胜奖励的名称');
+    if ([...title].length > TEXT_LIMITS.streakTitle)
+      throw badRequest(`阶梯名称不能超过 ${TEXT_LIMITS.streakTitle} 个字符`);
+    if (!Number.isInteger(r.streakDays) || r.streakDays < 1 || r.streakDays > AMOUNT_LIMITS.streakDays) {
       throw badRequest('连续天数需为 1 到 3650 之间的整数');
     }
     if (days.has(r.streakDays)) throw badRequest(`连续 ${r.streakDays} 天的奖励重复设置了`);
     days.add(r.streakDays);
     const fen = toFen(r.bonusPoints);
-    if (fen === null || fen < 0 || fen > 10_000_000)
+    if (fen === null || fen < 0 || fen > AMOUNT_LIMITS.streakBonus * 100)
       throw badRequest('奖励金额需为不小于 0、最多两位小数的数字');
-    return { id: r.id, title: title || `连续打卡 ${r.streakDays} 天`, days: r.streakDays, fen };
+    return { id: r.id, title, days: r.streakDays, fen };
   });
   return inTransaction(ctx, async (trx) => {
     const ids = new Set(await streakRuleIds(trx, caller.workspaceId));

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   addMedia,
   addTemplates,
+  completedDays,
   createSpace,
   type FixtureSpace,
   publishDay,
@@ -77,13 +78,14 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
       await submit(space.pupils[0], ids[0].item);
     });
 
-    it('a new item goes to every pupil, or only to the named check-in', async () => {
+    it('a new item goes to every pupil whose day is open, or only to the named check-in', async () => {
       const all = await svc.call<TaskItemResult>('POST', `/v1/teacher/checkins/${ids[1].checkin}/items`, {
         token: teacher(),
         body: item(),
       });
       expect(all.status, JSON.stringify(all.body)).toBe(200);
-      expect(all.body.data.changed).toBe(3);
+      // 小明 handed in everything: his day is not taken back from review.
+      expect(all.body.data).toMatchObject({ changed: 2, keptSubmitted: 1 });
       const one = await svc.call('POST', `/v1/teacher/checkins/${ids[1].checkin}/items`, {
         token: teacher(),
         body: item({ title: '只给小红', applyToAllStudents: false }),
@@ -91,8 +93,11 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
       expect(one.status).toBe(200);
       for (const [i, p] of space.pupils.entries()) {
         const titles = (await itemsOf(p.userId)).map((x) => x.title);
-        expect(titles).toEqual(['英语单词默写', '课文跟读', ...(i === 1 ? ['只给小红'] : [])]);
+        expect(titles).toEqual(
+          i === 0 ? ['英语单词默写'] : ['英语单词默写', '课文跟读', ...(i === 1 ? ['只给小红'] : [])],
+        );
       }
+      expect(rowOf(await dashboard(), space.pupils[0].userId).checkin.status).toBe('PENDING_REVIEW_ONTIME');
       const d = await dashboard();
       expect(rowOf(d, space.pupils[2].userId).checkin.plannedPoints).toBe(3.5);
     });
@@ -211,7 +216,8 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
         .select(['reference_images', 'curriculum_book_id', 'curriculum_batch_no'])
         .where('title', '=', '英语整合词汇背诵 · 第7批')
         .execute();
-      expect(stored).toHaveLength(3);
+      // 小明's day is handed in in full, so it takes no new task.
+      expect(stored).toHaveLength(2);
       for (const row of stored) {
         expect(row).toMatchObject({ curriculum_book_id: 'en-vocab', curriculum_batch_no: 7 });
         expect(JSON.parse(row.reference_images)).toEqual([
@@ -294,19 +300,13 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
 
     it('an exempt day is not missed after the deadline and keeps the streak; lifting it makes it missed', async () => {
       const [pupil, other] = space.pupils;
-      await svc.ctx.database.db
-        .insertInto('wallets')
-        .values({
-          workspace_id: space.workspaceId,
-          student_id: pupil.userId,
-          pending_fen: 0,
-          earned_fen: 0,
-          deducted_fen: 0,
-          settled_fen: 0,
-          current_streak: 4,
-          updated_at: svc.clock.now.toISOString(),
-        })
-        .execute();
+      // Four days in a row completed before: the streak the exemption must keep.
+      await completedDays(svc, space.workspaceId, pupil.userId, [
+        '2026-12-15',
+        '2026-12-16',
+        '2026-12-17',
+        '2026-12-18',
+      ]);
       const res = await special({
         targetDate: TODAY,
         studentId: pupil.userId,

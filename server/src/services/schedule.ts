@@ -1,10 +1,10 @@
-import type {
-  CheckinStatus,
-  DailyPublishResult,
-  DailyPublishTask,
-  ReferenceImageKey,
-  SpecialDateType,
-  TaskItemResult,
+import {
+  type DailyPublishResult,
+  type DailyPublishTask,
+  type ReferenceImageKey,
+  type SpecialDateType,
+  type TaskItemResult,
+  TEXT_LIMITS,
 } from '@quorvel/contract';
 import type { Insertable } from 'kysely';
 
@@ -16,16 +16,12 @@ import {
   parseBatchPicture,
 } from '../curriculum/catalogue.js';
 import type { MemberCaller } from '../domain/caller.js';
-import { badRequest, conflict, found, notFound } from '../domain/errors.js';
+import { type PlanChange, type PlanDay, type PlanVerdict, planVerdict } from '../domain/day-plan.js';
+import { badRequest, found, notFound } from '../domain/errors.js';
 import { toFen, toYuan } from '../domain/money.js';
+import { dayRules, type SpecialDate } from '../domain/status.js';
 import { isDate, isTimeOfDay } from '../domain/time.js';
-import {
-  type CheckinRow,
-  checkinsOfDay,
-  type ItemRow,
-  itemsOfDay,
-  submissionsOfDay,
-} from '../store/days-repo.js';
+import { checkinsOfDay, type ItemRow } from '../store/days-repo.js';
 import { specialDatesOn } from '../store/rules-repo.js';
 import {
   cancelSpecialDates,
@@ -42,23 +38,24 @@ import {
   mediaOfSpace,
   type NewSpecialDate,
   publishCheckins,
-  setCheckinStatus,
   updateItems,
 } from '../store/schedule-repo.js';
 import type { CheckinItemsTable, NotificationsTable } from '../store/schema.js';
 import type { SpecialDateKind } from '../store/schema.js';
 import { activePupilIds, workspaceById } from '../store/spaces-repo.js';
 import { inTransaction, type Q } from '../store/tx.js';
-import { groupBy, referenceImagesJson, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
-import { ensureDay } from './days.js';
+import { type CheckinParts, referenceImagesJson, spaceRules } from './checkin-view.js';
+import { ensureDay, recomputeDay } from './days.js';
+import { moveDeadlines } from './deadlines.js';
+import { loadSpaceDay, mustAllow, refusedAll, refusedOne, type SpaceDay, verdictFor } from './plan-days.js';
+import { refreshStreaks } from './streak.js';
 import { MAX_POINTS_FEN } from './templates.js';
 
-const TITLE_MAX = 100;
-const REQUIREMENT_MAX = 2000;
-const REASON_MAX = 200;
-const NOTICE_MAX = 500;
+const TITLE_MAX = TEXT_LIMITS.itemTitle;
+const REQUIREMENT_MAX = TEXT_LIMITS.requirementText;
+const REASON_MAX = TEXT_LIMITS.specialDateReason;
+const NOTICE_MAX = TEXT_LIMITS.noticeText;
 const PICTURE_GONE = '任务配图不存在或已失效，请重新上传';
-const DAY_SETTLED = '该学生当日打卡已完成结算，任务不能再修改，请切换到其他学生后操作';
 
 export interface TaskFields {
   subject: string;
@@ -141,23 +138,6 @@ async function checkedFields(
   };
 }
 
-const isSettled = (c: CheckinRow) => c.completed_at !== null || c.status.startsWith('COMPLETED');
-const isHandedIn = (item: ItemRow) => item.status !== 'PENDING';
-
-/** The date's check-ins of pupils still in the space, with their items. */
-async function dayOf(q: Q, workspaceId: number, date: string) {
-  const [pupils, checkins, items] = await Promise.all([
-    activePupilIds(q, workspaceId),
-    checkinsOfDay(q, workspaceId, date),
-    itemsOfDay(q, workspaceId, date),
-  ]);
-  const active = new Set(pupils.map((p) => p.id));
-  return {
-    checkins: checkins.filter((c) => active.has(c.student_id)).sort((a, b) => a.id - b.id),
-    itemsByCheckin: groupBy(items, (i) => i.checkin_id),
-  };
-}
-
 /** Two teachers writing one day at once must not both add the same items. */
 async function lockSpace(trx: Q, ctx: AppContext, workspaceId: number) {
   if (ctx.database.dialect === 'postgres') {
@@ -165,53 +145,21 @@ async function lockSpace(trx: Q, ctx: AppContext, workspaceId: number) {
   }
 }
 
-/**
- * Stores the status and planned points the rows of the date's check-ins `ids` stand for now: the
- * day is read in a fixed number of queries and written in one statement per outcome, whatever the
- * class size.
- */
-async function recomputeDay(
-  trx: Q,
-  ctx: AppContext,
-  workspaceId: number,
-  date: string,
-  ids: Iterable<number>,
-) {
-  const wanted = new Set(ids);
-  if (wanted.size === 0) return;
-  const [ws, checkins, items, subs, specials] = await Promise.all([
-    workspaceById(trx, workspaceId),
-    checkinsOfDay(trx, workspaceId, date),
-    itemsOfDay(trx, workspaceId, date),
-    submissionsOfDay(trx, workspaceId, date),
-    specialDatesOn(trx, workspaceId, [date]),
-  ]);
-  if (!ws) return;
-  const itemsBy = groupBy(items, (i) => i.checkin_id);
-  const subsByItem = groupBy(subs, (s) => s.item_id);
-  const special = specials.map(toSpecialDate);
-  const now = ctx.clock().toISOString();
-  const outcomes = new Map<string, { status: CheckinStatus; plannedFen: number; ids: number[] }>();
-  for (const checkin of checkins) {
-    if (!wanted.has(checkin.id)) continue;
-    const own = itemsBy.get(checkin.id) ?? [];
-    const status = statusOf({ checkin, items: own, subsByItem, rules: rulesFor(ws, checkin, special) }, now);
-    const plannedFen = own.reduce((sum, i) => sum + i.points_fen, 0);
-    if (status === checkin.status && plannedFen === checkin.planned_points_fen) continue;
-    const key = `${status}|${plannedFen}`;
-    const group = outcomes.get(key) ?? { status, plannedFen, ids: [] };
-    group.ids.push(checkin.id);
-    outcomes.set(key, group);
-  }
-  for (const { status, plannedFen, ids: group } of outcomes.values()) {
-    await setCheckinStatus(trx, group, status, plannedFen, now);
-  }
-}
-
 const nextPosition = (items: ItemRow[] | undefined) =>
   (items ?? []).reduce((max, i) => Math.max(max, i.position), -1) + 1;
 
-/** A new item on the check-in; with applyToAllStudents also on every other pupil's check-in of that day. */
+/** The date of the space as the plan rule reads it; under the space lock when one is taken. */
+async function planDay(trx: Q, ctx: AppContext, ws: number, date: string): Promise<SpaceDay> {
+  await lockSpace(trx, ctx, ws);
+  return found(await loadSpaceDay(trx, ws, date));
+}
+
+const partsIn = (day: SpaceDay, checkinId: number) => found(day.parts.get(checkinId));
+
+/**
+ * A new item on the check-in; with applyToAllStudents also on every other pupil's check-in of
+ * that day whose day is still open (not handed in in full, not completed, not past its deadline).
+ */
 export async function createItem(
   ctx: AppContext,
   caller: MemberCaller,
@@ -222,18 +170,18 @@ export async function createItem(
   return inTransaction(ctx, async (trx) => {
     const named = found(await checkinOfSpace(trx, ws, checkinId));
     const fields = await checkedFields(trx, ctx, ws, input);
-    // Its points are already in the ledger: a new open task would reopen the day.
-    if (isSettled(named)) throw conflict(DAY_SETTLED);
-    await lockSpace(trx, ctx, ws);
-    const day = await dayOf(trx, ws, named.checkin_date);
-    const others = input.applyToAllStudents ? day.checkins.filter((c) => c.id !== named.id) : [];
-    const targets = [named, ...others.filter((c) => !isSettled(c))];
+    const day = await planDay(trx, ctx, ws, named.checkin_date);
     const now = ctx.clock().toISOString();
+    const change = { kind: 'ADD_ITEM' } as const;
+    mustAllow(partsIn(day, named.id), change, now);
+    const others = input.applyToAllStudents ? day.checkins.filter((c) => c.id !== named.id) : [];
+    const open = others.filter((c) => verdictFor(partsIn(day, c.id), change, now).ok);
+    const targets = [named, ...open];
     const ids = await insertItems(
       trx,
       targets.map((c) => ({
         checkin_id: c.id,
-        position: nextPosition(day.itemsByCheckin.get(c.id)),
+        position: nextPosition(day.parts.get(c.id)?.items),
         ...fields,
         status: 'PENDING',
         score_fen: null,
@@ -247,12 +195,32 @@ export async function createItem(
       named.checkin_date,
       targets.map((c) => c.id),
     );
-    return {
-      itemId: ids[0] ?? null,
-      changed: ids.length,
-      keptSubmitted: others.length - (targets.length - 1),
-    };
+    return { itemId: ids[0] ?? null, changed: ids.length, keptSubmitted: others.length - open.length };
   });
+}
+
+/**
+ * The other pupils' items of the same title on the item's day that the change may reach, and how
+ * many it leaves as they were (handed in, or on a day the rule keeps).
+ */
+function sameTitleElsewhere(
+  day: SpaceDay,
+  item: ItemRow,
+  change: (other: ItemRow) => PlanChange,
+  now: string,
+) {
+  const open: ItemRow[] = [];
+  let kept = 0;
+  for (const c of day.checkins) {
+    if (c.id === item.checkin_id) continue;
+    const parts = partsIn(day, c.id);
+    for (const other of parts.items) {
+      if (other.title !== item.title) continue;
+      if (other.status === 'PENDING' && verdictFor(parts, change(other), now).ok) open.push(other);
+      else kept += 1;
+    }
+  }
+  return { open, kept };
 }
 
 /**
@@ -269,33 +237,18 @@ export async function updateItem(
   return inTransaction(ctx, async (trx) => {
     const item = found(await itemOfSpace(trx, ws, itemId));
     const fields = await checkedFields(trx, ctx, ws, input);
-    const named = found(await checkinOfSpace(trx, ws, item.checkin_id));
-    if (isSettled(named)) throw conflict(DAY_SETTLED);
-    await lockSpace(trx, ctx, ws);
+    const day = await planDay(trx, ctx, ws, item.checkin_date);
+    const now = ctx.clock().toISOString();
+    const change = { kind: 'CHANGE_ITEM' } as const;
+    mustAllow(partsIn(day, item.checkin_id), change, now);
     const { open, kept } = input.applyToAllStudents
-      ? await sameTitleElsewhere(trx, ws, item)
+      ? sameTitleElsewhere(day, item, () => change, now)
       : { open: [], kept: 0 };
     const ids = [item.id, ...open.map((i) => i.id)];
     await updateItems(trx, ids, fields);
     await recomputeDay(trx, ctx, ws, item.checkin_date, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
     return { itemId: item.id, changed: ids.length, keptSubmitted: kept };
   });
-}
-
-/** Items of the same title on the other pupils' check-ins of the item's day: those that may change, and those kept. */
-async function sameTitleElsewhere(trx: Q, ws: number, item: ItemRow & { checkin_date: string }) {
-  const day = await dayOf(trx, ws, item.checkin_date);
-  const open: ItemRow[] = [];
-  let kept = 0;
-  for (const c of day.checkins) {
-    if (c.id === item.checkin_id) continue;
-    for (const i of day.itemsByCheckin.get(c.id) ?? []) {
-      if (i.title !== item.title) continue;
-      if (isSettled(c) || isHandedIn(i)) kept += 1;
-      else open.push(i);
-    }
-  }
-  return { open, kept };
 }
 
 /**
@@ -311,11 +264,12 @@ export async function deleteItem(
   const ws = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {
     const item = found(await itemOfSpace(trx, ws, itemId));
-    const named = found(await checkinOfSpace(trx, ws, item.checkin_id));
-    if (isSettled(named)) throw conflict(DAY_SETTLED);
-    await lockSpace(trx, ctx, ws);
+    const day = await planDay(trx, ctx, ws, item.checkin_date);
+    const now = ctx.clock().toISOString();
+    const removal = (i: ItemRow): PlanChange => ({ kind: 'REMOVE_ITEMS', itemIds: [i.id] });
+    mustAllow(partsIn(day, item.checkin_id), removal(item), now);
     const { open, kept } = applyToAllStudents
-      ? await sameTitleElsewhere(trx, ws, item)
+      ? sameTitleElsewhere(day, item, removal, now)
       : { open: [], kept: 0 };
     const ids = [item.id, ...open.map((i) => i.id)];
     await deleteItems(trx, ids);
@@ -372,18 +326,32 @@ export async function publishDay(
     }
     await lockSpace(trx, ctx, ws);
     await ensureDay(trx, ctx, ws, date);
-    const day = await dayOf(trx, ws, date);
+    const day = found(await loadSpaceDay(trx, ws, date));
     const now = ctx.clock().toISOString();
     const changed = new Set<number>();
     const inserts: Array<Insertable<CheckinItemsTable>> = [];
     const updates: Array<{ id: number; fields: ItemFields }> = [];
+    const drafts: number[] = [];
+    const verdicts: PlanVerdict[] = [];
+    const kept = new Set<number>();
+    const ask = (parts: CheckinParts, change: PlanChange) => {
+      const verdict = verdictFor(parts, change, now);
+      if (!verdict.ok) {
+        verdicts.push(verdict);
+        kept.add(parts.checkin.id);
+      }
+      return verdict.ok;
+    };
     for (const c of day.checkins) {
-      if (isSettled(c)) continue;
-      const own = day.itemsByCheckin.get(c.id) ?? [];
+      const parts = partsIn(day, c.id);
+      const own = parts.items;
       let position = nextPosition(own);
-      for (const fields of tasks) {
-        const match = own.find((i) => i.title === fields.title);
-        if (!match) {
+      // A draft past its deadline stays a draft: published now it would count as missed.
+      if (c.is_published !== 1 && ask(parts, { kind: 'PUBLISH' })) drafts.push(c.id);
+      // Pupils' work is never reopened: a day handed in or completed keeps its tasks as they are.
+      const missing = tasks.filter((f) => !own.some((i) => i.title === f.title));
+      if (missing.length > 0 && ask(parts, { kind: 'ADD_ITEM' })) {
+        for (const fields of missing) {
           inserts.push({
             checkin_id: c.id,
             position: position++,
@@ -393,19 +361,27 @@ export async function publishDay(
             created_at: now,
           });
           changed.add(c.id);
-        } else if (!isHandedIn(match) && !sameItem(match, fields)) {
-          updates.push({ id: match.id, fields });
-          changed.add(c.id);
         }
+      }
+      const stale = tasks.flatMap((fields) => {
+        const match = own.find((i) => i.title === fields.title);
+        return match && match.status === 'PENDING' && !sameItem(match, fields)
+          ? [{ id: match.id, fields }]
+          : [];
+      });
+      if (stale.length > 0 && ask(parts, { kind: 'CHANGE_ITEM' })) {
+        updates.push(...stale);
+        changed.add(c.id);
       }
     }
     for (const u of updates) await updateItems(trx, [u.id], u.fields);
     await insertItems(trx, inserts);
-    const published = await publishCheckins(
-      trx,
-      day.checkins.map((c) => c.id),
-      now,
-    );
+    const published = await publishCheckins(trx, drafts, now);
+    // Nothing could reach any pupil's day: the teacher hears why, and nothing was written.
+    if (changed.size === 0 && published.length === 0 && !day.checkins.some((c) => c.is_published === 1)) {
+      refusedAll('PUBLISH', verdicts);
+    }
+    if (changed.size === 0 && published.length === 0) refusedAll('ADD_ITEM', verdicts);
     await recomputeDay(trx, ctx, ws, date, [...changed, ...published]);
 
     const statuses = await checkinStatuses(
@@ -418,8 +394,9 @@ export async function publishDay(
         date,
         input.tasks.map((t, i) => ({ ...t, title: tasks[i].title as string })),
       );
+    const out = new Set([...day.checkins.filter((c) => c.is_published === 1).map((c) => c.id), ...published]);
     const rows: Array<Insertable<NotificationsTable>> = statuses
-      .filter((c) => c.status !== 'EXEMPT')
+      .filter((c) => c.status !== 'EXEMPT' && out.has(c.id))
       .map((c) => ({
         workspace_id: ws,
         audience: 'STUDENT',
@@ -431,7 +408,7 @@ export async function publishDay(
         created_at: now,
       }));
     await insertNotifications(trx, rows);
-    return { date, published: published.length, notified: rows.length, noticeText };
+    return { date, published: published.length, notified: rows.length, noticeText, keptDays: kept.size };
   });
 }
 
@@ -464,35 +441,113 @@ async function recomputeScope(trx: Q, ctx: AppContext, ws: number, date: string,
   );
 }
 
-/** An exemption or a one-day deadline for the pupil or the whole space; it replaces an earlier one of its kind. */
-export async function saveSpecialDate(ctx: AppContext, caller: MemberCaller, input: SpecialDateInput) {
+/** A pupil's day not made yet, as the rules would make it: judged for its deadline alone. */
+const dayNotMade = (deadlineAt: string): PlanDay => ({
+  items: [],
+  deadlineAt,
+  isPublished: false,
+  exempt: false,
+  completed: false,
+  awardedPointsFen: 0,
+});
+
+export interface SpecialDateResult {
+  targetDate: string;
+  studentId: number | null;
+  dateType: SpecialDateType;
+  /** Pupils' days the entry reached. */
+  changed: number;
+  /** Pupils' days it left as they were (a completed day, a deadline that has passed). */
+  kept: number;
+}
+
+/**
+ * An exemption or a one-day deadline for the pupil or the whole space; it replaces an earlier one
+ * of its kind. A one-day deadline moves only days whose deadline is still ahead, to a time still
+ * ahead; a completed, paid day is never exempted. An exemption restores the streak at once.
+ */
+export async function saveSpecialDate(
+  ctx: AppContext,
+  caller: MemberCaller,
+  input: SpecialDateInput,
+): Promise<SpecialDateResult> {
   const ws = caller.workspaceId;
   const reason = input.reason.trim();
   const deadline = input.dateType === 'CUSTOM_DEADLINE' ? (input.customDeadline ?? '') : null;
   if (deadline !== null && !isTimeOfDay(deadline)) throw badRequest('请填写有效的临时截止时间（HH:MM）');
   if (!reason) throw badRequest('请填写调整或免打卡原因');
   if ([...reason].length > REASON_MAX) throw badRequest(`原因不能超过 ${REASON_MAX} 个字符`);
+  const { targetDate: date, studentId } = input;
   return inTransaction(ctx, async (trx) => {
-    await checkedScope(trx, ws, input.targetDate, input.studentId);
+    await checkedScope(trx, ws, date, studentId);
+    const day = await planDay(trx, ctx, ws, date);
+    const now = ctx.clock().toISOString();
     const kind = KIND[input.dateType];
-    const earlier = await liveSpecialDates(trx, ws, input.targetDate, kind, input.studentId);
-    await cancelSpecialDates(
-      trx,
-      earlier.map((s) => s.id),
-    );
+    const scoped = day.checkins.filter((c) => studentId === null || c.student_id === studentId);
+    const inScope = new Set(scoped.map((c) => c.id));
+    const earlier = await liveSpecialDates(trx, ws, date, kind, studentId);
+    const gone = new Set(earlier.map((e) => e.id));
+    const entry: SpecialDate = {
+      // The newest entry of its kind wins.
+      id: Number.MAX_SAFE_INTEGER,
+      date,
+      kind,
+      studentId,
+      customDeadline: deadline,
+      reason,
+      isCancelled: false,
+    };
+    const after = [...day.specials.filter((e) => !gone.has(e.id)), entry];
+    const change = input.dateType === 'EXEMPT' ? 'EXEMPT' : 'MOVE_DEADLINE';
+    // One pupil's day hears its own refusal; the whole space hears it when no day took the entry.
+    const refuse = (verdicts: PlanVerdict[]) =>
+      studentId === null ? refusedAll(change, verdicts) : refusedOne(change, verdicts);
+
+    let changed = 0;
+    let kept = 0;
+    if (kind === 'DEADLINE') {
+      const deadlineOf = (pupil: number) => dayRules(date, pupil, spaceRules(day.ws), after).deadlineAt;
+      const moves = await moveDeadlines(
+        trx,
+        [day],
+        (_d, c) => (inScope.has(c.id) ? deadlineOf(c.student_id) : undefined),
+        now,
+      );
+      if (moves.moved.length === 0) refuse(moves.kept.map((k) => k.verdict));
+      if (scoped.length === 0) {
+        // Nobody's day is made yet: the date itself must still be open, and the new time ahead.
+        const pupil = studentId ?? 0;
+        const current = dayRules(date, pupil, spaceRules(day.ws), day.specials).deadlineAt;
+        refuse([planVerdict(dayNotMade(current), { kind: 'MOVE_DEADLINE', to: deadlineOf(pupil) }, now)]);
+      }
+      changed = moves.moved.length;
+      kept = moves.kept.length;
+    } else {
+      const verdicts = scoped.map((c) => verdictFor(partsIn(day, c.id), { kind: 'EXEMPT' }, now));
+      if (verdicts.every((v) => !v.ok)) refuse(verdicts);
+      changed = verdicts.filter((v) => v.ok).length;
+      kept = verdicts.length - changed;
+    }
+
+    await cancelSpecialDates(trx, [...gone]);
     await insertSpecialDates(trx, [
-      {
-        workspaceId: ws,
-        date: input.targetDate,
-        kind,
-        studentId: input.studentId,
-        customDeadline: deadline,
-        reason,
-        nowIso: ctx.clock().toISOString(),
-      },
+      { workspaceId: ws, date, kind, studentId, customDeadline: deadline, reason, nowIso: now },
     ]);
-    await recomputeScope(trx, ctx, ws, input.targetDate, input.studentId);
-    return { targetDate: input.targetDate, studentId: input.studentId, dateType: input.dateType };
+    await recomputeDay(
+      trx,
+      ctx,
+      ws,
+      date,
+      scoped.map((c) => c.id),
+    );
+    // A missed day exempted no longer ends the run: the streak is right on the next read.
+    await refreshStreaks(
+      trx,
+      ctx,
+      day.ws,
+      scoped.map((c) => c.student_id),
+    );
+    return { targetDate: date, studentId, dateType: input.dateType, changed, kept };
   });
 }
 
@@ -539,10 +594,14 @@ export async function cancelExemption(
           space.map((s) => s.id),
         );
         await recomputeScope(trx, ctx, ws, date, null);
+        await refreshStreaks(trx, ctx, found(await workspaceById(trx, ws)), [studentId]);
         return { targetDate: date, studentId, lifted: own.length + space.length };
       }
     }
     await recomputeScope(trx, ctx, ws, date, studentId);
+    // The day counts again as the pupil left it, for the streak as well.
+    const pupils = studentId === null ? (await activePupilIds(trx, ws)).map((p) => p.id) : [studentId];
+    await refreshStreaks(trx, ctx, found(await workspaceById(trx, ws)), pupils);
     return { targetDate: date, studentId, lifted: own.length };
   });
 }

@@ -177,7 +177,8 @@ export async function listSessions(ctx: AppContext, caller: Caller): Promise<Sig
   const devices = rows.map((r): SignedInDevice => ({
     sessionId: String(r.id),
     deviceName: r.device_name,
-    platform: r.platform,
+    // Stored from the validated sign-in body.
+    platform: r.platform as Platform,
     isCurrent: r.id === caller.sessionId,
     lastActiveAt: toWireTime(r.last_active_at, zone),
   }));

@@ -1,27 +1,31 @@
 import type { AppContext } from '../context.js';
 import { currentStreak, runAround, rungsReached, type StreakDay, streakKind } from '../domain/review.js';
-import { dayRules } from '../domain/status.js';
-import { daysOfPupil, ladderOf, rungsPaidBetween, specialDatesOfPupil } from '../store/review-repo.js';
+import { dayRules, type SpecialDate } from '../domain/status.js';
+import { saveStreaks } from '../store/ledger-repo.js';
+import {
+  daysOfPupil,
+  daysOfPupils,
+  ladderOf,
+  rungsPaidBetween,
+  specialDatesOfPupil,
+  specialDatesOfPupils,
+  type StreakDayRow,
+} from '../store/review-repo.js';
 import type { WorkspaceRow } from '../store/spaces-repo.js';
 import type { Q } from '../store/tx.js';
-import { spaceRules, toSpecialDate } from './checkin-view.js';
+import { groupBy, keptDeadline, spaceRules, toSpecialDate } from './checkin-view.js';
 import { appendLedgerEntry, setStreak } from './ledger.js';
 
-/** How each of the pupil's days counts for the streak at `nowIso`. */
-export async function streakDaysOf(
-  q: Q,
+function streakDaysFrom(
   ws: WorkspaceRow,
   studentId: number,
+  rows: StreakDayRow[],
+  specials: SpecialDate[],
   nowIso: string,
-): Promise<StreakDay[]> {
-  const [rows, specialRows] = await Promise.all([
-    daysOfPupil(q, ws.id, studentId),
-    specialDatesOfPupil(q, ws.id, studentId),
-  ]);
-  const specials = specialRows.map(toSpecialDate);
+): StreakDay[] {
   const rules = spaceRules(ws);
   return rows.map((r) => {
-    const day = dayRules(r.checkin_date, studentId, rules, specials);
+    const day = keptDeadline(dayRules(r.checkin_date, studentId, rules, specials), r);
     return {
       date: r.checkin_date,
       kind: streakKind({
@@ -36,6 +40,20 @@ export async function streakDaysOf(
   });
 }
 
+/** How each of the pupil's days counts for the streak at `nowIso`. */
+export async function streakDaysOf(
+  q: Q,
+  ws: WorkspaceRow,
+  studentId: number,
+  nowIso: string,
+): Promise<StreakDay[]> {
+  const [rows, specialRows] = await Promise.all([
+    daysOfPupil(q, ws.id, studentId),
+    specialDatesOfPupil(q, ws.id, studentId),
+  ]);
+  return streakDaysFrom(ws, studentId, rows, specialRows.map(toSpecialDate), nowIso);
+}
+
 /** Stores the pupil's current streak as their days stand now; answers it. */
 export async function refreshStreak(
   q: Q,
@@ -47,6 +65,39 @@ export async function refreshStreak(
   const n = currentStreak(days ?? (await streakDaysOf(q, ws, studentId, ctx.clock().toISOString())));
   await setStreak(q, ctx, ws.id, studentId, n);
   return n;
+}
+
+/**
+ * Stores the current streak of each of the pupils, worked out from scratch from their days: a
+ * fixed number of queries however many pupils a change of the whole space touches.
+ */
+export async function refreshStreaks(q: Q, ctx: AppContext, ws: WorkspaceRow, studentIds: number[]) {
+  const ids = [...new Set(studentIds)];
+  if (ids.length === 0) return;
+  const nowIso = ctx.clock().toISOString();
+  const [rows, specialRows] = await Promise.all([
+    daysOfPupils(q, ws.id, ids),
+    specialDatesOfPupils(q, ws.id, ids),
+  ]);
+  const specials = specialRows.map(toSpecialDate);
+  const rowsOf = groupBy(rows, (r) => r.student_id);
+  await saveStreaks(
+    q,
+    ws.id,
+    ids.map((studentId) => ({
+      studentId,
+      streak: currentStreak(
+        streakDaysFrom(
+          ws,
+          studentId,
+          rowsOf.get(studentId) ?? [],
+          specials.filter((s) => s.studentId === null || s.studentId === studentId),
+          nowIso,
+        ),
+      ),
+    })),
+    nowIso,
+  );
 }
 
 export interface StreakPayment {

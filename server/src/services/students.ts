@@ -1,4 +1,9 @@
-import type { AdjustPointsRequest, AdjustPointsResult } from '@quorvel/contract';
+import {
+  type AdjustPointsRequest,
+  type AdjustPointsResult,
+  AMOUNT_LIMITS,
+  TEXT_LIMITS,
+} from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
 import type { MemberCaller } from '../domain/caller.js';
@@ -12,8 +17,8 @@ import { toWallet } from './mappers.js';
 import { notifyStudent } from './notify.js';
 
 /** A single manual change larger than this is a typing slip, not a class reward. */
-export const MAX_ADJUST_YUAN = 10_000;
-const MAX_REMARK = 200;
+export const MAX_ADJUST_YUAN = AMOUNT_LIMITS.adjust;
+const MAX_REMARK = TEXT_LIMITS.adjustRemark;
 
 /** An active pupil of the caller's space; anyone else reads as missing. */
 async function pupilOf(q: Q, caller: MemberCaller, studentId: number) {

@@ -1,10 +1,12 @@
-import type {
-  CalendarDay,
-  LedgerEntry,
-  LedgerOverview,
-  SettlementRecord,
-  SettleRequest,
-  SettleResult,
+import {
+  type CalendarDay,
+  type LedgerEntry,
+  type LedgerEntryType,
+  type LedgerOverview,
+  type SettlementRecord,
+  type SettleRequest,
+  type SettleResult,
+  TEXT_LIMITS,
 } from '@quorvel/contract';
 
 import type { AppContext } from '../context.js';
@@ -23,6 +25,8 @@ import {
   ledgerOf,
   type LedgerRow,
   markCreditsSettled,
+  markDeductionsSettled,
+  nextVoucherNo,
   type PupilRow,
   settledCreditFen,
   type SettlementRow,
@@ -30,7 +34,6 @@ import {
   specialDatesBetween,
   submissionsOfCheckins,
   unsettledCredits,
-  vouchersWithPrefix,
   walletOf,
 } from '../store/wallet-repo.js';
 import { groupBy, rulesFor, statusOf, toSpecialDate } from './checkin-view.js';
@@ -38,7 +41,7 @@ import { appendLedgerEntry } from './ledger.js';
 import { toWallet } from './mappers.js';
 
 export const DEFAULT_SETTLE_REMARK = '线下核销已兑现';
-const MAX_REMARK = 200;
+const MAX_REMARK = TEXT_LIMITS.settleRemark;
 const VOUCHER_ATTEMPTS = 5;
 
 export function toLedgerEntry(row: LedgerRow, zone: string): LedgerEntry {
@@ -49,7 +52,8 @@ export function toLedgerEntry(row: LedgerRow, zone: string): LedgerEntry {
     operatorName: row.operator_name,
     operatorLabel: row.operator_label,
     balanceAfter: toYuan(row.balance_after_fen),
-    ledgerType: row.type,
+    // Written only by the ledger's own entries, each of the contract's kinds.
+    ledgerType: row.type as LedgerEntryType,
     deltaPoints: toYuan(row.delta_fen),
     // A payout is itself the paying out.
     isSettled: row.type === 'SETTLEMENT' || row.is_settled === 1,
@@ -111,6 +115,12 @@ async function monthCalendar(
   return days;
 }
 
+/** A voucher number like JS20261222-0001, from the day's counter shared by every space. */
+export async function nextVoucher(q: Q, date: string): Promise<string> {
+  const day = date.replace(/-/g, '');
+  return `JS${day}-${String(await nextVoucherNo(q, day)).padStart(4, '0')}`;
+}
+
 async function pupilOf(q: Q, caller: MemberCaller, studentId: number): Promise<PupilRow> {
   return found(await activePupil(q, caller.workspaceId, studentId));
 }
@@ -164,12 +174,19 @@ async function markPaidCredits(q: Q, ws: number, studentId: number, settlementId
   if (!wallet) return;
   let left = wallet.settled_fen + wallet.deducted_fen - (await settledCreditFen(q, ws, studentId));
   const ids: number[] = [];
+  let firstUnpaid: number | null = null;
   for (const credit of await unsettledCredits(q, ws, studentId)) {
-    if (left < credit.delta_fen) break;
+    if (left < credit.delta_fen) {
+      firstUnpaid = credit.id;
+      break;
+    }
     left -= credit.delta_fen;
     ids.push(credit.id);
   }
   await markCreditsSettled(q, ids, settlementId);
+  // Deductions before the first credit still unpaid are settled with it: a payout that clears the
+  // balance leaves nothing reading "待兑现".
+  await markDeductionsSettled(q, ws, studentId, firstUnpaid, settlementId);
 }
 
 async function settleOnce(
@@ -188,10 +205,7 @@ async function settleOnce(
       const wallet = toWallet(await walletOf(trx, ws.id, pupil.id));
       throw badRequest(`核销金额不能超过当前待结算余额 ¥${wallet.pendingBalance.toFixed(2)}`);
     }
-    const day = todayIn(ctx.clock(), ws.time_zone).replace(/-/g, '');
-    const prefix = `JS${day}-`;
-    const seq = (await vouchersWithPrefix(trx, prefix)) + 1;
-    const voucherNo = `${prefix}${String(seq).padStart(4, '0')}`;
+    const voucherNo = await nextVoucher(trx, todayIn(ctx.clock(), ws.time_zone));
     const settlement = await insertSettlement(trx, {
       workspaceId: ws.id,
       studentId: pupil.id,
@@ -236,7 +250,8 @@ export async function settleBalance(
     try {
       return await settleOnce(ctx, caller, studentId, amountFen, remark);
     } catch (err) {
-      // Two payouts of the same day took the same voucher number; the later one numbers again.
+      // The counter never gives a number twice; a voucher written past it by other means (an
+      // import, an older release) is stepped over, each try taking the counter's next number.
       if (!isUniqueViolation(err) || attempt >= VOUCHER_ATTEMPTS) throw err;
     }
   }

@@ -158,6 +158,56 @@ export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number
     .orderBy('s.version_no', 'desc'),
 ) as (q: Q, workspaceId: number, date: string) => Promise<DashboardSubmissionRow[]>;
 
+// The same three reads for every date from one on: what a change to days to come meets.
+
+export function checkinsFrom(q: Q, workspaceId: number, fromDate: string): Promise<CheckinRow[]> {
+  return q
+    .selectFrom('checkins')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .where('checkin_date', '>=', fromDate)
+    .execute();
+}
+
+export function itemsFrom(q: Q, workspaceId: number, fromDate: string): Promise<ItemRow[]> {
+  return q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('ci')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', fromDate)
+    .orderBy('ci.checkin_id')
+    .orderBy('ci.position')
+    .orderBy('ci.id')
+    .execute();
+}
+
+export function submissionsFrom(q: Q, workspaceId: number, fromDate: string): Promise<SubmissionRow[]> {
+  return q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('s')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', fromDate)
+    .orderBy('s.item_id')
+    .orderBy('s.version_no', 'desc')
+    .execute();
+}
+
+/** Sets the kept deadline of check-ins, one statement per deadline. */
+export async function setDeadlines(q: Q, byDeadline: Map<string, number[]>): Promise<void> {
+  for (const [deadlineAt, ids] of byDeadline) {
+    for (let i = 0; i < ids.length; i += 400) {
+      await q
+        .updateTable('checkins')
+        .set({ deadline_at: deadlineAt })
+        .where('id', 'in', ids.slice(i, i + 400))
+        .execute();
+    }
+  }
+}
+
 export function itemsOfCheckin(q: Q, checkinId: number): Promise<ItemRow[]> {
   return q
     .selectFrom('checkin_items')
@@ -183,6 +233,7 @@ export interface PendingItemRow {
   checkin_id: number;
   student_id: number;
   checkin_date: string;
+  deadline_at: string | null;
   latest_at: string | null;
 }
 
@@ -201,6 +252,7 @@ export const pendingItemsBefore = compiledOnce((q: Q, workspaceId: number, befor
       'c.id as checkin_id',
       'c.student_id',
       'c.checkin_date',
+      'c.deadline_at',
       eb
         .selectFrom('submissions as s')
         .select((e) => e.fn.max('s.submitted_at').as('m'))
@@ -317,12 +369,30 @@ export function publishDraftsWithItems(q: Q, workspaceId: number, date: string, 
     .execute();
 }
 
+/** The deadlines the check-ins of the dates keep, per space and date (null: read from the rules). */
+export async function keptDeadlinesOn(q: Q, workspaceIds: number[], dates: string[]) {
+  const out: Array<{ workspace_id: number; checkin_date: string; deadline_at: string | null }> = [];
+  if (dates.length === 0) return out;
+  // By space, so the (space, date) index answers it however many days the table holds.
+  for (let i = 0; i < workspaceIds.length; i += 400) {
+    const rows = await q
+      .selectFrom('checkins')
+      .select(['workspace_id', 'checkin_date', 'deadline_at'])
+      .distinct()
+      .where('workspace_id', 'in', workspaceIds.slice(i, i + 400))
+      .where('checkin_date', 'in', dates)
+      .execute();
+    out.push(...rows);
+  }
+  return out;
+}
+
 /** The day's check-ins of the space with the pupils' names, in a fixed order. */
 export function checkinsOfDayWithNames(q: Q, workspaceId: number, date: string) {
   return q
     .selectFrom('checkins as c')
     .innerJoin('users as u', 'u.id', 'c.student_id')
-    .select(['c.id', 'c.student_id', 'c.is_published', 'u.nickname'])
+    .select(['c.id', 'c.student_id', 'c.is_published', 'c.deadline_at', 'u.nickname'])
     .where('c.workspace_id', '=', workspaceId)
     .where('c.checkin_date', '=', date)
     .orderBy('c.id')

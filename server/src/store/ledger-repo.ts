@@ -69,3 +69,23 @@ export async function saveStreak(
     )
     .execute();
 }
+
+/** Sets the stored streaks of several pupils in one statement. */
+export async function saveStreaks(
+  q: Q,
+  workspaceId: number,
+  streaks: Array<{ studentId: number; streak: number }>,
+  at: string,
+): Promise<void> {
+  if (streaks.length === 0) return;
+  await q
+    .insertInto('wallets')
+    .values(streaks.map((s) => emptyWallet(workspaceId, s.studentId, at, s.streak)))
+    .onConflict((oc) =>
+      oc.columns(['workspace_id', 'student_id']).doUpdateSet((eb) => ({
+        current_streak: eb.ref('excluded.current_streak'),
+        updated_at: at,
+      })),
+    )
+    .execute();
+}

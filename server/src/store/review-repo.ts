@@ -177,35 +177,48 @@ export async function completeCheckin(
 
 export interface StreakDayRow {
   id: number;
+  student_id: number;
   checkin_date: string;
   status: string;
   is_published: number;
+  deadline_at: string | null;
   item_count: number;
 }
 
-/** Every day of the pupil in the space, with how many tasks it has. */
-export async function daysOfPupil(q: Q, workspaceId: number, studentId: number): Promise<StreakDayRow[]> {
+/** Every day of the pupils in the space, with how many tasks it has. */
+export async function daysOfPupils(q: Q, workspaceId: number, studentIds: number[]): Promise<StreakDayRow[]> {
+  if (studentIds.length === 0) return [];
   const rows = await q
     .selectFrom('checkins as c')
     .leftJoin('checkin_items as ci', 'ci.checkin_id', 'c.id')
-    .select(['c.id', 'c.checkin_date', 'c.status', 'c.is_published'])
+    .select(['c.id', 'c.student_id', 'c.checkin_date', 'c.status', 'c.is_published', 'c.deadline_at'])
     .select((eb) => eb.fn.count<number>('ci.id').as('item_count'))
     .where('c.workspace_id', '=', workspaceId)
-    .where('c.student_id', '=', studentId)
-    .groupBy(['c.id', 'c.checkin_date', 'c.status', 'c.is_published'])
+    .where('c.student_id', 'in', studentIds)
+    .groupBy(['c.id', 'c.student_id', 'c.checkin_date', 'c.status', 'c.is_published', 'c.deadline_at'])
     .orderBy('c.checkin_date')
     .execute();
   return rows.map((r) => ({ ...r, item_count: Number(r.item_count) }));
 }
 
-export function specialDatesOfPupil(q: Q, workspaceId: number, studentId: number) {
+/** Every day of the pupil in the space, with how many tasks it has. */
+export function daysOfPupil(q: Q, workspaceId: number, studentId: number): Promise<StreakDayRow[]> {
+  return daysOfPupils(q, workspaceId, [studentId]);
+}
+
+/** Live special dates of the space that bear on these pupils: their own and the space's. */
+export function specialDatesOfPupils(q: Q, workspaceId: number, studentIds: number[]) {
   return q
     .selectFrom('special_dates')
     .selectAll()
     .where('workspace_id', '=', workspaceId)
     .where('is_cancelled', '=', 0)
-    .where((eb) => eb.or([eb('student_id', '=', studentId), eb('student_id', 'is', null)]))
+    .where((eb) => eb.or([eb('student_id', 'in', studentIds), eb('student_id', 'is', null)]))
     .execute();
+}
+
+export function specialDatesOfPupil(q: Q, workspaceId: number, studentId: number) {
+  return specialDatesOfPupils(q, workspaceId, [studentId]);
 }
 
 export async function ladderOf(

@@ -37,6 +37,11 @@ export function specialDatesOn(q: Q, workspaceId: number, dates: string[]): Prom
   return liveSpecialDates(q, workspaceId).where('date', 'in', dates).execute();
 }
 
+/** Live special dates of the space from the date on. */
+export function specialDatesFrom(q: Q, workspaceId: number, fromDate: string): Promise<SpecialDateRow[]> {
+  return liveSpecialDates(q, workspaceId).where('date', '>=', fromDate).execute();
+}
+
 export async function insertStreakRules(q: Q, rows: Array<Insertable<StreakRulesTable>>): Promise<void> {
   if (rows.length > 0) await q.insertInto('streak_rules').values(rows).execute();
 }
@@ -140,6 +145,7 @@ export function specialDatesOfAllOn(q: Q, dates: string[]): Promise<SpecialDateR
     .execute();
 }
 
-export async function insertTemplates(q: Q, rows: Array<Insertable<TemplatesTable>>): Promise<void> {
-  if (rows.length > 0) await q.insertInto('templates').values(rows).execute();
+export async function insertTemplates(q: Q, rows: Array<Insertable<TemplatesTable>>): Promise<TemplateRow[]> {
+  if (rows.length === 0) return [];
+  return q.insertInto('templates').values(rows).returningAll().execute();
 }

@@ -110,6 +110,8 @@ export interface CheckinsTable {
   completed_at: string | null;
   created_at: string;
   updated_at: string;
+  /** The day's deadline, kept with it; null only on rows written without one (read from the rules). */
+  deadline_at: string | null;
 }
 
 export interface CheckinItemsTable {
@@ -146,6 +148,8 @@ export interface SubmissionsTable {
   reviewer_name: string | null;
   score_fen: number | null;
   reviewed_at: string | null;
+  /** Came after the deadline, as judged on arrival; null on rows written without the verdict. */
+  is_late: number | null;
 }
 
 export interface TaskLocksTable {
@@ -184,6 +188,12 @@ export interface SettlementsTable {
   operator_name: string;
   created_at: string;
   balance_after_fen: number | null;
+}
+
+export interface VoucherCountersTable {
+  /** YYYYMMDD of the vouchers it numbers. */
+  day: string;
+  last_no: number;
 }
 
 export interface WalletsTable {
@@ -313,6 +323,7 @@ export interface DB {
   task_locks: TaskLocksTable;
   ledger_entries: LedgerEntriesTable;
   settlements: SettlementsTable;
+  voucher_counters: VoucherCountersTable;
   wallets: WalletsTable;
   streak_rules: StreakRulesTable;
   preferences: PreferencesTable;

@@ -169,14 +169,21 @@ export async function claimBalance(
   return row ? { pendingFen: row.pending_fen } : undefined;
 }
 
-/** How many vouchers carry numbers with this prefix ("JS20261222-"). */
-export async function vouchersWithPrefix(q: Q, prefix: string): Promise<number> {
+/**
+ * The next number of the day's voucher counter (day as YYYYMMDD). One upsert: concurrent payouts,
+ * of any space and any process, each get their own number; on PostgreSQL the counter row stays
+ * held until the payout commits, so numbers are never given twice.
+ */
+export async function nextVoucherNo(q: Q, day: string): Promise<number> {
   const row = await q
-    .selectFrom('settlements')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('voucher_no', 'like', `${prefix}%`)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .insertInto('voucher_counters')
+    .values({ day, last_no: 1 })
+    .onConflict((oc) =>
+      oc.column('day').doUpdateSet((eb) => ({ last_no: eb('voucher_counters.last_no', '+', 1) })),
+    )
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return Number(row.last_no);
 }
 
 export function insertSettlement(
@@ -248,6 +255,29 @@ export async function markCreditsSettled(q: Q, ids: number[], settlementId: numb
     .where('id', 'in', ids)
     .where('is_settled', '=', 0)
     .execute();
+}
+
+/**
+ * Marks the pupil's deductions older than `beforeId` (all of them when null) as paid out with the
+ * settlement: once the credits before them are paid, they are accounted for as well.
+ */
+export async function markDeductionsSettled(
+  q: Q,
+  workspaceId: number,
+  studentId: number,
+  beforeId: number | null,
+  settlementId: number,
+): Promise<void> {
+  let query = q
+    .updateTable('ledger_entries')
+    .set({ is_settled: 1, settlement_id: settlementId })
+    .where('workspace_id', '=', workspaceId)
+    .where('student_id', '=', studentId)
+    .where('type', '!=', 'SETTLEMENT')
+    .where('delta_fen', '<', 0)
+    .where('is_settled', '=', 0);
+  if (beforeId !== null) query = query.where('id', '<', beforeId);
+  await query.execute();
 }
 
 // ---- statement tickets

@@ -152,7 +152,7 @@ describeEachDb('registration', (svc) => {
     ['an unknown invite code', { inviteCode: 'ZZZZZZ' }, 404, '邀请码无效，请核对后重新输入'],
     ['an unknown role', { role: 'ADMIN' }, 400, undefined],
     ['an unknown field', { isAdmin: true }, 400, '请求包含未知字段：isAdmin'],
-    ['a number for the name', { username: 12345 }, 400, '字段 username 类型不正确'],
+    ['a number for the name', { username: 12345 }, 400, '账号需为文字'],
     ['an unknown platform', { platform: 'SYMBIAN' }, 400, undefined],
   ])('refuses %s and writes nothing', async (_what, over, status, message) => {
     const before = await rowCounts(svc());
@@ -215,13 +215,8 @@ describeEachDb('sign-in', (svc) => {
 
   it.each([
     ['malformed JSON', { raw: '{"username": "a",' }, 400, '请求体不是有效的 JSON'],
-    ['a missing password', { body: { username: 'abc' } }, 400, '缺少必填字段：password'],
-    [
-      'a password of the wrong type',
-      { body: { username: 'abc', password: 1234 } },
-      400,
-      '字段 password 类型不正确',
-    ],
+    ['a missing password', { body: { username: 'abc' } }, 400, '缺少必填项：密码'],
+    ['a password of the wrong type', { body: { username: 'abc', password: 1234 } }, 400, '密码需为文字'],
     [
       'an unknown field',
       { body: { username: 'abc', password: 'x', remember: true } },

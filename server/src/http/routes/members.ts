@@ -13,7 +13,10 @@ import { callerOf, memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, pathParams } from '../schemas.js';
 
-const CreateBody = Type.Object({ name: Type.String({ maxLength: 200 }) }, { additionalProperties: false });
+const CreateBody = Type.Object(
+  { name: Type.String({ maxLength: 200, title: '空间名称' }) },
+  { additionalProperties: false },
+);
 const JoinBody = Type.Object({ inviteCode: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
 const ApproveBody = Type.Object(
   { approve: Type.Optional(Type.Boolean({ default: true })) },

@@ -90,9 +90,14 @@ describeEachDb('templates', (svc) => {
 
   it.each([
     ['a blank title', { title: '   ' }, '请输入模板任务标题'],
-    ['points finer than a fen', { defaultPoints: 0.005 }, '默认分值需为 0 到 1000 之间、最多两位小数的数字'],
-    ['negative points', { defaultPoints: -1 }, '默认分值需为 0 到 1000 之间、最多两位小数的数字'],
-    ['points as text', { defaultPoints: '2' }, '字段 defaultPoints 类型不正确'],
+    [
+      'points finer than a fen',
+      { defaultPoints: 0.005 },
+      '默认分值需为大于 0、不超过 1000、最多两位小数的数字',
+    ],
+    ['negative points', { defaultPoints: -1 }, '默认分值需为大于 0、不超过 1000、最多两位小数的数字'],
+    ['points of 0', { defaultPoints: 0 }, '默认分值需为大于 0、不超过 1000、最多两位小数的数字'],
+    ['points as text', { defaultPoints: '2' }, '默认分值需为数字'],
     ['an unknown subject', { subject: 'MATH' }, undefined],
     ['an unknown field', { referenceImages: [] }, '请求包含未知字段：referenceImages'],
     ['a fractional order', { sortOrder: 1.5 }, undefined],
@@ -216,11 +221,11 @@ describeEachDb('schedule rules', (svc) => {
       { weekdayDeadline: '21:30', weekendDeadline: '20:30', videoRetentionDays: 7.5 },
       undefined,
     ],
-    ['a missing weekend deadline', { weekdayDeadline: '21:30' }, '缺少必填字段：weekendDeadline'],
+    ['a missing weekend deadline', { weekdayDeadline: '21:30' }, '缺少必填项：周末截止时间'],
     [
       'the switch as text',
       { weekdayDeadline: '21:30', weekendDeadline: '20:30', autoPublishEnabled: 'true' },
-      '字段 autoPublishEnabled 类型不正确',
+      '自动发布开关需为是或否',
     ],
   ])('refuses %s and changes nothing', async (_what, body, message) => {
     const { teacher, workspace } = await setupSpace(svc());
@@ -348,7 +353,7 @@ describeEachDb('preferences', (svc) => {
 
   it.each([
     ['a bad time', { dailyFixedTime: '25:00' }, '每日提醒时间需为 HH:MM 格式的时间'],
-    ['a switch as a number', { remindBefore60m: 1 }, '字段 remindBefore60m 类型不正确'],
+    ['a switch as a number', { remindBefore60m: 1 }, '截止前 60 分钟提醒需为是或否'],
     ['an unknown switch', { notifyEverything: true }, '请求包含未知字段：notifyEverything'],
   ])('refuses %s and keeps the switches', async (_what, body, message) => {
     const { teacher } = await setupSpace(svc());

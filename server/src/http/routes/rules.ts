@@ -31,7 +31,7 @@ const StreakRulesBody = Type.Object(
       Type.Object(
         {
           id: Type.Optional(Type.Integer({ minimum: 1 })),
-          title: Type.String({ maxLength: 200 }),
+          title: Type.String({ maxLength: 200, title: '阶梯名称' }),
           streakDays: Type.Integer(),
           bonusPoints: Type.Number(),
         },

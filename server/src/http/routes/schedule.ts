@@ -21,7 +21,7 @@ const PupilId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.
 
 const TaskFields = {
   subject: Subject,
-  title: Type.String({ maxLength: 400 }),
+  title: Type.String({ maxLength: 400, title: '任务名称' }),
   materialType: Material,
   points: Type.Number(),
   requirementText: Type.String({ maxLength: 8000 }),

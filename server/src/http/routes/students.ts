@@ -11,7 +11,7 @@ const RemindBody = Type.Object({}, { additionalProperties: false });
 const AdjustBody = Type.Object(
   {
     deltaPoints: Type.Number(),
-    remark: Type.String({ maxLength: 500 }),
+    remark: Type.String({ maxLength: 500, title: '原因备注' }),
     refCheckinId: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.Null()])),
   },
   { additionalProperties: false },

@@ -8,7 +8,7 @@ import { type App, IdParams } from '../schemas.js';
 
 const TemplateBody = Type.Object(
   {
-    title: Type.String({ maxLength: 200 }),
+    title: Type.String({ maxLength: 200, title: '模板任务标题' }),
     subject: Type.Union([Type.Literal('CHINESE'), Type.Literal('ENGLISH')]),
     materialType: Type.Union([Type.Literal('PHOTO'), Type.Literal('VIDEO')]),
     defaultPoints: Type.Optional(Type.Number()),

@@ -18,7 +18,7 @@ import { type App, IdParams } from '../schemas.js';
 const SettleBody = Type.Object(
   {
     amount: Type.Number(),
-    remark: Type.Optional(Type.String({ maxLength: 500 })),
+    remark: Type.Optional(Type.String({ maxLength: 500, title: '核销备注' })),
   },
   { additionalProperties: false },
 );
