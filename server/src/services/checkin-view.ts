@@ -106,7 +106,7 @@ export interface ViewContext {
 }
 
 /** The columns a version on the wire is made of. */
-type ShownSubmission = Omit<DashboardSubmissionRow, 'handed_at'>;
+type ShownSubmission = Omit<DashboardSubmissionRow, 'handed_at' | 'late_kept' | 'is_late'>;
 
 function toSubmission(v: ViewContext, row: ShownSubmission): Submission {
   const s: Submission = {
@@ -242,7 +242,13 @@ export function toDashboardCheckin(v: ViewContext, parts: DashboardCheckinParts,
     isPublished: checkin.is_published === 1,
     items: items.map((item) => {
       const subs = subsByItem.get(item.id) ?? [];
-      const handedAt = subs[0]?.handed_at;
+      const { handed_at: handedAt, late_kept: lateKept } = subs[0] ?? { handed_at: null, late_kept: null };
+      // The versions left out count through their item's figures: a kept verdict of lateness, and
+      // the newest hand-in still judged against the day's deadline.
+      const standIns = [
+        ...(lateKept === 1 ? [{ versionNo: 0, reviewStatus: 'PENDING', submittedAt: '', late: true }] : []),
+        ...(handedAt ? [{ versionNo: 0, reviewStatus: 'PENDING', submittedAt: handedAt, late: null }] : []),
+      ];
       return {
         status: item.status,
         submissions: [
@@ -250,8 +256,9 @@ export function toDashboardCheckin(v: ViewContext, parts: DashboardCheckinParts,
             versionNo: s.version_no,
             reviewStatus: s.review_status,
             submittedAt: s.submitted_at,
+            late: s.is_late === null ? null : s.is_late === 1,
           })),
-          ...(handedAt ? [{ versionNo: 0, reviewStatus: 'PENDING', submittedAt: handedAt }] : []),
+          ...standIns,
         ],
       };
     }),
@@ -343,8 +350,14 @@ function shownCheckin(v: ViewContext, parts: CheckinParts, nowIso: string): Chec
   for (const item of parts.items) {
     const all = parts.subsByItem.get(item.id) ?? [];
     if (all.length === 0) continue;
-    const handed = all.filter((s) => s.review_status !== 'DRAFT').map((s) => s.submitted_at);
-    const handedAt = handed.length > 0 ? handed.reduce((a, b) => (a > b ? a : b)) : null;
+    const handedIn = all.filter((s) => s.review_status !== 'DRAFT');
+    const unjudged = handedIn.filter((s) => s.is_late === null).map((s) => s.submitted_at);
+    const handedAt = unjudged.length > 0 ? unjudged.reduce((a, b) => (a > b ? a : b)) : null;
+    const lateKept = handedIn.some((s) => s.is_late === 1)
+      ? 1
+      : handedIn.some((s) => s.is_late === 0)
+        ? 0
+        : null;
     const shown = keepsVersions(
       item.status,
       all.map((s) => ({ reviewStatus: s.review_status })),
@@ -353,7 +366,7 @@ function shownCheckin(v: ViewContext, parts: CheckinParts, nowIso: string): Chec
       : all.slice(0, 1);
     subsByItem.set(
       item.id,
-      shown.map((s) => ({ ...s, handed_at: handedAt })),
+      shown.map((s) => ({ ...s, handed_at: handedAt, late_kept: lateKept })),
     );
   }
   return toDashboardCheckin(v, { ...parts, subsByItem }, nowIso);

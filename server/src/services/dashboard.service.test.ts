@@ -149,8 +149,23 @@ describeEachDb('teacher dashboard', (get) => {
     await handIn(svc, b[0].id, '2026-12-22T03:00:00.000Z', 'REJECTED', 1);
     await handIn(svc, b[0].id, '2026-12-22T03:30:00.000Z', 'PENDING', 2);
     await handIn(svc, b[1].id, '2026-12-22T03:00:00.000Z', 'REJECTED', 1);
+    // 小明's hand-ins were on time when they came; a deadline moved before them later leaves them so.
+    await svc.ctx.database.db
+      .updateTable('submissions')
+      .set({ is_late: 0 })
+      .where('item_id', 'in', [a[0].id, a[1].id])
+      .execute();
+    await addSpecialDate(svc, space.workspaceId, {
+      date: TODAY,
+      kind: 'DEADLINE',
+      studentId: space.pupils[0].userId,
+      customDeadline: '09:00',
+    });
 
     const d = await dashboard(svc, space.teacher.token);
+    expect(d.students.find((r) => r.student.nickname === '小明')!.checkin.status).toBe(
+      'PENDING_REVIEW_ONTIME',
+    );
     const itemsOf = (name: string) => d.students.find((r) => r.student.nickname === name)!.checkin.items;
     const shown = (name: string) =>
       itemsOf(name).map((i) => [

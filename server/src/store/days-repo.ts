@@ -95,9 +95,12 @@ export type DashboardSubmissionRow = Pick<
   | 'review_voice_key'
   | 'review_voice_sec'
   | 'reviewer_name'
+  | 'is_late'
 > & {
-  /** The item's newest hand-in time (drafts aside), whichever version this is. */
+  /** The item's newest hand-in (drafts aside) without a kept lateness verdict, whichever version this is. */
   handed_at: string | null;
+  /** 1 when some hand-in of the item (drafts aside) was judged late as it arrived. */
+  late_kept: number | null;
 };
 
 /**
@@ -121,15 +124,23 @@ export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number
       's.review_voice_key',
       's.review_voice_sec',
       's.reviewer_name',
+      's.is_late',
     ])
-    .select((eb) =>
+    .select((eb) => [
       eb
         .selectFrom('submissions as h')
         .select((e) => e.fn.max('h.submitted_at').as('m'))
         .whereRef('h.item_id', '=', 's.item_id')
         .where('h.review_status', '<>', 'DRAFT')
+        .where('h.is_late', 'is', null)
         .as('handed_at'),
-    )
+      eb
+        .selectFrom('submissions as k')
+        .select((e) => e.fn.max('k.is_late').as('m'))
+        .whereRef('k.item_id', '=', 's.item_id')
+        .where('k.review_status', '<>', 'DRAFT')
+        .as('late_kept'),
+    ])
     .where('c.workspace_id', '=', workspaceId)
     .where('c.checkin_date', '=', date)
     .where((eb) =>
