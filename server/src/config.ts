@@ -94,7 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       maxInFlight: wholeNumber(env, 'QUORVEL_SHED_IN_FLIGHT', 256, 0),
       retryAfterSeconds: wholeNumber(env, 'QUORVEL_RETRY_AFTER_SECONDS', 5, 1),
     },
-    pgPoolSize: wholeNumber(env, 'QUORVEL_PG_POOL_SIZE', 20, 1),
+    pgPoolSize: wholeNumber(env, 'QUORVEL_PG_POOL_SIZE', 10, 1),
     publicUrl: env.QUORVEL_PUBLIC_URL || undefined,
     storageQuotaBytes: Number(env.QUORVEL_STORAGE_QUOTA_BYTES ?? 20 * 1024 ** 3),
     clientDist: path.resolve(
