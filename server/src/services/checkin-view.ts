@@ -240,6 +240,7 @@ export function toDashboardCheckin(v: ViewContext, parts: DashboardCheckinParts,
   const status = checkinStatus({
     exempt: rules.exempt,
     isPublished: checkin.is_published === 1,
+    completed: checkin.completed_at !== null,
     items: items.map((item) => {
       const subs = subsByItem.get(item.id) ?? [];
       const { handed_at: handedAt, late_kept: lateKept } = subs[0] ?? { handed_at: null, late_kept: null };
