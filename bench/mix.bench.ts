@@ -86,7 +86,7 @@ async function submissionCount(svc: TestService): Promise<number> {
   return Number(row.n);
 }
 
-interface World {
+export interface World {
   svc: TestService;
   classes: BenchClass[];
   dir: string;
@@ -95,7 +95,7 @@ interface World {
   warmup: number;
 }
 
-async function step(world: World, count: number, rate: number, seed: number): Promise<MixStep> {
+export async function step(world: World, count: number, rate: number, seed: number): Promise<MixStep> {
   const { svc } = world;
   if (world.classes.length < count) {
     world.classes.push(...(await seedClasses(svc, count - world.classes.length, PUPILS)));
@@ -180,7 +180,7 @@ async function step(world: World, count: number, rate: number, seed: number): Pr
   };
 }
 
-function describe(kind: DbKind, s: MixStep): string {
+export function describe(kind: DbKind, s: MixStep): string {
   const errs = Object.entries(s.errors)
     .map(([k, v]) => `${k}×${v}`)
     .join(', ');
