@@ -67,7 +67,8 @@ export function ClassHistoryCard({ spaceId, todayDate, selectedDate, onSelectDat
           </button>
         )}
       </h2>
-      <div id={bodyId} className="qv-wb-trend-body" hidden={!shown}>
+      {/* The chart loads after a start's first paint: it is never part of the kept screen. */}
+      <div id={bodyId} className="qv-wb-trend-body" hidden={!shown} data-transient>
         {shown ? (
           <>
             {history && history.days.length > 0 ? (

@@ -161,7 +161,7 @@ export function Workbench({
   ];
 
   // What a start shows: today with everyone listed. Only then is the screen kept for the next start.
-  const startLike = filter === 'ALL' && !history && !loadingDate;
+  const startLike = filter === 'ALL' && !history && !loadingDate && !searching;
 
   return (
     <div className="qv-page qv-wb" data-resumable={startLike ? '' : undefined}>
@@ -171,7 +171,8 @@ export function Workbench({
           {shownDate} · 默认截止 {deadlineText(dashboard.workspace.weekdayDeadline)} · 双教师同权实时同步
         </p>
         {progress && progress.teachers.length > 1 ? (
-          <p className="qv-wb-progress">
+          // A live count a start does not have yet: never kept for the next start's first paint.
+          <p className="qv-wb-progress" data-transient>
             <span className="qv-wb-progress-label">今日批改</span>
             {progressText(progress.teachers)}
           </p>
@@ -324,7 +325,7 @@ export function Workbench({
               description="可换个姓名、账号或拼音首字母再试，或切换上方的筛选条件"
               action={
                 <button type="button" className="qv-btn secondary" onClick={() => setQuery('')}>
-                  清除搜索
+                  清除搜索，查看全部学生
                 </button>
               }
             />

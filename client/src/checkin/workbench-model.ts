@@ -114,8 +114,8 @@ export const progressText = (teachers: TeacherProgress[]) =>
 
 /** The toast after a reminder to everyone: how many were reminded, and how many were left alone. */
 export function remindAllText({ reminded, skipped }: RemindAllResult): string {
-  const quiet = `${REMIND_ALL_QUIET_MINUTES} 分钟内已提醒过`;
+  const quiet = `在 ${REMIND_ALL_QUIET_MINUTES} 分钟内已提醒过`;
   if (reminded === 0 && skipped === 0) return '当前没有需要提醒的学生';
   if (reminded === 0) return `这 ${skipped} 位学生${quiet}，本次未重复发送`;
-  return `已向 ${reminded} 位学生发送打卡提醒${skipped > 0 ? `，另有 ${skipped} 位${quiet}` : ''}`;
+  return `已向 ${reminded} 位学生发送打卡提醒${skipped > 0 ? `，另有 ${skipped} 位学生${quiet}` : ''}`;
 }
