@@ -78,3 +78,25 @@ export async function insertNotifications(
   if (Array.isArray(rows) && rows.length === 0) return;
   await q.insertInto('notifications').values(rows).execute();
 }
+
+/** The latest message of `type` each of these pupils got from `sinceIso` on, in the space. */
+export async function lastMessagesOf(
+  q: Q,
+  workspaceId: number,
+  studentIds: number[],
+  type: string,
+  sinceIso: string,
+): Promise<Map<number, string>> {
+  if (studentIds.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('notifications')
+    .select(['recipient_user_id', (eb) => eb.fn.max('created_at').as('at')])
+    .where('workspace_id', '=', workspaceId)
+    .where('audience', '=', 'STUDENT')
+    .where('recipient_user_id', 'in', studentIds)
+    .where('type', '=', type)
+    .where('created_at', '>=', sinceIso)
+    .groupBy('recipient_user_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.recipient_user_id), String(r.at)]));
+}
