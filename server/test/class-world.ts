@@ -290,8 +290,13 @@ export async function buildClassWorld(svc: WorldService, opts: ClassWorldOptions
     for (const row of dash.students) {
       if (!row.checkin.items.some((i) => i.status === 'SUBMITTED') || rnd() > share) continue;
       const who = teachers[row.student.id % 2];
-      let checkin = row.checkin as Checkin;
-      for (const item of checkin.items) {
+      // The detail form tells whether the day came late, which its last approval must answer.
+      let checkin = await ok<Checkin>(
+        svc,
+        'detail',
+        send(who, 'GET', `/v1/teacher/checkins/${row.checkin.id}`),
+      );
+      for (const item of row.checkin.items) {
         if (item.status !== 'SUBMITTED' || !item.latestSubmission) continue;
         const last = checkin.items.every((i) => i.id === item.id || i.status === 'APPROVED');
         const body = {
