@@ -22,12 +22,13 @@ describe('the class over the last month', () => {
       serverToday: '2026-03-10',
       days: [
         day('2026-03-09', { onTime: 8, late: 1, missed: 1, exempt: 2, handedIn: 18, reviewedSameDay: 9 }),
-        day('2026-03-10', { onTime: 0, open: 12, handedIn: 2, reviewedSameDay: 2 }),
+        // Today is not over: its reviews do not count yet, whichever way they go.
+        day('2026-03-10', { onTime: 0, open: 12, handedIn: 2, reviewedSameDay: 0 }),
       ],
     });
-    expect(summary).toMatchObject({ onTime: '80%', sameDay: '55%' });
+    expect(summary).toMatchObject({ onTime: '80%', sameDay: '50%' });
     expect(summary?.sentence).toBe(
-      '近 2 天应交的打卡中，按时完成 80%，补交 10%，未完成 10%；学生提交当天即批改 55%。',
+      '近 2 天应交的打卡中，按时完成 80%，补交 10%，未完成 10%；学生提交当天即批改 50%。',
     );
   });
 
@@ -52,7 +53,7 @@ describe('the class over the last month', () => {
           handedIn: 4,
           reviewedSameDay: 3,
         }),
-        day('2026-03-10', { open: 7 }),
+        day('2026-03-10', { open: 7, handedIn: 3, reviewedSameDay: 0 }),
       ],
     });
     expect(bars).toEqual([

@@ -27,33 +27,26 @@ export interface ClassSummary {
 export function classSummary(history: ClassHistory | null): ClassSummary | null {
   const days = history?.days ?? [];
   if (days.length === 0) return null;
-  const sum = (f: (d: ClassDay) => number) => days.reduce((s, d) => s + (f(d) || 0), 0);
+  const sum = (f: (d: ClassDay) => number, list = days) => list.reduce((s, d) => s + (f(d) || 0), 0);
   const due = sum((d) => d.onTime + d.late + d.missed);
-  const onTime = percentText(
-    sum((d) => d.onTime),
-    due,
-  );
-  const late = percentText(
-    sum((d) => d.late),
-    due,
-  );
-  const missed = percentText(
-    sum((d) => d.missed),
-    due,
-  );
+  const share = (f: (d: ClassDay) => number) => percentText(sum(f), due);
+  const onTime = share((d) => d.onTime);
+  // Today's hand-ins may still be reviewed today: only days that are over count.
+  const over = days.filter((d) => d.date !== history?.serverToday);
   const sameDay = percentText(
-    sum((d) => d.reviewedSameDay),
-    sum((d) => d.handedIn),
+    sum((d) => d.reviewedSameDay, over),
+    sum((d) => d.handedIn, over),
   );
   return {
     onTime,
     sameDay,
-    sentence: `近 ${days.length} 天应交的打卡中，按时完成 ${onTime}，补交 ${late}，未完成 ${missed}；学生提交当天即批改 ${sameDay}。`,
+    sentence: `近 ${days.length} 天应交的打卡中，按时完成 ${onTime}，补交 ${share((d) => d.late)}，未完成 ${share((d) => d.missed)}；学生提交当天即批改 ${sameDay}。`,
   };
 }
 
-/** A day's share of hand-ins reviewed the same day, or null on a day without hand-ins. */
-export const sameDayShare = (d: ClassDay) => (d.handedIn > 0 ? d.reviewedSameDay / d.handedIn : null);
+/** A day's share of hand-ins reviewed the same day; null on a day without hand-ins or one not over. */
+export const sameDayShare = (d: ClassDay, today: string) =>
+  d.handedIn > 0 && d.date !== today ? d.reviewedSameDay / d.handedIn : null;
 
 export function classBars(history: ClassHistory | null): BarDatum[] {
   return (history?.days ?? []).map((d) => ({
@@ -61,7 +54,7 @@ export function classBars(history: ClassHistory | null): BarDatum[] {
     label: monthDay(d.date),
     fullLabel: d.date,
     values: dayValues(d),
-    line: sameDayShare(d),
+    line: sameDayShare(d, history?.serverToday ?? ''),
   }));
 }
 

@@ -13,6 +13,7 @@ import {
   halfStepValid,
   keptSelection,
   ledgerMeta,
+  monthTicks,
   payoutMarks,
   settleAmountText,
   shownFigures,
@@ -233,6 +234,21 @@ describe('the pupil over time', () => {
       { month: '2026-03', balance: 2, settled: 0 },
     ]);
     expect(balanceMonths([], [], '2026-03')).toEqual([]);
+  });
+
+  it('labels the month starts in the range, and the start when no month begins near it', () => {
+    const t = (d: string) => new Date(`${d}T00:00:00`).getTime();
+    expect(monthTicks(t('2026-12-03'), t('2027-01-02')).map((x) => x.label)).toEqual([
+      '12月3日',
+      '2027年1月',
+    ]);
+    expect(monthTicks(t('2026-01-20'), t('2026-06-30')).map((x) => x.label)).toEqual([
+      '2月',
+      '3月',
+      '4月',
+      '5月',
+      '6月',
+    ]);
   });
 
   it.each([

@@ -225,7 +225,12 @@ export function monthTicks(from: number, until: number): Array<{ t: number; labe
   }
   // A long history keeps about six labels.
   const every = Math.max(1, Math.ceil(out.length / 6));
-  return out.filter((_, i) => i % every === 0);
+  const kept = out.filter((_, i) => i % every === 0);
+  // The line's start is named too, unless a month's label stands right beside it.
+  const start = new Date(from);
+  if (!kept.length || kept[0].t - from > (until - from) * 0.15)
+    kept.unshift({ t: from, label: `${start.getMonth() + 1}月${start.getDate()}日` });
+  return kept;
 }
 
 export type DayTone = 'success' | 'warning' | 'danger' | 'exempt' | 'brand' | 'muted';
