@@ -2,7 +2,8 @@ import type { ClassHistory, Dashboard, StudentNotification } from '@quorvel/cont
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildClassWorld, callAs, classNames,type ClassWorld } from '../server/test/class-world.js';
+import { buildClassWorld, callAs, classNames, type ClassWorld } from '../server/test/class-world.js';
+import { png } from '../server/test/uploads.js';
 import { serviceToday, signIn, TEST_PASSWORD, useApp } from './fixture';
 import { shot } from './shots';
 
@@ -189,6 +190,29 @@ describe('a class of 60 over the last month', () => {
       .filter({ hasText: /数据更新于 (刚刚|\d+ 分钟前)/ })
       .waitFor();
     await page.context().setOffline(false);
+  });
+
+  it('shows the percentage of a picture upload in the item editor', async () => {
+    const page = await open();
+    await page
+      .getByRole('navigation', { name: '主导航' })
+      .getByRole('button', { name: /^任务日历/ })
+      .click();
+    await page.getByRole('heading', { name: '每日任务发布与排期' }).waitFor();
+    await page.getByRole('button', { name: '新增打卡任务' }).click();
+    const editor = page.getByRole('dialog', { name: '新增每日打卡任务' });
+    const release = await holdRequests(page, (u) => u.pathname === '/v1/media/upload');
+    await editor
+      .getByLabel('相册多选配图文件')
+      .setInputFiles([{ name: 'ref.png', mimeType: 'image/png', buffer: png(64, 48) }]);
+    const bar = editor.getByRole('progressbar', { name: '配图上传中' });
+    await bar.waitFor();
+    const value = Number(await bar.getAttribute('aria-valuenow'));
+    expect(value).toBeGreaterThanOrEqual(0);
+    expect(value).toBeLessThan(100);
+    await release();
+    await page.getByText('已压缩并上传 1 张任务配图').waitFor();
+    expect(await editor.getByRole('progressbar').count()).toBe(0);
   });
 
   it.each([
