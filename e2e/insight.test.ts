@@ -6,6 +6,7 @@ import { buildClassWorld, callAs, classNames, type ClassWorld } from '../server/
 import { png } from '../server/test/uploads.js';
 import { serviceToday, signIn, TEST_PASSWORD, useApp } from './fixture';
 import { shot } from './shots';
+import { teacherAudit } from './teacher-audit';
 
 const app = useApp();
 
@@ -54,7 +55,7 @@ describe('a class of 60 over the last month', () => {
   const open = async (opts: { width?: number; height?: number; colorScheme?: 'light' | 'dark' } = {}) => {
     const page = await app().newPage(opts);
     await signIn(page, world.lead.username, TEST_PASSWORD);
-    await page.getByRole('button', { name: `全部学生 (${PUPILS})` }).waitFor();
+    await page.getByRole('radio', { name: `全部学生 (${PUPILS})` }).waitFor();
     return page;
   };
   const cards = (page: Page) =>
@@ -74,13 +75,13 @@ describe('a class of 60 over the last month', () => {
     const pending = d.students.filter(
       (r) => r.student.nickname.includes('小明') && r.checkin.items.some((i) => i.status === 'SUBMITTED'),
     );
-    await page.getByRole('button', { name: /^待审核 \(/ }).click();
+    await page.getByRole('radio', { name: /^待审核 \(/ }).click();
     await expect
       .poll(async () => (await cards(page)).sort())
       .toEqual(pending.map((r) => r.student.nickname).sort());
 
     await search.fill('');
-    await page.getByRole('button', { name: `全部学生 (${PUPILS})` }).click();
+    await page.getByRole('radio', { name: `全部学生 (${PUPILS})` }).click();
     await expect.poll(async () => (await cards(page)).length).toBe(PUPILS);
   });
 
@@ -213,6 +214,33 @@ describe('a class of 60 over the last month', () => {
     await release();
     await page.getByText('已压缩并上传 1 张任务配图').waitFor();
     expect(await editor.getByRole('progressbar').count()).toBe(0);
+  });
+
+  it('keeps the new cards, charts, tables and dialogs accessible at both sizes in both themes', async () => {
+    const page = await open();
+    const audit = teacherAudit(page);
+    await page.getByRole('searchbox', { name: '查找学生' }).fill('小明');
+    await page.getByRole('button', { name: /近 30 天班级完成情况/ }).click();
+    await page.getByText('查看每日数据表').click();
+    await page.getByRole('table', { name: '近 30 天班级每日完成情况' }).waitFor();
+    await audit.check('workbench with the search, the class chart and its table');
+
+    await page.getByRole('button', { name: '提醒全部未完成' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '提醒全部未完成' });
+    await dialog.waitFor();
+    await audit.check('reminder to everyone');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /钱包/ }).click();
+    await page.getByRole('searchbox', { name: '查找学生' }).fill('xm');
+    await page.getByRole('list', { name: '匹配的学生' }).waitFor();
+    await page.getByRole('button', { name: '成长曲线与打卡热力图' }).click();
+    await page.getByText('查看每月数据表').click();
+    await page.getByText('查看每月天数表').click();
+    await page.getByRole('table', { name: /近一年每月打卡天数$/ }).waitFor();
+    await audit.check('wallet with the search, the balance line, the year of days and their tables');
+    audit.expectClean();
   });
 
   it.each([
