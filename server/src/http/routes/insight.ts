@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js';
-import { classHistory, reviewProgress } from '../../services/insight.js';
-import { pupilYear } from '../../services/wallet.js';
+import { classHistory } from '../../services/checkin/history.js';
+import { reviewProgress } from '../../services/review/progress.js';
+import { pupilYear } from '../../services/wallet/overview.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, IdParams } from '../schemas.js';
