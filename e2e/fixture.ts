@@ -113,6 +113,9 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
       QUORVEL_DEMO: 'on',
       QUORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
       QUORVEL_JOBS: 'off',
+      // The shared test machine stalls now and then; shedding is tested by the service suites.
+      QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
+      QUORVEL_SHED_IN_FLIGHT: '0',
       QUORVEL_TOKEN_SECRET: 'e2e-secret',
       QUORVEL_CLIENT_DIST: CLIENT_DIST,
       PORT: String(port),

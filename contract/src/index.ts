@@ -12,6 +12,7 @@ export type * from './student.js';
 export type * from './wallet.js';
 
 // Values both sides share.
+export { keepsVersions, toDashboardCheckin } from './dashboard-form.js';
 export { addDays, deadlineText, END_OF_DAY } from './dates.js';
 export { CLASS_HISTORY_DAYS, isRemindable, REMIND_ALL_QUIET_MINUTES } from './insight.js';
 export { AMOUNT_LIMITS, TEXT_LIMITS } from './limits.js';

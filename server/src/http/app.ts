@@ -14,6 +14,7 @@ import { checkDatabase } from '../services/operating/health.js';
 import { installAuth } from './auth.js';
 import { browserAdvice, browserPage } from './browser-pages.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
+import { installLoadShedding } from './load-shedding.js';
 import { acceptedRequestId, redactUrl } from './log-redaction.js';
 import { failure } from './reply.js';
 import { recordRoutes } from './route-list.js';
@@ -186,6 +187,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     zlibOptions: { level: 6 },
   });
 
+  // Before the sign-in, so a request turned away costs no query.
+  await installLoadShedding(app, ctx.config.shedding);
   installAuth(app, ctx);
   installExpectationHandler(app);
 

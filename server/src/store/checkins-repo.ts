@@ -45,6 +45,45 @@ export const itemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string)
     .orderBy('ci.id'),
 );
 
+/** The columns an item on the wire is made of. */
+export type ShownItemRow = Pick<
+  ItemRow,
+  | 'id'
+  | 'checkin_id'
+  | 'title'
+  | 'subject'
+  | 'material_type'
+  | 'points_fen'
+  | 'status'
+  | 'requirement_text'
+  | 'reference_images'
+  | 'score_fen'
+>;
+
+/** The day's items of the space in display order, with the columns the dashboard shows. */
+export const dashboardItemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select([
+      'ci.id',
+      'ci.checkin_id',
+      'ci.title',
+      'ci.subject',
+      'ci.material_type',
+      'ci.points_fen',
+      'ci.status',
+      'ci.requirement_text',
+      'ci.reference_images',
+      'ci.score_fen',
+    ])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '=', date)
+    .orderBy('ci.checkin_id')
+    .orderBy('ci.position')
+    .orderBy('ci.id'),
+);
+
 export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
   q
     .selectFrom('submissions as s')
@@ -56,6 +95,93 @@ export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: s
     .orderBy('s.item_id')
     .orderBy('s.version_no', 'desc'),
 );
+
+export type DashboardSubmissionRow = Pick<
+  SubmissionRow,
+  | 'id'
+  | 'item_id'
+  | 'version_no'
+  | 'review_status'
+  | 'submitted_at'
+  | 'media_keys'
+  | 'annotated_keys'
+  | 'review_comment'
+  | 'review_voice_key'
+  | 'review_voice_sec'
+  | 'reviewer_name'
+  | 'is_late'
+> & {
+  /** The item's newest hand-in (drafts aside) without a kept lateness verdict, whichever version this is. */
+  handed_at: string | null;
+  /** 1 when some hand-in of the item (drafts aside) was judged late as it arrived. */
+  late_kept: number | null;
+};
+
+/**
+ * The versions a day's dashboard shows: each item's latest, and every version of an item handed in
+ * again after a rejection. Per item, newest first.
+ */
+export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select([
+      's.id',
+      's.item_id',
+      's.version_no',
+      's.review_status',
+      's.submitted_at',
+      's.media_keys',
+      's.annotated_keys',
+      's.review_comment',
+      's.review_voice_key',
+      's.review_voice_sec',
+      's.reviewer_name',
+      's.is_late',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('submissions as h')
+        .select((e) => e.fn.max('h.submitted_at').as('m'))
+        .whereRef('h.item_id', '=', 's.item_id')
+        .where('h.review_status', '<>', 'DRAFT')
+        .where('h.is_late', 'is', null)
+        .as('handed_at'),
+      eb
+        .selectFrom('submissions as k')
+        .select((e) => e.fn.max('k.is_late').as('m'))
+        .whereRef('k.item_id', '=', 's.item_id')
+        .where('k.review_status', '<>', 'DRAFT')
+        .as('late_kept'),
+    ])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '=', date)
+    .where((eb) =>
+      eb.or([
+        eb(
+          's.version_no',
+          '=',
+          eb
+            .selectFrom('submissions as l')
+            .select((e) => e.fn.max('l.version_no').as('v'))
+            .whereRef('l.item_id', '=', 's.item_id'),
+        ),
+        eb.and([
+          eb('ci.status', '=', 'SUBMITTED'),
+          eb.exists(
+            eb
+              .selectFrom('submissions as r')
+              .select('r.id')
+              .whereRef('r.item_id', '=', 's.item_id')
+              .where('r.review_status', '=', 'REJECTED'),
+          ),
+        ]),
+      ]),
+    )
+    .orderBy('s.item_id')
+    .orderBy('s.version_no', 'desc'),
+) as (q: Q, workspaceId: number, date: string) => Promise<DashboardSubmissionRow[]>;
 
 // The same three reads for every date from one on: what a change to days to come meets.
 

@@ -17,7 +17,7 @@ import {
 } from '../../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../../domain/media-sniff.js';
 import { bytesHeld, insertMedia, mediaByKey } from '../../store/media-repo.js';
-import { inTransaction, type Q } from '../../store/tx.js';
+import { inTransaction, type Q, writeOnce } from '../../store/tx.js';
 import { mediaUrl } from './links.js';
 
 export interface MediaOwner {
@@ -43,6 +43,8 @@ export interface Received {
   head: Buffer;
   /** More bytes came than the limit allowed; the file holds only the first `limit`. */
   truncated: boolean;
+  /** The bytes were flushed to disk as the file was closed. */
+  flushed?: boolean;
 }
 
 export const HEAD_BYTES = 256 * 1024;
@@ -72,7 +74,9 @@ export async function receiveStream(
       done(null, chunk);
     },
   });
-  const out = fs.createWriteStream(file);
+  // Kept in the data folder, the file is flushed as it closes, so storing it is only a rename.
+  const flushed = ctx.media.kind === 'local';
+  const out = fs.createWriteStream(file, { flush: flushed });
   try {
     await pipeline(stream, counter, out);
   } catch (err) {
@@ -81,7 +85,7 @@ export async function receiveStream(
     await fsp.rm(file, { force: true });
     throw err;
   }
-  return { file, size, head: Buffer.concat(headParts), truncated: stream.truncated === true };
+  return { file, size, head: Buffer.concat(headParts), truncated: stream.truncated === true, flushed };
 }
 
 export const tooLarge = (category: UploadCategory) =>
@@ -142,13 +146,20 @@ export interface Incoming {
 }
 
 export function incomingFile(ctx: AppContext, received: Received): Incoming {
+  let stored = false;
   return {
     size: received.size,
     head: received.head,
     truncated: received.truncated,
     prefix: (bytes) => readPrefix(received.file, bytes),
-    commit: (key) => ctx.media.putFile(key, received.file),
-    discard: () => fsp.rm(received.file, { force: true }),
+    commit: async (key) => {
+      await ctx.media.putFile(key, received.file, received.flushed);
+      stored = true;
+    },
+    // A stored file was moved away; only one that was not is left to remove.
+    discard: async () => {
+      if (!stored) await fsp.rm(received.file, { force: true });
+    },
   };
 }
 
@@ -214,7 +225,7 @@ export async function storeIncoming(
           await recorded(trx, key);
         });
       } else {
-        await insertMedia(ctx.database.db, row);
+        await writeOnce(ctx, (q) => insertMedia(q, row));
       }
     } catch (err) {
       await ctx.media.remove(key);
