@@ -72,6 +72,8 @@ describe('accessibility of the review screen', () => {
 
     await page.setViewportSize({ width: 1024, height: 768 });
     await canvasReady(page);
+    // The page may still be scrolled to where the dialogs were opened: the click must land on the canvas.
+    await page.getByLabel('红笔批改画板').scrollIntoViewIfNeeded();
     const box = (await page.getByLabel('红笔批改画板').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.getByText('已圈注 1 笔').waitFor();
