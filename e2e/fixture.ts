@@ -47,6 +47,8 @@ export interface AppFixture {
     width?: number;
     height?: number;
     colorScheme?: 'light' | 'dark';
+    /** Where the page opens; the teacher app at / unless given (the pupils' app is at /pupil/). */
+    path?: string;
     /** The browser's language; the app's own texts and forms do not depend on it. */
     locale?: string;
   }): Promise<Page>;
@@ -170,7 +172,7 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         });
         contexts.push(context);
         const page = await context.newPage();
-        await page.goto(url);
+        await page.goto(url + (opts.path ?? ''));
         return page;
       },
       async stopService() {

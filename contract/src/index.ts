@@ -8,6 +8,7 @@ export type * from './notifications.js';
 export type * from './review.js';
 export type * from './rules.js';
 export type * from './schedule.js';
+export type * from './status.js';
 export type * from './student.js';
 export type * from './wallet.js';
 
@@ -18,3 +19,4 @@ export { CLASS_HISTORY_DAYS, isRemindable, REMIND_ALL_QUIET_MINUTES } from './in
 export { AMOUNT_LIMITS, TEXT_LIMITS } from './limits.js';
 export { versionCodeOf } from './releases.js';
 export { DEFAULT_PREFERENCES } from './rules.js';
+export { isCompletedStatus, isPendingReviewStatus, statusAccent, statusBadge, statusInfo } from './status.js';

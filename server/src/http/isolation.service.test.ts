@@ -366,8 +366,12 @@ const PUBLIC_ROUTES = [
 ];
 /** Any signed-in user, with or without a space. */
 const ACCOUNT_PREFIX = '/v1/auth/';
-/** Teachers without an active space may ask for these. */
-const TEACHER_WITHOUT_SPACE = ['POST /v1/teacher/workspaces', 'POST /v1/teacher/workspaces/join'];
+/** Teachers and pupils without an active space may ask for these. */
+const TEACHER_WITHOUT_SPACE = [
+  'POST /v1/teacher/workspaces',
+  'POST /v1/teacher/workspaces/join',
+  'POST /v1/student/workspaces/join',
+];
 
 const methodOf = (c: CrossCase) => c.route.split(' ')[0];
 const caseKey = (c: CrossCase) => routeKey(methodOf(c), c.route.split(' ')[1]);

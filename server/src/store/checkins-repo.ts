@@ -838,3 +838,43 @@ export async function reviewsByReviewer(
     .execute();
   return rows.map((r) => ({ reviewerId: Number(r.reviewer_id), reviewed: Number(r.n) }));
 }
+
+/** `text` as a LIKE pattern that matches it literally anywhere (escape character "\"). */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * What of the pupil's own days may name a key: the reference pictures of their items, and their
+ * hand-ins with the reviews' red-pen pages and voice comments. The caller checks the lists exactly;
+ * the pattern only narrows the rows read.
+ */
+export async function pupilRowsNaming(q: Q, workspaceId: number, studentId: number, key: string) {
+  const pattern = containing(key);
+  const [items, subs] = await Promise.all([
+    q
+      .selectFrom('checkin_items as ci')
+      .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+      .select('ci.reference_images')
+      .where('c.workspace_id', '=', workspaceId)
+      .where('c.student_id', '=', studentId)
+      .where(sql<boolean>`ci.reference_images like ${pattern} escape '\\'`)
+      .limit(20)
+      .execute(),
+    q
+      .selectFrom('submissions as s')
+      .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+      .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+      .select(['s.media_keys', 's.annotated_keys', 's.review_voice_key'])
+      .where('c.workspace_id', '=', workspaceId)
+      .where('c.student_id', '=', studentId)
+      .where((eb) =>
+        eb.or([
+          eb('s.review_voice_key', '=', key),
+          sql<boolean>`s.media_keys like ${pattern} escape '\\'`,
+          sql<boolean>`s.annotated_keys like ${pattern} escape '\\'`,
+        ]),
+      )
+      .limit(20)
+      .execute(),
+  ]);
+  return { items, subs };
+}

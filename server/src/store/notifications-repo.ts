@@ -110,3 +110,25 @@ export async function lastMessagesOf(
     .execute();
   return new Map(rows.map((r) => [Number(r.recipient_user_id), String(r.at)]));
 }
+
+/** The body of the newest publication notice a pupil got for one of their check-ins. */
+export async function latestPublishNotice(
+  q: Q,
+  workspaceId: number,
+  studentId: number,
+  checkinId: number,
+): Promise<string | undefined> {
+  // The payload is written by the service as {"checkinId":N,"date":…}; N is a number of ours.
+  const row = await q
+    .selectFrom('notifications')
+    .select('body')
+    .where('workspace_id', '=', workspaceId)
+    .where('audience', '=', 'STUDENT')
+    .where('recipient_user_id', '=', studentId)
+    .where('type', '=', 'DAILY_PUBLISHED')
+    .where('payload', 'like', `{"checkinId":${Math.trunc(checkinId)},%`)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.body;
+}

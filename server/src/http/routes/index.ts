@@ -16,6 +16,7 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./days.js'),
   () => import('./notifications.js'),
   () => import('./student.js'),
+  () => import('./pupil.js'),
   () => import('./curriculum.js'),
   () => import('./students.js'),
   () => import('./releases.js'),

@@ -16,8 +16,10 @@ import {
   type UploadCategory,
 } from '../../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../../domain/media-sniff.js';
-import { bytesHeld, insertMedia, mediaByKey } from '../../store/media-repo.js';
+import { pupilRowsNaming } from '../../store/checkins-repo.js';
+import { bytesHeld, insertMedia, mediaByKey, type MediaRow } from '../../store/media-repo.js';
 import { inTransaction, type Q, writeOnce } from '../../store/tx.js';
+import { parseKeyList } from '../checkin/checkin-view.js';
 import { mediaUrl } from './links.js';
 
 export interface MediaOwner {
@@ -294,8 +296,43 @@ export async function mediaInSpace(q: Q, workspaceId: number, key: unknown) {
 // Base64 in JSON costs several times the file in memory; the signed link serves large files.
 export const DATA_READ_LIMIT = 50 * 1024 * 1024;
 
-export async function readMediaData(ctx: AppContext, workspaceId: number, key: unknown) {
-  const row = await mediaInSpace(ctx.database.db, workspaceId, key);
+/**
+ * Whether a pupil may read a stored object: their own uploads, the reference pictures of their
+ * own items, and the red-pen pages and voice comments of their own reviews. A classmate's hand-in
+ * is not theirs to see, whatever its key.
+ */
+export async function pupilMayRead(
+  q: Q,
+  workspaceId: number,
+  pupilId: number,
+  row: MediaRow,
+): Promise<boolean> {
+  if (row.owner_user_id === pupilId) return true;
+  const { items, subs } = await pupilRowsNaming(q, workspaceId, pupilId, row.key);
+  return (
+    items.some((i) => parseKeyList(i.reference_images).includes(row.key)) ||
+    subs.some(
+      (s) =>
+        s.review_voice_key === row.key ||
+        parseKeyList(s.media_keys).includes(row.key) ||
+        parseKeyList(s.annotated_keys).includes(row.key),
+    )
+  );
+}
+
+export interface MediaReader {
+  workspaceId: number;
+  userId: number;
+  role: 'TEACHER' | 'STUDENT';
+}
+
+export async function readMediaData(ctx: AppContext, reader: MediaReader, key: unknown) {
+  const q = ctx.database.db;
+  const row = await mediaInSpace(q, reader.workspaceId, key);
+  // Missing rather than forbidden: a pupil learns nothing of what others handed in.
+  if (reader.role === 'STUDENT' && !(await pupilMayRead(q, reader.workspaceId, reader.userId, row))) {
+    throw notFound();
+  }
   if (row.size > DATA_READ_LIMIT) throw new AppError(413, '文件过大，无法直接读取，请通过播放地址查看');
   let bytes: Buffer;
   try {
