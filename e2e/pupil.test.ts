@@ -180,7 +180,8 @@ describe('a class run end to end: the pupil’s phone and the teacher’s app', 
     await pupil.reload();
     await task(pupil, '英语单词默写').waitFor();
     await pupil.getByRole('region', { name: '老师的话' }).getByText(NOTICE).waitFor();
-    await pupil.getByText('截止 00:00').waitFor();
+    // The class's 00:00 deadline reads as the end of the day, as the teacher's app shows it.
+    await pupil.getByText('截止 24:00（当日结束）').waitFor();
     await pupil
       .getByRole('timer')
       .getByText(/^离截止还有/)

@@ -1,4 +1,4 @@
-import { type CheckinItem, statusBadge } from '@quorvel/contract';
+import { type CheckinItem, deadlineText, statusBadge } from '@quorvel/contract';
 import { Megaphone, PartyPopper, RefreshCw, Sun } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
@@ -84,7 +84,8 @@ export function TodayScreen({ queue, onCelebrate }: TodayScreenProps) {
         </div>
         {checkin && checkin.status !== 'EXEMPT' ? (
           <div className="pv-day-facts">
-            <span>截止 {clockOf(checkin.deadlineAt)}</span>
+            {/* A deadline of 00:00 is the end of that day, as the teacher's app reads it. */}
+            <span>截止 {deadlineText(clockOf(checkin.deadlineAt))}</span>
             <span className={left.late ? 'pv-late' : 'pv-left'} role="timer">
               {left.text}
             </span>
