@@ -56,6 +56,8 @@ export interface AppFixture {
   stopService(): Promise<void>;
   /** Starts the service again on the same port and data folder. */
   startService(): Promise<void>;
+  /** Holds the service's clock at an instant (ISO), or lets it run on from this morning again (null). */
+  pinClock(iso: string | null): void;
 }
 
 export interface Teacher {
@@ -83,7 +85,13 @@ function morningOffset(now = Date.now()): number {
   return morning - now;
 }
 const offset = morningOffset();
-const serviceClock = () => new Date(Date.now() + offset);
+// A test that plays out earlier days holds the clock at the instants it names meanwhile.
+let pinned: number | null = null;
+const serviceClock = () => new Date(pinned ?? Date.now() + offset);
+
+/** The service's today in Asia/Shanghai, YYYY-MM-DD. */
+export const serviceToday = () =>
+  new Date(serviceClock().getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
 
 let seq = 0;
 export const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${++seq}`;
@@ -172,6 +180,9 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         service = null;
       },
       startService: start,
+      pinClock(iso) {
+        pinned = iso === null ? null : Date.parse(iso);
+      },
     };
   }, 120_000);
 

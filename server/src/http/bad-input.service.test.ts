@@ -242,6 +242,12 @@ const ENDPOINTS: Endpoint[] = [
     path: pupilPath('/ledger-overview'),
   },
   {
+    route: 'GET /v1/teacher/students/:id/calendar-year',
+    as: 'teacher',
+    path: pupilPath('/calendar-year'),
+  },
+  { route: 'POST /v1/teacher/students/remind-all', as: 'teacher', valid: () => ({}), bodyOptional: true },
+  {
     route: 'POST /v1/teacher/students/:id/settle',
     as: 'teacher',
     path: pupilPath('/settle'),

@@ -767,6 +767,78 @@ export async function curriculumBatchCounts(q: Q, workspaceId: number, date: str
   return counts(q, workspaceId, date);
 }
 
+// ---- Over time
+
+/** Check-ins, items and hand-ins of the dates from `from` to `to`, for the class chart. */
+export function checkinsBetweenDates(
+  q: Q,
+  workspaceId: number,
+  from: string,
+  to: string,
+): Promise<CheckinRow[]> {
+  return q
+    .selectFrom('checkins')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .where('checkin_date', '>=', from)
+    .where('checkin_date', '<=', to)
+    .execute();
+}
+
+export function itemsBetweenDates(q: Q, workspaceId: number, from: string, to: string): Promise<ItemRow[]> {
+  return q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('ci')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', from)
+    .where('c.checkin_date', '<=', to)
+    .orderBy('ci.checkin_id')
+    .orderBy('ci.position')
+    .orderBy('ci.id')
+    .execute();
+}
+
+export function submissionsBetweenDates(
+  q: Q,
+  workspaceId: number,
+  from: string,
+  to: string,
+): Promise<SubmissionRow[]> {
+  return q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('s')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', from)
+    .where('c.checkin_date', '<=', to)
+    .orderBy('s.item_id')
+    .orderBy('s.version_no', 'desc')
+    .execute();
+}
+
+/** Versions of the space's items decided from `fromIso` (inclusive) to `toIso`, counted per reviewer. */
+export async function reviewsByReviewer(
+  q: Q,
+  workspaceId: number,
+  fromIso: string,
+  toIso: string,
+): Promise<Array<{ reviewerId: number; reviewed: number }>> {
+  const rows = await q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select(['s.reviewer_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('s.reviewed_at', '>=', fromIso)
+    .where('s.reviewed_at', '<', toIso)
+    .where('s.reviewer_id', 'is not', null)
+    .groupBy('s.reviewer_id')
+    .execute();
+  return rows.map((r) => ({ reviewerId: Number(r.reviewer_id), reviewed: Number(r.n) }));
+}
+
 /** `text` as a LIKE pattern that matches it literally anywhere (escape character "\"). */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 

@@ -89,6 +89,28 @@ export async function insertNotifications(
   }
 }
 
+/** The latest message of `type` each of these pupils got from `sinceIso` on, in the space. */
+export async function lastMessagesOf(
+  q: Q,
+  workspaceId: number,
+  studentIds: number[],
+  type: NotificationType,
+  sinceIso: string,
+): Promise<Map<number, string>> {
+  if (studentIds.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('notifications')
+    .select(['recipient_user_id', (eb) => eb.fn.max('created_at').as('at')])
+    .where('workspace_id', '=', workspaceId)
+    .where('audience', '=', 'STUDENT')
+    .where('recipient_user_id', 'in', studentIds)
+    .where('type', '=', type)
+    .where('created_at', '>=', sinceIso)
+    .groupBy('recipient_user_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.recipient_user_id), String(r.at)]));
+}
+
 /** The body of the newest publication notice a pupil got for one of their check-ins. */
 export async function latestPublishNotice(
   q: Q,

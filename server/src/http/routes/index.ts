@@ -23,6 +23,7 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./review.js'),
   () => import('./schedule.js'),
   () => import('./wallet.js'),
+  () => import('./insight.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
