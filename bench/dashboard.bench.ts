@@ -82,8 +82,8 @@ for (const h of http) {
   const again = ratio(h.repeated, h.health);
   const want = h.pupils === 8 ? { fresh: 0.2, again: 0.2 } : { fresh: 0.05, again: 0.1 };
   goal(
-    `2. ${h.kind}, ${h.pupils} pupils, afresh ≥ ${want.fresh}× /health`,
-    `${fmt(fresh, 3)}×`,
+    `2. ${h.kind}, ${h.pupils} pupils, afresh after a write ≥ ${want.fresh}× /health`,
+    `${fmt(fresh, 3)}× (with nothing kept: ${fmt(ratio(h.cold, h.health), 3)}×)`,
     fresh >= want.fresh,
   );
   goal(

@@ -17,10 +17,17 @@ export interface HttpFigures {
   repeatedP50: number;
   repeatedP99: number;
   poll: number;
-  /** The dashboard worked out afresh on every request, as the first read after a write. */
+  /**
+   * The dashboard worked out afresh on every request after a write, as the first poll after a
+   * hand-in: one check-in's rows changed, the others' kept.
+   */
   afresh: number;
   afreshP50: number;
   afreshP99: number;
+  /** Worked out with nothing kept at all: every check-in's rows read and written. */
+  cold: number;
+  coldP50: number;
+  coldP99: number;
   bytes: number;
   errors: number;
 }
@@ -48,13 +55,20 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
         duration,
         headers: { ...headers, 'if-none-match': tag },
       });
-      // Every kept piece forgotten for the length of one load: each request works its day out and
-      // compresses it, as the first poll after a hand-in does.
+      // The kept day and bell forgotten for the length of a load: each request works its day out and
+      // compresses it. After a write, as the first poll after a hand-in: one check-in in each
+      // request is taken as changed (a request asks for its check-ins one after another, in one
+      // turn), the others' rows kept. Cold: nothing kept at all.
       const memos = ['dashboard', 'dashboard-unread'].map((name) => memoOf(svc.ctx, name));
-      const kept = memos.map((m) => m.get.bind(m));
+      const rows = memoOf(svc.ctx, 'dashboard-checkin');
+      const kept = [...memos, rows].map((m) => m.get.bind(m));
       for (const m of memos) m.get = () => undefined;
+      let asked = 0;
+      rows.get = (key, revision) => (asked++ % pupils === 0 ? undefined : kept[2](key, revision));
       const afresh = await load({ url, connections: CONNECTIONS, duration, headers });
-      memos.forEach((m, i) => (m.get = kept[i]));
+      rows.get = () => undefined;
+      const cold = await load({ url, connections: CONNECTIONS, duration, headers });
+      [...memos, rows].forEach((m, i) => (m.get = kept[i]));
       const row: HttpFigures = {
         kind,
         pupils,
@@ -66,22 +80,27 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
         afresh: afresh.rps,
         afreshP50: afresh.p50,
         afreshP99: afresh.p99,
+        cold: cold.rps,
+        coldP50: cold.p50,
+        coldP99: cold.p99,
         bytes,
         errors:
           ref.errors +
           repeated.errors +
           poll.errors +
           afresh.errors +
+          cold.errors +
           (poll.statuses['2xx'] ?? 0) +
           (repeated.statuses['3xx'] ?? 0) +
-          [repeated, afresh, poll].reduce(
+          [repeated, afresh, cold, poll].reduce(
             (n, l) => n + (l.statuses['4xx'] ?? 0) + (l.statuses['5xx'] ?? 0),
             0,
           ),
       };
       console.log(
         `  ${kind.padEnd(8)} ${String(pupils).padStart(3)} pupils (${fmt(bytes / 1024, 0)} KiB): /health ${fmt(row.health, 0)} req/s · ` +
-          `afresh ${fmt(row.afresh, 0)} req/s (${fmt(ratio(row.afresh, row.health), 3)}×, p50 ${row.afreshP50} ms, p99 ${row.afreshP99} ms) · ` +
+          `afresh after a write ${fmt(row.afresh, 0)} req/s (${fmt(ratio(row.afresh, row.health), 3)}×, p50 ${row.afreshP50} ms, p99 ${row.afreshP99} ms) · ` +
+          `cold ${fmt(row.cold, 0)} req/s (${fmt(ratio(row.cold, row.health), 3)}×, p50 ${row.coldP50} ms, p99 ${row.coldP99} ms) · ` +
           `repeated ${fmt(row.repeated, 0)} req/s (${fmt(ratio(row.repeated, row.health))}×, p50 ${row.repeatedP50} ms, p99 ${row.repeatedP99} ms) · ` +
           `unchanged poll ${fmt(row.poll, 0)} req/s (${fmt(ratio(row.poll, row.health))}×)` +
           (row.errors ? ` · ${row.errors} errors or wrong answers` : ''),

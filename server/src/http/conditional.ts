@@ -17,13 +17,15 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 // Made once per answer and kept with it, away from the event loop: a middle brotli level pays.
-const encoders: Record<Encoding, (text: string) => Promise<Buffer>> = {
+// The text is encoded to bytes once, its length the size hint (measuring the text first would
+// walk it twice more on the event loop).
+const encoders: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
   br: (text) =>
     brotli(text, {
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
     }),
   gzip: (text) => gzip(text, { level: 6 }),
@@ -58,16 +60,17 @@ export async function sendTagged<T>(request: FastifyRequest, reply: FastifyReply
   reply.header('etag', tagged.tag).header('cache-control', 'private, no-cache');
   if (tagged.data === undefined && tagged.json === undefined) return reply.code(304).send();
   tagged.json ??= JSON.stringify(ok(tagged.data));
+  const json = tagged.json;
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   const encoding =
-    tagged.json.length >= COMPRESS_FROM && request.headers['x-no-compression'] === undefined
+    json.length >= COMPRESS_FROM && request.headers['x-no-compression'] === undefined
       ? encodingFor(request.headers['accept-encoding'])
       : undefined;
-  if (!encoding) return reply.send(tagged.json);
+  if (!encoding) return reply.send(json);
   tagged.encoded ??= new Map();
   let bytes = tagged.encoded.get(encoding);
   if (!bytes) {
-    bytes = encoders[encoding](tagged.json);
+    bytes = encoders[encoding](typeof json === 'string' ? Buffer.from(json) : json);
     tagged.encoded.set(encoding, bytes);
     // A failed compression is not kept: the next send tries again.
     bytes.catch(() => tagged.encoded?.delete(encoding));

@@ -33,6 +33,17 @@ export const checkinsOfDay = compiledOnce((q: Q, workspaceId: number, date: stri
     .where('checkin_date', '=', date),
 );
 
+/** The day's check-ins of the space, each with its revision (see migration 0013). */
+export const checkinsOfDayWithRevisions = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
+    .selectFrom('checkins as c')
+    .leftJoin('checkin_revisions as r', 'r.checkin_id', 'c.id')
+    .selectAll('c')
+    .select('r.revision')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '=', date),
+);
+
 export const itemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
   q
     .selectFrom('checkin_items as ci')
@@ -60,9 +71,8 @@ export type ShownItemRow = Pick<
   | 'score_fen'
 >;
 
-/** The day's items of the space in display order, with the columns the dashboard shows. */
-export const dashboardItemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
-  q
+function shownItems(q: Q) {
+  return q
     .selectFrom('checkin_items as ci')
     .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
     .select([
@@ -77,12 +87,34 @@ export const dashboardItemsOfDay = compiledOnce((q: Q, workspaceId: number, date
       'ci.reference_images',
       'ci.score_fen',
     ])
-    .where('c.workspace_id', '=', workspaceId)
-    .where('c.checkin_date', '=', date)
     .orderBy('ci.checkin_id')
     .orderBy('ci.position')
-    .orderBy('ci.id'),
+    .orderBy('ci.id');
+}
+
+/** The day's items of the space in display order, with the columns the dashboard shows. */
+export const dashboardItemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  shownItems(q).where('c.workspace_id', '=', workspaceId).where('c.checkin_date', '=', date),
 );
+
+/** Ids given as one JSON array, so a list of any length is one bound value of one plan. */
+const idsOf = {
+  sqlite: (json: string) => sql<number>`(select value from json_each(${json}))`,
+  postgres: (json: string) =>
+    sql<number>`(select value::integer from json_array_elements_text(${json}::json))`,
+};
+
+const shownItemsOfCheckins = {
+  sqlite: compiledOnce((q: Q, ids: string) => shownItems(q).where('ci.checkin_id', 'in', idsOf.sqlite(ids))),
+  postgres: compiledOnce((q: Q, ids: string) =>
+    shownItems(q).where('ci.checkin_id', 'in', idsOf.postgres(ids)),
+  ),
+};
+
+/** Some check-ins' items as `dashboardItemsOfDay` brings them. */
+export function dashboardItemsOfCheckins(q: Q, dialect: Dialect, checkinIds: number[]) {
+  return shownItemsOfCheckins[dialect](q, JSON.stringify(checkinIds));
+}
 
 export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
   q
@@ -121,8 +153,8 @@ export type DashboardSubmissionRow = Pick<
  * The versions a day's dashboard shows: each item's latest, and every version of an item handed in
  * again after a rejection. Per item, newest first.
  */
-export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
-  q
+function shownSubmissions(q: Q) {
+  return q
     .selectFrom('submissions as s')
     .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
     .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
@@ -155,8 +187,6 @@ export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number
         .where('k.review_status', '<>', 'DRAFT')
         .as('late_kept'),
     ])
-    .where('c.workspace_id', '=', workspaceId)
-    .where('c.checkin_date', '=', date)
     .where((eb) =>
       eb.or([
         eb(
@@ -180,8 +210,26 @@ export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number
       ]),
     )
     .orderBy('s.item_id')
-    .orderBy('s.version_no', 'desc'),
+    .orderBy('s.version_no', 'desc');
+}
+
+export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  shownSubmissions(q).where('c.workspace_id', '=', workspaceId).where('c.checkin_date', '=', date),
 ) as (q: Q, workspaceId: number, date: string) => Promise<DashboardSubmissionRow[]>;
+
+const shownSubmissionsOfCheckins = {
+  sqlite: compiledOnce((q: Q, ids: string) =>
+    shownSubmissions(q).where('ci.checkin_id', 'in', idsOf.sqlite(ids)),
+  ) as (q: Q, ids: string) => Promise<DashboardSubmissionRow[]>,
+  postgres: compiledOnce((q: Q, ids: string) =>
+    shownSubmissions(q).where('ci.checkin_id', 'in', idsOf.postgres(ids)),
+  ) as (q: Q, ids: string) => Promise<DashboardSubmissionRow[]>,
+};
+
+/** The versions some check-ins' dashboard rows show, as `dashboardSubmissionsOfDay`. */
+export function dashboardSubmissionsOfCheckins(q: Q, dialect: Dialect, checkinIds: number[]) {
+  return shownSubmissionsOfCheckins[dialect](q, JSON.stringify(checkinIds));
+}
 
 // The same three reads for every date from one on: what a change to days to come meets.
 

@@ -319,6 +319,12 @@ export interface SpaceRevisionsTable {
   bumped_tx: number | null;
 }
 
+export interface CheckinRevisionsTable {
+  checkin_id: number;
+  revision: number;
+  bumped_tx: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   workspaces: WorkspacesTable;
@@ -347,4 +353,5 @@ export interface DB {
   service_settings: ServiceSettingsTable;
   export_tickets: ExportTicketsTable;
   space_revisions: SpaceRevisionsTable;
+  checkin_revisions: CheckinRevisionsTable;
 }

@@ -1,4 +1,4 @@
-import type { Dashboard, StudentRow } from '@quorvel/contract';
+import type { Checkin, Dashboard, StudentRow } from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
@@ -6,10 +6,14 @@ import { found } from '../../domain/errors.js';
 import { countRows, dayRules, historyPendingDates, rulesOfDate, sortRows } from '../../domain/status.js';
 import { todayIn } from '../../domain/time.js';
 import {
-  checkinsOfDay,
+  checkinsOfDayWithRevisions,
+  dashboardItemsOfCheckins,
   dashboardItemsOfDay,
+  type DashboardSubmissionRow,
+  dashboardSubmissionsOfCheckins,
   dashboardSubmissionsOfDay,
   pendingItemsBefore,
+  type ShownItemRow,
 } from '../../store/checkins-repo.js';
 import { activePupils, pendingMemberCount, type PupilRow } from '../../store/members-repo.js';
 import { specialDatesOn } from '../../store/rules-repo.js';
@@ -84,7 +88,7 @@ interface KeptDay {
    * The answer's JSON up to the teacher's own bell count, which goes last: the same for every
    * teacher of the space. Kept once the day is complete.
    */
-  body?: string;
+  body?: Buffer;
   /** What else the body depends on when it was made: the day, the passed deadlines, the links' period. */
   basis: string;
   /** The answers made from it, per bell count, each with its compressed copies. */
@@ -93,9 +97,32 @@ interface KeptDay {
 
 const BELL = '"unreadNotifications":';
 
-/** The dashboard's JSON without its closing braces, the bell count left for each teacher. */
-function bodyOf(dashboard: Omit<Dashboard, 'unreadNotifications'>): string {
-  return `{"code":0,"message":"ok","data":${JSON.stringify(dashboard).slice(0, -1)},${BELL}`;
+const BEFORE = Buffer.from('{"code":0,"message":"ok","data":');
+const AFTER = Buffer.from(`,${BELL}`);
+
+/**
+ * The answer's JSON up to the bell count, as UTF-8, from the dashboard's JSON in pieces without
+ * its closing brace. Bytes rather than text: the kept check-ins' pieces are encoded once, and
+ * joining bytes is a copy where a long joined text would be walked again to encode it.
+ */
+function bodyOf(dashboardOpen: Buffer[]): Buffer {
+  return Buffer.concat([BEFORE, ...dashboardOpen, AFTER]);
+}
+
+// A check-in's part of a dashboard row, kept by the check-in's revision (moved by triggers with
+// every write to its rows), so the read after a hand-in rebuilds the rows that changed and reuses
+// the others' JSON. About 2 KB each: a few thousand classes' days.
+const CHECKINS_KEPT = 200_000;
+/** Past this share of the rows changed, the day is read whole. */
+const MOST_CHANGED = 0.5;
+
+interface KeptCheckin {
+  /** What else the row is made from: the day's rules, whether its deadline has passed, the links' period. */
+  basis: string;
+  /** Sorted and counted by; never changed once kept. */
+  checkin: Checkin;
+  /** Its JSON as UTF-8. */
+  json: Buffer;
 }
 
 /**
@@ -121,10 +148,10 @@ export async function teacherDashboard(
   const basisOf = (deadlines: string[]) => `${today}|${deadlinesPassed(deadlines, now)}|${linkPeriod(now)}`;
   const tagAt = (rev: number, deadlines: string[], unread: number) =>
     pollTag(['dashboard', ws.id, rev, date, basisOf(deadlines), unread]);
-  const answerOf = (day: KeptDay, body: string, tag: string, unread: number): Tagged<Dashboard> => {
+  const answerOf = (day: KeptDay, body: Buffer, tag: string, unread: number): Tagged<Dashboard> => {
     const kept = day.answers.get(unread);
     if (kept?.tag === tag) return kept;
-    const answer = { tag, json: `${body}${unread}}}` };
+    const answer = { tag, json: Buffer.concat([body, Buffer.from(`${unread}}}`)]) };
     if (day.complete) day.answers.set(unread, answer);
     return answer;
   };
@@ -146,7 +173,7 @@ export async function teacherDashboard(
     [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
     built = await readDashboard(ctx, ws, date, today);
   }
-  const body = bodyOf(built.dashboard);
+  const body = bodyOf(built.open);
   const day: KeptDay = {
     complete: !built.missing,
     deadlines: built.deadlines,
@@ -191,61 +218,113 @@ async function readDashboard(
   ws: WorkspaceRow,
   date: string,
   today: string,
-): Promise<{ dashboard: Omit<Dashboard, 'unreadNotifications'>; missing: boolean; deadlines: string[] }> {
-  const [pupils, checkins, items, subs, specialRows, pendingMembers, history, recommendations] =
-    await readTogether(ctx, (q) =>
-      Promise.all([
-        activePupils(q, ws.id),
-        checkinsOfDay(q, ws.id, date),
-        dashboardItemsOfDay(q, ws.id, date),
-        dashboardSubmissionsOfDay(q, ws.id, date),
-        specialDatesOn(q, ws.id, [date]),
-        pendingMemberCount(q, ws.id),
-        historyOf(q, ws, today),
-        curriculumRecommendations(q, ctx, ws.id, date),
-      ]),
-    );
-
-  const rulesOf = rulesOfDate(date, spaceRules(ws), specialRows.map(toSpecialDate));
-  const byStudent = new Map(checkins.map((c) => [c.student_id, c]));
-  const itemsByCheckin = groupBy(items, (i) => i.checkin_id);
-  const subsByItem = groupBy(subs, (s) => s.item_id);
+): Promise<{ open: Buffer[]; missing: boolean; deadlines: string[] }> {
+  const kept = memoOf<KeptCheckin>(ctx, 'dashboard-checkin', CHECKINS_KEPT);
+  const now = ctx.clock();
+  const nowIso = now.toISOString();
+  const period = linkPeriod(now);
   // The dashboard plays no media, so it does not look up which videos were cleaned.
   const view: ViewContext = { ctx, zone: ws.time_zone, cleaned: new Set() };
-  const nowIso = ctx.clock().toISOString();
 
+  const read = await readTogether(ctx, async (q) => {
+    const [pupils, checkins, specialRows, pendingMembers, history, recommendations] = await Promise.all([
+      activePupils(q, ws.id),
+      checkinsOfDayWithRevisions(q, ws.id, date),
+      specialDatesOn(q, ws.id, [date]),
+      pendingMemberCount(q, ws.id),
+      historyOf(q, ws, today),
+      curriculumRecommendations(q, ctx, ws.id, date),
+    ]);
+    const rulesOf = rulesOfDate(date, spaceRules(ws), specialRows.map(toSpecialDate));
+    const byStudent = new Map(checkins.map((c) => [c.student_id, c]));
+    // The revisions are read before the rows, so a kept part never claims a later revision than
+    // its rows are of.
+    const parts = pupils.map((p) => {
+      const row = byStudent.get(p.id);
+      if (!row) return { pupil: p, rules: rulesOf(p.id) };
+      const { revision, ...checkin } = row;
+      const rules = keptDeadline(rulesOf(p.id), checkin);
+      const basis = `${JSON.stringify(rules)}|${nowIso > rules.deadlineAt}|${period}|${ws.time_zone}`;
+      const known = revision === null ? undefined : kept.get(String(checkin.id), Number(revision));
+      return {
+        pupil: p,
+        rules,
+        checkin,
+        revision: revision === null ? undefined : Number(revision),
+        basis,
+        known: known?.basis === basis ? known : undefined,
+      };
+    });
+    const changed = parts.flatMap((x) => (x.checkin && !x.known ? [x.checkin.id] : []));
+    let items: ShownItemRow[] = [];
+    let subs: DashboardSubmissionRow[] = [];
+    if (changed.length > MOST_CHANGED * parts.length) {
+      [items, subs] = await Promise.all([
+        dashboardItemsOfDay(q, ws.id, date),
+        dashboardSubmissionsOfDay(q, ws.id, date),
+      ]);
+    } else if (changed.length > 0) {
+      const dialect = ctx.database.dialect;
+      [items, subs] = await Promise.all([
+        dashboardItemsOfCheckins(q, dialect, changed),
+        dashboardSubmissionsOfCheckins(q, dialect, changed),
+      ]);
+    }
+    return { parts, items, subs, pendingMembers, history, recommendations };
+  });
+
+  const itemsByCheckin = groupBy(read.items, (i) => i.checkin_id);
+  const subsByItem = groupBy(read.subs, (s) => s.item_id);
   let missing = false;
   const deadlines = new Set<string>();
-  const rows: StudentRow[] = pupils.map((p) => {
-    const checkin = byStudent.get(p.id);
-    const dayRule = checkin ? keptDeadline(rulesOf(p.id), checkin) : rulesOf(p.id);
-    deadlines.add(dayRule.deadlineAt);
-    if (!checkin) missing = true;
-    return {
-      student: toStudentInfo(p),
-      checkin: checkin
-        ? toDashboardCheckin(
-            view,
-            { checkin, items: itemsByCheckin.get(checkin.id) ?? [], subsByItem, rules: dayRule },
-            nowIso,
-          )
-        : noRecordCheckin(date, dayRule, ws.time_zone),
-      wallet: pupilWallet(p, ws.id),
+  const checkinJson = new Map<StudentRow, Buffer>();
+  const rows: StudentRow[] = read.parts.map((x) => {
+    deadlines.add(x.rules.deadlineAt);
+    let part: { checkin: Checkin; json: Buffer };
+    if (!x.checkin) {
+      missing = true;
+      const checkin = noRecordCheckin(date, x.rules, ws.time_zone);
+      part = { checkin, json: Buffer.from(JSON.stringify(checkin)) };
+    } else if (x.known) {
+      part = x.known;
+    } else {
+      const checkin = toDashboardCheckin(
+        view,
+        { checkin: x.checkin, items: itemsByCheckin.get(x.checkin.id) ?? [], subsByItem, rules: x.rules },
+        nowIso,
+      );
+      part = { checkin, json: Buffer.from(JSON.stringify(checkin)) };
+      if (x.revision !== undefined) kept.set(String(x.checkin.id), x.revision, { basis: x.basis!, ...part });
+    }
+    const row: StudentRow = {
+      student: toStudentInfo(x.pupil),
+      checkin: part.checkin,
+      wallet: pupilWallet(x.pupil, ws.id),
     };
+    checkinJson.set(row, part.json);
+    return row;
   });
   const sorted = sortRows(rows);
-
+  // Written as JSON.stringify would write the whole, with each check-in's JSON put in as kept.
+  const head = JSON.stringify({ workspace: toWorkspace(ws), date, serverToday: today });
+  const tail = JSON.stringify({
+    stats: { ...countRows(sorted), pendingMembers: read.pendingMembers },
+    historyPendingDates: read.history,
+    curriculumRecommendations: read.recommendations,
+  });
+  const open: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"students":[`)];
+  sorted.forEach((r, i) => {
+    open.push(
+      Buffer.from(`${i > 0 ? ',' : ''}{"student":${JSON.stringify(r.student)},"checkin":`),
+      checkinJson.get(r)!,
+      Buffer.from(`,"wallet":${JSON.stringify(r.wallet)}}`),
+    );
+  });
+  // The whole dashboard without its closing brace.
+  open.push(Buffer.from(`],${tail.slice(1, -1)}`));
   return {
     missing,
     deadlines: [...deadlines],
-    dashboard: {
-      workspace: toWorkspace(ws),
-      date,
-      serverToday: today,
-      students: sorted,
-      stats: { ...countRows(sorted), pendingMembers },
-      historyPendingDates: history,
-      curriculumRecommendations: recommendations,
-    },
+    open,
   };
 }

@@ -15,8 +15,8 @@ export { spaceRevision };
 export interface Tagged<T> {
   tag: string;
   data?: T;
-  /** The answer's JSON once written, kept with a kept answer so it is not written again. */
-  json?: string;
+  /** The answer's JSON once written (as text, or as its UTF-8 bytes), kept with a kept answer so it is not written again. */
+  json?: string | Buffer;
   /** The JSON compressed per encoding, made once and sent by every request that gets this answer. */
   encoded?: Map<string, Promise<Buffer>>;
 }
