@@ -244,6 +244,7 @@ export async function mixLoads(
         // As in production: the service sheds past capacity.
         QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '100',
         QUORVEL_SHED_IN_FLIGHT: '256',
+        QUORVEL_SHED_QUEUE_MS: process.env.QUORVEL_SHED_QUEUE_MS ?? '100',
       },
       async (svc) => {
         // The service's clock runs from the test morning, so sessions age and hand-ins are dated.

@@ -37,7 +37,10 @@ export const printSqlTime = (seconds: number) => {
   const rows = [...sqlTime].sort((a, b) => b[1].ms - a[1].ms).slice(0, 40);
   const total = rows.reduce((n, [, e]) => n + e.ms, 0);
   console.log(`SQL total ${(total / seconds).toFixed(0)} ms/s`);
-  for (const [k, e] of rows) console.log(`${(e.ms / seconds).toFixed(1).padStart(7)} ms/s ${String(e.n).padStart(7)}× ${((1000 * e.ms) / e.n).toFixed(0).padStart(5)} µs  ${k}`);
+  for (const [k, e] of rows)
+    console.log(
+      `${(e.ms / seconds).toFixed(1).padStart(7)} ms/s ${String(e.n).padStart(7)}× ${((1000 * e.ms) / e.n).toFixed(0).padStart(5)} µs  ${k}`,
+    );
 };
 
 const [what = 'mix', kindArg = 'sqlite', countArg = '300', rateArg = '1'] = process.argv.slice(2);
@@ -47,7 +50,16 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-profile-'));
 const photoFile = path.join(dir, 'page.jpg');
 fs.writeFileSync(
   photoFile,
-  drawWorksheet({ title: '英语单词默写', studentName: '林小雨', page: 1, pages: 1, seed: 'bench', width: 900, height: 1200, quality: 80 }),
+  drawWorksheet({
+    title: '英语单词默写',
+    studentName: '林小雨',
+    page: 1,
+    pages: 1,
+    seed: 'bench',
+    width: 900,
+    height: 1200,
+    quality: 80,
+  }),
 );
 if (what === 'mix') {
   await withService(
@@ -56,12 +68,23 @@ if (what === 'mix') {
       QUORVEL_STORAGE_QUOTA_BYTES: String(100 * 1024 ** 3),
       QUORVEL_SHED_EVENT_LOOP_DELAY_MS: process.env.SHED ?? '100',
       QUORVEL_SHED_IN_FLIGHT: '256',
+      QUORVEL_SHED_QUEUE_MS: process.env.QUEUE ?? '100',
     },
     async (svc) => {
       const t0 = Date.now();
       const base = svc.clock.now.getTime();
-      Object.defineProperty(svc.clock, 'now', { get: () => new Date(base + (Date.now() - t0)), set: () => {} });
-      const world: World = { svc, classes: [], dir, photoFile, seconds: Number(process.env.SECONDS ?? 10), warmup: 8 };
+      Object.defineProperty(svc.clock, 'now', {
+        get: () => new Date(base + (Date.now() - t0)),
+        set: () => {},
+      });
+      const world: World = {
+        svc,
+        classes: [],
+        dir,
+        photoFile,
+        seconds: Number(process.env.SECONDS ?? 10),
+        warmup: 8,
+      };
       if (process.env.SQLTIME) {
         await step({ ...world, seconds: 2, warmup: 1 }, Number(countArg), Number(rateArg), 0);
         sqlTime.clear();

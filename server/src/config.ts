@@ -36,7 +36,12 @@ export interface Config {
    * are answered 503 with `Retry-After` (seconds) at once, so those taken in are still answered
    * quickly. 0 turns either check off.
    */
-  shedding: { maxEventLoopDelayMs: number; maxInFlight: number; retryAfterSeconds: number };
+  shedding: {
+    maxEventLoopDelayMs: number;
+    maxInFlight: number;
+    maxQueueMs: number;
+    retryAfterSeconds: number;
+  };
   /** Connections of the PostgreSQL pool. */
   pgPoolSize: number;
 }
@@ -92,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shedding: {
       maxEventLoopDelayMs: wholeNumber(env, 'QUORVEL_SHED_EVENT_LOOP_DELAY_MS', 100, 0),
       maxInFlight: wholeNumber(env, 'QUORVEL_SHED_IN_FLIGHT', 256, 0),
+      maxQueueMs: wholeNumber(env, 'QUORVEL_SHED_QUEUE_MS', 100, 0),
       retryAfterSeconds: wholeNumber(env, 'QUORVEL_RETRY_AFTER_SECONDS', 5, 1),
     },
     pgPoolSize: wholeNumber(env, 'QUORVEL_PG_POOL_SIZE', 10, 1),

@@ -81,6 +81,7 @@ export async function startTestService(
       // A loaded test machine stalls now and then; suites that test shedding turn it on.
       QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
       QUORVEL_SHED_IN_FLIGHT: '0',
+      QUORVEL_SHED_QUEUE_MS: '0',
       ...(kind === 'postgres' ? { DATABASE_URL: pgUrl } : {}),
       ...env,
     }),

@@ -11,6 +11,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { AppContext } from '../context.js';
 import { AppError, badRequest } from '../domain/errors.js';
 import { checkDatabase } from '../services/operating/health.js';
+import { writeBacklogOf } from '../services/shared/write-backlog.js';
 import { installAuth } from './auth.js';
 import { browserAdvice, browserPage } from './browser-pages.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
@@ -188,7 +189,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   });
 
   // Before the sign-in, so a request turned away costs no query.
-  await installLoadShedding(app, ctx.config.shedding);
+  await installLoadShedding(app, ctx.config.shedding, writeBacklogOf(ctx));
   installAuth(app, ctx);
   installExpectationHandler(app);
 

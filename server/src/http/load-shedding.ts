@@ -12,16 +12,34 @@ const MAX_LOOP_BUSY = 0.98;
 /**
  * Past capacity, requests are turned away before any work (the sign-in included) with 503 and
  * `Retry-After`, instead of queueing until every request is late: when the event loop lags or is
- * busy all the time, and when too many requests are already being worked on (they then wait on
- * the database, which the loop does not show). A refused request has changed nothing, so a hand-in is either
+ * busy all the time, when too many requests are already being worked on (they then wait on
+ * the database, which the loop does not show), and a write when the writes already waiting for
+ * the database have waited too long. A refused request has changed nothing, so a hand-in is either
  * recorded whole or not at all.
  */
-export async function installLoadShedding(app: FastifyInstance, config: Config['shedding']): Promise<void> {
+export async function installLoadShedding(
+  app: FastifyInstance,
+  config: Config['shedding'],
+  /** How long the oldest write waiting for the database has waited (ms). */
+  writeBacklogMs: () => number = () => 0,
+): Promise<void> {
   const busy = (reply: FastifyReply) =>
     reply
       .status(503)
       .header('retry-after', config.retryAfterSeconds)
       .send(failure(503, BUSY_MESSAGE, 'BUSY'));
+
+  if (config.maxQueueMs > 0) {
+    // The writes queue for the one database writer: past the limit, a new write would only wait
+    // longer, and make the reads queued behind the writer wait too. Reads still pass.
+    app.addHook('onRequest', (request: FastifyRequest, reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && writeBacklogMs() > config.maxQueueMs) {
+        void busy(reply);
+        return;
+      }
+      done();
+    });
+  }
 
   if (config.maxInFlight > 0) {
     let inFlight = 0;

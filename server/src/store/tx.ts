@@ -15,7 +15,7 @@ export function inTransaction<T>(ctx: AppContext, work: (trx: Transaction<DB>) =
   if (ctx.database.dialect !== 'sqlite') return ctx.database.db.transaction().execute(work);
   return new Promise<T>((resolve, reject) => {
     const queue = queueOf(ctx.database.db);
-    queue.jobs.push({ work, resolve: resolve as (v: unknown) => void, reject });
+    queue.jobs.push({ work, resolve: resolve as (v: unknown) => void, reject, queuedAt: performance.now() });
     if (!queue.running) {
       queue.running = true;
       // After the turn's other requests have had their say, so they join this commit.
@@ -34,6 +34,8 @@ export function writeOnce<T>(ctx: AppContext, write: (q: Q) => Promise<T>): Prom
 
 interface Job {
   work: (trx: Transaction<DB>) => Promise<unknown>;
+  /** performance.now() when it was queued. */
+  queuedAt: number;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
@@ -47,6 +49,15 @@ function queueOf(db: Kysely<DB>) {
   let queue = queues.get(db);
   if (!queue) queues.set(db, (queue = { jobs: [], running: false }));
   return queue;
+}
+
+/**
+ * How long the oldest write still waiting for its commit to begin has waited (ms); 0 on
+ * PostgreSQL, whose transactions run side by side.
+ */
+export function writeBacklogMs(db: Kysely<DB>): number {
+  const first = queues.get(db)?.jobs[0];
+  return first ? performance.now() - first.queuedAt : 0;
 }
 
 async function commitQueued(db: Kysely<DB>, queue: { jobs: Job[]; running: boolean }) {
