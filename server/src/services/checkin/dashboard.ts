@@ -3,7 +3,14 @@ import type { Checkin, Dashboard, StudentRow } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { found } from '../../domain/errors.js';
-import { countRows, dayRules, historyPendingDates, rulesOfDate, sortRows } from '../../domain/status.js';
+import {
+  countRows,
+  dayRules,
+  historyPendingDates,
+  type RankedRow,
+  rulesOfDate,
+  sortRows,
+} from '../../domain/status.js';
 import { todayIn } from '../../domain/time.js';
 import {
   checkinsOfDayWithRevisions,
@@ -116,13 +123,22 @@ const CHECKINS_KEPT = 200_000;
 /** Past this share of the rows changed, the day is read whole. */
 const MOST_CHANGED = 0.5;
 
+/** What the rows are sorted and counted by: the whole check-in is kept only as JSON. */
+type Ranked = RankedRow['checkin'];
+
 interface KeptCheckin {
   /** What else the row is made from: the day's rules, whether its deadline has passed, the links' period. */
   basis: string;
-  /** Sorted and counted by; never changed once kept. */
-  checkin: Checkin;
+  ranked: Ranked;
   /** Its JSON as UTF-8. */
   json: Buffer;
+}
+
+function partOf(checkin: Checkin): { ranked: Ranked; json: Buffer } {
+  return {
+    ranked: { status: checkin.status, items: checkin.items.map((i) => ({ status: i.status })) },
+    json: Buffer.from(JSON.stringify(checkin)),
+  };
 }
 
 /**
@@ -277,32 +293,25 @@ async function readDashboard(
   const subsByItem = groupBy(read.subs, (s) => s.item_id);
   let missing = false;
   const deadlines = new Set<string>();
-  const checkinJson = new Map<StudentRow, Buffer>();
-  const rows: StudentRow[] = read.parts.map((x) => {
+  const rows = read.parts.map((x) => {
     deadlines.add(x.rules.deadlineAt);
-    let part: { checkin: Checkin; json: Buffer };
+    let part: { ranked: Ranked; json: Buffer };
     if (!x.checkin) {
       missing = true;
-      const checkin = noRecordCheckin(date, x.rules, ws.time_zone);
-      part = { checkin, json: Buffer.from(JSON.stringify(checkin)) };
+      part = partOf(noRecordCheckin(date, x.rules, ws.time_zone));
     } else if (x.known) {
       part = x.known;
     } else {
-      const checkin = toDashboardCheckin(
-        view,
-        { checkin: x.checkin, items: itemsByCheckin.get(x.checkin.id) ?? [], subsByItem, rules: x.rules },
-        nowIso,
+      part = partOf(
+        toDashboardCheckin(
+          view,
+          { checkin: x.checkin, items: itemsByCheckin.get(x.checkin.id) ?? [], subsByItem, rules: x.rules },
+          nowIso,
+        ),
       );
-      part = { checkin, json: Buffer.from(JSON.stringify(checkin)) };
       if (x.revision !== undefined) kept.set(String(x.checkin.id), x.revision, { basis: x.basis!, ...part });
     }
-    const row: StudentRow = {
-      student: toStudentInfo(x.pupil),
-      checkin: part.checkin,
-      wallet: pupilWallet(x.pupil, ws.id),
-    };
-    checkinJson.set(row, part.json);
-    return row;
+    return { pupil: x.pupil, checkin: part.ranked, json: part.json };
   });
   const sorted = sortRows(rows);
   // Written as JSON.stringify would write the whole, with each check-in's JSON put in as kept.
@@ -313,11 +322,14 @@ async function readDashboard(
     curriculumRecommendations: read.recommendations,
   });
   const open: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"students":[`)];
+  // Each row as JSON.stringify writes a StudentRow: student, checkin, wallet.
   sorted.forEach((r, i) => {
+    const student: StudentRow['student'] = toStudentInfo(r.pupil);
+    const wallet: StudentRow['wallet'] = pupilWallet(r.pupil, ws.id);
     open.push(
-      Buffer.from(`${i > 0 ? ',' : ''}{"student":${JSON.stringify(r.student)},"checkin":`),
-      checkinJson.get(r)!,
-      Buffer.from(`,"wallet":${JSON.stringify(r.wallet)}}`),
+      Buffer.from(`${i > 0 ? ',' : ''}{"student":${JSON.stringify(student)},"checkin":`),
+      r.json,
+      Buffer.from(`,"wallet":${JSON.stringify(wallet)}}`),
     );
   });
   // The whole dashboard without its closing brace.
