@@ -140,12 +140,15 @@ export function useApplyBatches() {
   const { api } = useServices();
   return useMutation({
     mutationFn: async (body: ApplyDailyRequest) => {
-      const reply = await api.request<{ curriculumRecommendations?: unknown }>(
+      const reply = await api.request<{ curriculumRecommendations?: unknown; keptDays?: number }>(
         '/v1/teacher/curriculum/apply-daily',
         { method: 'POST', body },
       );
       const recs = reply?.curriculumRecommendations;
-      return Array.isArray(recs) ? (recs as CurriculumRecommendation[]) : null;
+      return {
+        recommendations: Array.isArray(recs) ? (recs as CurriculumRecommendation[]) : null,
+        keptDays: reply?.keptDays ?? 0,
+      };
     },
   });
 }
