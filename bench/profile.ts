@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import SQLite from 'better-sqlite3';
+
 import { drawWorksheet } from '../server/src/seed/worksheet.js';
 import type { DbKind } from '../server/test/harness.js';
 import { dbKindsForBench, withService } from './common.js';
 import { describe, step, type World } from './mix.bench.js';
-
-import SQLite from 'better-sqlite3';
 
 // Time per SQL text, when SQLTIME is set.
 const sqlTime = new Map<string, { n: number; ms: number }>();
