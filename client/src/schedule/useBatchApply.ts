@@ -7,7 +7,7 @@ import { findBook, listBooks, resolveBatch } from '../curriculum/catalogue';
 import { errorText } from '../service/errors';
 import { type ApplyDailyRequest, useApplyBatches } from '../service/queries/schedule';
 import { useShowToast } from '../ui/toast-context';
-import { type BatchSelections, mmdd, type SeenRecommendations, syncSelections } from './model';
+import { type BatchSelections, keptNote, mmdd, type SeenRecommendations, syncSelections } from './model';
 
 export interface BatchApplyOptions {
   today: string;
@@ -48,9 +48,11 @@ export function useBatchApply(o: BatchApplyOptions) {
     }
   }
 
-  const send = async (body: ApplyDailyRequest) => {
-    const recs = await apply.mutateAsync(body);
-    if (recs) o.onRecommendations(o.selectedRef.current, recs);
+  /** Sends the batches; how many pupils' days they could not reach. */
+  const send = async (body: ApplyDailyRequest): Promise<number> => {
+    const { recommendations, keptDays } = await apply.mutateAsync(body);
+    if (recommendations) o.onRecommendations(o.selectedRef.current, recommendations);
+    return keptDays;
   };
 
   const applyBook = async (bookId: string, batchNo?: number): Promise<boolean> => {
@@ -62,9 +64,14 @@ export function useBatchApply(o: BatchApplyOptions) {
     applyingRef.current = true;
     setApplyingBook(bookId);
     try {
-      await send({ date, selections: [{ bookId, batchNo: n }], syncTemplates: false, publishNow: false });
+      const kept = await send({
+        date,
+        selections: [{ bookId, batchNo: n }],
+        syncTemplates: false,
+        publishNow: false,
+      });
       showToast(
-        `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(date)} 任务内容图`,
+        `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(date)} 任务内容图${keptNote(kept)}`,
       );
       return await o.refreshAfterChange();
     } catch (err) {
@@ -82,7 +89,7 @@ export function useBatchApply(o: BatchApplyOptions) {
     applyingRef.current = true;
     setApplyingAll(true);
     try {
-      await send({
+      const kept = await send({
         date,
         selections: listBooks().map((b) => ({
           bookId: b.id,
@@ -92,9 +99,9 @@ export function useBatchApply(o: BatchApplyOptions) {
         publishNow,
       });
       showToast(
-        publishNow
+        (publishNow
           ? `已确认 ${mmdd(date)} 批次内容图片并发布通知全部学生`
-          : `已将所选批次设为 ${mmdd(date)} 任务内容图片`,
+          : `已将所选批次设为 ${mmdd(date)} 任务内容图片`) + keptNote(kept),
       );
       // The templates may have changed too.
       if (await o.refreshAfterChange()) await o.loadTemplates();
