@@ -35,4 +35,6 @@ for (const [name, of] of ratios) {
   );
 }
 const ms = runs.map((f) => f.staticMs);
-console.log(`  static page: ${fmt(median(ms), 0)} ms (${fmt(Math.min(...ms), 0)}–${fmt(Math.max(...ms), 0)})`);
+console.log(
+  `  static page: ${fmt(median(ms), 0)} ms (${fmt(Math.min(...ms), 0)}–${fmt(Math.max(...ms), 0)})`,
+);

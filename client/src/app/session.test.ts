@@ -104,6 +104,17 @@ describe('start-up', () => {
     expect(t.svc.api.getToken()).toBeNull();
   });
 
+  it('ends the page’s early requests once its own first requests are out, whatever the start is', async () => {
+    for (const t of [setup({ handler: () => me() }), setup({ session: me(), handler: offline })]) {
+      const sentWhenDropped: string[][] = [];
+      vi.spyOn(t.svc.api, 'dropEarlyRequests').mockImplementation(() => sentWhenDropped.push(t.calls()));
+      const started = t.core.start();
+      void t.core.start();
+      expect(sentWhenDropped).toEqual([[ME, DASH]]);
+      await started;
+    }
+  });
+
   it('removes leftover snapshots when no token is stored', async () => {
     const t = setup({ token: false, session: me(), dashboard: dash('2026-12-22') });
     expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', user: null });

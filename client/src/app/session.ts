@@ -102,7 +102,11 @@ export class SessionCore {
    * first call of a run starts anything.
    */
   start(): Promise<void> {
-    this.started ??= this.checkOnce(this.state.booting || this.state.workspaceStatus === 'ACTIVE');
+    if (!this.started) {
+      this.started = this.checkOnce(this.state.booting || this.state.workspaceStatus === 'ACTIVE');
+      // Its requests went out as it began; later ones are never answered by the page's early ones.
+      this.services.startSent();
+    }
     return this.started;
   }
 

@@ -2,10 +2,11 @@ import './workbench.css';
 
 import { type Dashboard, deadlineText, type HistoryPendingDate, type StudentRow } from '@quorvel/contract';
 import { Bell, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
-import { useDeferredValue, useState } from 'react';
+import { useState } from 'react';
 
 import { errorText } from '../service/errors';
 import { useRemind } from '../service/queries/checkin';
+import { usePaintedFirst } from '../ui/after-paint';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
@@ -69,9 +70,9 @@ export function Workbench({
   const pendingCount = rows.filter(needsReview).length;
   const unread = dashboard.unreadNotifications ?? 0;
   const shown = rows.filter((row) => inFilter(row, filter));
-  // The screen paints with the cards a phone shows first; the others follow in a background
-  // render right after, and every later render lists them all.
-  const cardLimit = useDeferredValue(Infinity, FIRST_SCREEN_CARDS);
+  // The screen paints with the cards a phone shows first; the others follow in a render right
+  // after that paint, and every later render lists them all.
+  const cardLimit = usePaintedFirst(FIRST_SCREEN_CARDS, Infinity);
   const listed = shown.length > cardLimit ? shown.slice(0, cardLimit) : shown;
 
   const selectDate = (date: string) => {

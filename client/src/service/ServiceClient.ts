@@ -2,6 +2,7 @@ import type { Envelope } from '@quorvel/contract';
 
 import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
 import { downloadFile } from './download';
+import { type EarlyRequests, takeEarlyRequest } from './early';
 import { ServiceError, TransportError, unreadableReply } from './errors';
 import { type ClientPlatform, defaultPlatform } from './platform';
 import { type UploadContext, UploadError, type UploadResult, type UploadTransport } from './upload';
@@ -38,6 +39,8 @@ export interface ServiceClientOptions {
   appId?: string;
   settings: ClientSettings;
   platform?: Partial<ClientPlatform>;
+  /** Requests the page sent before the bundle ran, for the start to take (`dropEarlyRequests`). */
+  early?: EarlyRequests;
 }
 
 const REFRESH_TIMEOUT_MS = 20_000;
@@ -66,6 +69,7 @@ export class ServiceClient {
   private readonly polls = new Map<string, { tag: string; data: unknown }>();
   private activeUploads = 0;
   private readonly uploadsByFetch: boolean;
+  private early: EarlyRequests | undefined;
 
   constructor(options: ServiceClientOptions) {
     this.prefix = options.storagePrefix;
@@ -77,6 +81,12 @@ export class ServiceClient {
     this.platform = { ...defaultPlatform(), ...options.platform };
     // A platform that brings its own fetch gets uploads through it too, unless it names a transport.
     this.uploadsByFetch = Boolean(options.platform?.fetch) || typeof XMLHttpRequest === 'undefined';
+    this.early = options.early;
+  }
+
+  /** The start has sent its requests: an early answer it did not take is never taken later. */
+  dropEarlyRequests(): void {
+    this.early = undefined;
   }
 
   get uploading(): boolean {
@@ -110,6 +120,21 @@ export class ServiceClient {
       'X-App-Id': this.appId,
       'X-App-Version': this.settings.versionName,
     };
+  }
+
+  /** The headers of every request, with the token when one is given. */
+  requestHeaders(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...this.getIsolationHeaders(),
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** The local key of the access token. */
+  get tokenKey(): string {
+    return this.keys.access;
   }
 
   getToken(): string | null {
@@ -208,20 +233,17 @@ export class ServiceClient {
     options: RequestOptions,
     extra: Record<string, string> = {},
   ): Promise<Response> {
-    const token = this.getToken();
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      ...this.getIsolationHeaders(),
-      ...extra,
+    const headers = { ...this.requestHeaders(options.skipAuth ? null : this.getToken()), ...extra };
+    const url = this.baseUrl + path;
+    const init = {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
     };
-    if (!options.skipAuth && token) headers.Authorization = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await this.platform.fetch(this.baseUrl + path, {
-        method: options.method ?? 'GET',
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
+      response = await ((this.early && takeEarlyRequest(this.early, url, init)) ??
+        this.platform.fetch(url, init));
     } catch (err) {
       throw new TransportError(err);
     }
