@@ -1,4 +1,5 @@
-// Dependencies point one way: routes → services → store, with domain/ pure beneath them all.
+// Dependencies point one way: routes → services → store, with domain/ pure beneath them all;
+// routes never skip the services to reach the store.
 // `npm run lint` fails on any of these; server/test/depcruise-fixture proves that it does.
 const S = '^server/src/';
 const C = '^client/src/';
@@ -32,6 +33,13 @@ export default {
       comment: 'Services are called by routes, never the other way round.',
       from: { path: `${S}services/`, pathNot: notTests },
       to: { path: `${S}http/` },
+    },
+    {
+      name: 'routes-through-services',
+      severity: 'error',
+      comment: 'Routes reach the store only through services: the access checks and the rule live there.',
+      from: { path: `${S}http/`, pathNot: notTests },
+      to: { path: `${S}store/` },
     },
     {
       name: 'store-not-up',

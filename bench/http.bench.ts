@@ -1,4 +1,4 @@
-import { memoOf } from '../server/src/services/revisions.js';
+import { memoOf } from '../server/src/services/shared/revisions.js';
 import { addTemplates, createSpace } from '../server/test/days-fixture.js';
 import type { DbKind } from '../server/test/harness.js';
 import { fmt, load, ratio, withService } from './common.js';

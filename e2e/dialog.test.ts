@@ -162,7 +162,7 @@ describe('a back sent right after an overlay opens', () => {
     const lead = await leadTeacher(app());
     const page = await app().newPage();
     await signIn(page, lead.username, lead.password);
-    await page.getByRole('button', { name: /^全部学生 \(/ }).waitFor();
+    await page.getByRole('radio', { name: /^全部学生 \(/ }).waitFor();
     const appUrl = page.url();
     const open = async () => {
       await reach?.(page);

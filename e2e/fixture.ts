@@ -43,7 +43,13 @@ export interface AppFixture {
   /** Calls the service directly (for setting up and checking through the service). */
   call<T = any>(method: string, p: string, opts?: { token?: string; body?: unknown }): Promise<CallReply<T>>;
   /** A fresh browser context (empty storage) and page on the app. */
-  newPage(opts?: { width?: number; height?: number; colorScheme?: 'light' | 'dark' }): Promise<Page>;
+  newPage(opts?: {
+    width?: number;
+    height?: number;
+    colorScheme?: 'light' | 'dark';
+    /** The browser's language; the app's own texts and forms do not depend on it. */
+    locale?: string;
+  }): Promise<Page>;
   /** Stops the service; the browser keeps running. */
   stopService(): Promise<void>;
   /** Starts the service again on the same port and data folder. */
@@ -148,7 +154,7 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         const context = await browser.newContext({
           viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
           colorScheme: opts.colorScheme ?? 'light',
-          locale: 'zh-CN',
+          locale: opts.locale ?? 'zh-CN',
           timezoneId: 'Asia/Shanghai',
         });
         contexts.push(context);

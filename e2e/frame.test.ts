@@ -55,7 +55,7 @@ describe('navigation frame', () => {
     await signIn(page, t.username, t.password);
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
 
-    await page.getByRole('button', { name: '酷炫深色' }).click();
+    await page.getByRole('radio', { name: '酷炫深色' }).click();
     expect(await dataTheme(page)).toBe('dark');
     await page.getByRole('status').filter({ hasText: '已切换为酷炫深色模式' }).waitFor();
     expect(
@@ -79,10 +79,10 @@ describe('navigation frame', () => {
       }),
     );
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
-    await page.getByRole('button', { name: '极简清爽' }).click();
+    await page.getByRole('radio', { name: '极简清爽' }).click();
     await page.getByRole('status').filter({ hasText: '主题保存失败：服务器内部错误，请稍后重试' }).waitFor();
     expect(await dataTheme(page)).toBe('dark');
-    expect(await page.getByRole('button', { name: '酷炫深色' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('radio', { name: '酷炫深色' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('logs out to the sign-in face and leaves no snapshot of the account behind', async () => {
@@ -191,15 +191,15 @@ describe('the spine as a teacher walks it', () => {
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: /^管理/ }).click();
     const toast = page.locator('.qv-toast');
 
-    await page.getByRole('button', { name: '跟随系统' }).click();
-    await page.getByRole('button', { name: '极简清爽' }).click();
+    await page.getByRole('radio', { name: '跟随系统' }).click();
+    await page.getByRole('radio', { name: '极简清爽' }).click();
     await expect.poll(() => saved.length, { timeout: 10_000 }).toBe(2);
     await expect.poll(() => toast.textContent()).toBe('已切换为极简清爽模式');
     // The service keeps the last choice too.
     const me = await app().call<{ user: { themeMode: string } }>('GET', '/v1/auth/me', { token: t.token });
     expect(me.body.data.user.themeMode).toBe('LIGHT');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');
-    expect(await page.getByRole('button', { name: '极简清爽' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('radio', { name: '极简清爽' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('shows the failure of a notification centre opened offline', async () => {

@@ -253,9 +253,9 @@ describe('submission pages', () => {
     await expect.poll(() => canvas.getAttribute('width')).toBe('300');
     expect(requests).toEqual([`/v1/media/file?key=${stored[0].key}`, `/v1/media/data?key=${stored[0].key}`]);
 
-    await page.getByRole('button', { name: '第 2 张' }).click();
+    await page.getByRole('radio', { name: '第 2 张' }).click();
     await expect.poll(() => canvas.getAttribute('width')).toBe('240');
-    await page.getByRole('button', { name: '第 1 张 ●' }).click();
+    await page.getByRole('radio', { name: '第 1 张 ●' }).click();
     await expect.poll(() => canvas.getAttribute('width')).toBe('300');
     expect(requests).toEqual([
       `/v1/media/file?key=${stored[0].key}`,
@@ -289,7 +289,7 @@ describe('submission pages', () => {
       });
     }, teacher.token);
     await page.getByText(/^图片暂时无法加载（.+）$/).waitFor();
-    expect(await page.getByRole('button', { name: /^第 1 张/ }).count()).toBe(0);
+    expect(await page.getByRole('radio', { name: /^第 1 张/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '放大看原图' }).count()).toBe(0);
     await page.getByRole('button', { name: '重新加载图片' }).click();
     await page.getByText(/^图片暂时无法加载/).waitFor();
@@ -316,15 +316,15 @@ describe('submission video', () => {
     await page.evaluate((list) => (window as any).qvHarness.video({ items: list }), items);
     await expect.poll(() => rateOf(page)).toBe(1.5);
     expect(await storedRate(page)).toBe('1.5');
-    await page.getByRole('button', { name: '2x' }).click();
+    await page.getByRole('radio', { name: '2x' }).click();
     expect(await rateOf(page)).toBe(2);
     await page.getByRole('button', { name: '下一项' }).click();
     await page.getByText('当前：春晓背诵').waitFor();
     await expect.poll(() => rateOf(page)).toBe(2);
-    expect(await page.getByRole('button', { name: '2x' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('radio', { name: '2x' }).getAttribute('aria-checked')).toBe('true');
     expect(await storedRate(page)).toBe('2');
 
-    await page.getByRole('button', { name: '1.25x' }).click();
+    await page.getByRole('radio', { name: '1.25x' }).click();
     await page.reload();
     await page.waitForFunction(() => 'qvHarness' in window);
     await page.evaluate((list) => (window as any).qvHarness.video({ items: list }), items);
@@ -384,7 +384,7 @@ describe('submission video', () => {
     await expect.poll(() => asked).toBeGreaterThan(before);
     await page.getByText('视频暂时无法加载（视频地址无法访问）').waitFor();
     // The rate buttons stay: the teacher may still choose one for when it loads.
-    await page.getByRole('button', { name: '1.5x' }).waitFor();
+    await page.getByRole('radio', { name: '1.5x' }).waitFor();
   });
 
   it('shows only the cleanup notice for a cleaned video', async () => {

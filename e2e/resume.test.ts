@@ -33,10 +33,10 @@ describe('start from the kept first screen', () => {
     await page.unroute(BUNDLE);
     await page.reload();
     await expect.poll(() => page.locator('#root').getAttribute('inert')).toBeNull();
-    const all = page.getByRole('button', { name: /^全部学生/ });
-    const pending = page.getByRole('button', { name: /^待审核 \(/ });
+    const all = page.getByRole('radio', { name: /^全部学生/ });
+    const pending = page.getByRole('radio', { name: /^待审核 \(/ });
     await pending.click();
-    expect(await pending.getAttribute('aria-pressed')).toBe('true');
+    expect(await pending.getAttribute('aria-checked')).toBe('true');
     await all.click();
     await expect
       .poll(() => page.evaluate(() => document.documentElement.hasAttribute('data-resumed')), {

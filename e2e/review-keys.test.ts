@@ -124,7 +124,7 @@ describe('review screen: earlier days, versions, guarded leaving and the keyboar
     expect(redone).toBeTruthy();
     await page.getByRole('tab', { name: new RegExp(redone.title) }).click();
     const older = redone.submissions![1];
-    await page.getByRole('button', { name: `第 ${older.versionNo} 版(曾打回)` }).click();
+    await page.getByRole('radio', { name: `第 ${older.versionNo} 版(曾打回)` }).click();
     await page
       .getByText(`正在只读对比旧版（第 ${older.versionNo} 版） · 当时评语：${older.reviewComment}`)
       .waitFor();

@@ -60,14 +60,14 @@ describe('schedule screen on the demonstration space', () => {
     await shot(page, 'curriculum-390', { target: `${today.slice(5)} 每日内置打卡内容与批次确认` });
 
     let release = await holdRequests(page, isDay(tomorrow));
-    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('radio', { name: /^明天/ }).click();
     await page.getByRole('status', { name: `正在加载 ${tomorrow} 的打卡任务` }).waitFor();
     await release();
     await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
     expect(await page.getByRole('status', { name: /正在加载/ }).count()).toBe(0);
 
     // Back to today, then tomorrow once more with its reply held, and back before it lands.
-    await page.getByRole('button', { name: /^今天/ }).click();
+    await page.getByRole('radio', { name: /^今天/ }).click();
     await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
     let seen = false;
     release = await holdRequests(page, (url) => {
@@ -75,9 +75,9 @@ describe('schedule screen on the demonstration space', () => {
       if (hit) seen = true;
       return hit;
     });
-    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('radio', { name: /^明天/ }).click();
     await expect.poll(() => seen).toBe(true);
-    await page.getByRole('button', { name: /^今天/ }).click();
+    await page.getByRole('radio', { name: /^今天/ }).click();
     await page.getByRole('heading', { name: new RegExp(`^${today} 任务列表`) }).waitFor();
     const done = page.waitForResponse((r) => isDay(tomorrow)(new URL(r.url())));
     await release();
@@ -93,7 +93,7 @@ describe('schedule screen on the demonstration space', () => {
     await openSchedule(page);
     // Tomorrow, which is open whenever this runs: a day past its deadline takes no new task.
     const tomorrow = plusDays(today, 1);
-    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('radio', { name: /^明天/ }).click();
     await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
     const row = page.getByRole('group', { name: '英语分批默写清单' });
     await row.getByRole('button', { name: '下一批' }).click();
@@ -227,7 +227,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await editor.getByRole('button', { name: '确认选入 第1批 内容图' }).click();
     await page.getByText(/^已选入「英语单词分批默写 · 第1批/).waitFor();
     await editor.getByText('已就绪 3 张具体内容图').waitFor();
-    await editor.getByRole('button', { name: '英语背诵词汇表' }).click();
+    await editor.getByRole('radio', { name: '英语背诵词汇表' }).click();
     await editor.getByRole('button', { name: '下一批' }).click();
     await editor.getByRole('button', { name: '确认选入 第2批 内容图' }).click();
     await editor.getByRole('button', { name: '已选入 第2批（点击更新）' }).waitFor();
@@ -287,7 +287,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     await signIn(page, teacher.username, TEST_PASSWORD);
     await openSchedule(page);
     const tomorrow = plusDays(today, 1);
-    await page.getByRole('button', { name: /^明天/ }).click();
+    await page.getByRole('radio', { name: /^明天/ }).click();
     await page.getByRole('heading', { name: new RegExp(`^${tomorrow} 任务列表`) }).waitFor();
 
     await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
@@ -309,7 +309,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
 
     await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
     dialog = page.getByRole('dialog', { name: '设置特殊日期排期' });
-    await dialog.getByRole('button', { name: '单日临时改截止' }).click();
+    await dialog.getByRole('radio', { name: '单日临时改截止' }).click();
     await dialog.getByLabel('临时截止时间').fill('22:15');
     await dialog.getByLabel('调整原因备注').fill('晚自习');
     await dialog.getByRole('button', { name: '确认调整截止时间' }).click();
@@ -322,7 +322,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
     // 00:00 is the end of that day, and the dialog says so before it is sent.
     await page.getByRole('button', { name: '设免打卡 / 请假' }).click();
     dialog = page.getByRole('dialog', { name: '设置特殊日期排期' });
-    await dialog.getByRole('button', { name: '单日临时改截止' }).click();
+    await dialog.getByRole('radio', { name: '单日临时改截止' }).click();
     await dialog.getByLabel('临时截止时间').fill('00:00');
     await dialog.getByText('00:00 表示当天 24:00 截止（当天结束），不是当天一开始就截止').waitFor();
     await dialog.getByLabel('调整原因备注').fill('晚自习');

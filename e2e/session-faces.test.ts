@@ -11,7 +11,7 @@ const toast = (page: Page, text: string) => page.locator('.qv-toast', { hasText:
 /** A sign-in face untouched by whoever used it before. */
 async function expectFreshSignIn(page: Page) {
   await page.getByRole('button', { name: '登录教师端' }).waitFor();
-  expect(await page.getByRole('button', { name: '教师登录' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByRole('radio', { name: '教师登录' }).getAttribute('aria-checked')).toBe('true');
   expect(await page.getByLabel('教师账号').inputValue()).toBe('');
   expect(await page.getByLabel('登录密码').inputValue()).toBe('');
 }
@@ -24,7 +24,7 @@ describe('sign-in and binding faces', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/health') probes += 1;
     });
-    await page.getByRole('button', { name: '注册云端教师号' }).click();
+    await page.getByRole('radio', { name: '注册云端教师号' }).click();
     await page.getByLabel('教师账号').fill(uniqueName('join'));
     await page.getByLabel('教师称呼（显示在批改与对账流水中）').fill('钱老师');
     await page.getByLabel('登录密码').fill(TEST_PASSWORD);
@@ -59,7 +59,7 @@ describe('sign-in and binding faces', () => {
     await leave.waitFor();
     const [button, danger] = await leave.evaluate((b) => {
       const probe = document.createElement('span');
-      probe.style.backgroundColor = 'var(--c-danger)';
+      probe.style.backgroundColor = 'var(--c-danger-fill)';
       document.body.append(probe);
       const colours = [getComputedStyle(b).backgroundColor, getComputedStyle(probe).backgroundColor];
       probe.remove();

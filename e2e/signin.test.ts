@@ -17,7 +17,7 @@ const TAB_NAMES = ['工作台', '任务日历', '钱包', '管理'];
 describe('sign-in and space binding', () => {
   it('registers without an invite code and lands in the four-tab frame', async () => {
     const page = await app().newPage();
-    await page.getByRole('button', { name: '注册云端教师号' }).click();
+    await page.getByRole('radio', { name: '注册云端教师号' }).click();
     const name = uniqueName('reg');
     await page.getByLabel('教师账号').fill(name);
     await page.getByLabel('教师称呼（显示在批改与对账流水中）').fill('周老师');
@@ -34,7 +34,7 @@ describe('sign-in and space binding', () => {
   it('waits on the pending face and opens the frame by itself once approved', async () => {
     const lead = await leadTeacher(app());
     const page = await app().newPage();
-    await page.getByRole('button', { name: '注册云端教师号' }).click();
+    await page.getByRole('radio', { name: '注册云端教师号' }).click();
     const name = uniqueName('join');
     await page.getByLabel('教师账号').fill(name);
     await page.getByLabel('教师称呼（显示在批改与对账流水中）').fill('钱老师');
@@ -75,7 +75,7 @@ describe('sign-in and space binding', () => {
     page.on('request', (r) => {
       if (r.url().includes('/v1/auth/')) auth.push(r.url());
     });
-    await page.getByRole('button', { name: '注册云端教师号' }).click();
+    await page.getByRole('radio', { name: '注册云端教师号' }).click();
     await page.getByRole('button', { name: '演示辅助' }).click();
     // Back in login mode with the assistant filled in.
     await page.getByRole('button', { name: '登录教师端' }).waitFor();
@@ -98,7 +98,7 @@ describe('the binding face after a registration', () => {
   it('still holds the invite code typed at registration once the join request is refused', async () => {
     const lead = await registerTeacher(app());
     const page = await app().newPage();
-    await page.getByRole('button', { name: '注册云端教师号' }).click();
+    await page.getByRole('radio', { name: '注册云端教师号' }).click();
     const name = uniqueName('code');
     await page.getByLabel('教师账号').fill(name);
     await page.getByLabel('教师称呼（显示在批改与对账流水中）').fill('孙老师');

@@ -81,7 +81,7 @@ describe('wallet dialogs and calendar', () => {
     await page.getByText('请填写补分或扣分原因备注').waitFor();
     expect(sent).toEqual([]);
 
-    await dialog.getByRole('button', { name: '- 手动扣分' }).click();
+    await dialog.getByRole('radio', { name: '- 手动扣分' }).click();
     await remark.fill('作业未完成');
     await confirm.click();
     await page.getByText('积分调整已写入不可篡改流水').waitFor();
@@ -89,15 +89,13 @@ describe('wallet dialogs and calendar', () => {
     const row = page.getByRole('list', { name: '积分流水明细' }).getByRole('listitem').first();
     await expect.poll(() => row.textContent()).toContain('-2.00 元');
     expect(await row.locator('.qv-wl-amount').evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(220, 38, 38)',
+      'rgb(197, 2, 19)',
     );
 
     await page.getByRole('button', { name: '手动补分 / 扣分' }).click();
     expect(await remark.inputValue()).toBe('');
     expect(await amount.inputValue()).toBe('2');
-    expect(await dialog.getByRole('button', { name: '- 手动扣分' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(await dialog.getByRole('radio', { name: '- 手动扣分' }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('while a write runs the dialog stays, whatever closes it otherwise', async () => {
@@ -149,7 +147,7 @@ describe('wallet dialogs and calendar', () => {
     const o = await overview();
     const target = o.calendar.find((d) => d.checkinId > 0 && d.status !== 'EXEMPT');
     expect(target).toBeDefined();
-    await page.getByRole('button', { name: `打卡日历视图 (${o.calendar.length}天)` }).click();
+    await page.getByRole('tab', { name: `打卡日历视图 (${o.calendar.length}天)` }).click();
     await page.getByRole('button', { name: new RegExp(`^${target!.date}`) }).click();
     await page.getByRole('heading', { level: 1, name: `${PUPIL} · ${target!.date}` }).waitFor();
   });

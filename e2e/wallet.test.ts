@@ -56,7 +56,7 @@ describe('wallet on the demonstration space', () => {
     await choosePupil(page);
     const before = await overview();
     await heroShows(page, before.wallet.pendingBalance);
-    await page.getByRole('button', { name: `积分流水明细 (${before.ledgers.length})` }).waitFor();
+    await page.getByRole('tab', { name: `积分流水明细 (${before.ledgers.length})` }).waitFor();
     await shot(page, 'wallet-390');
 
     // A credit of 2.5.
@@ -73,7 +73,7 @@ describe('wallet on the demonstration space', () => {
     const firstRow = page.getByRole('list', { name: '积分流水明细' }).getByRole('listitem').first();
     await expect.poll(() => firstRow.textContent()).toContain('期中英语进步奖励');
     expect(await firstRow.textContent()).toContain('+2.50 元');
-    await page.getByRole('button', { name: `积分流水明细 (${before.ledgers.length + 1})` }).waitFor();
+    await page.getByRole('tab', { name: `积分流水明细 (${before.ledgers.length + 1})` }).waitFor();
 
     // A partial settlement of 1.
     await page.getByRole('button', { name: '一键结算核销' }).click();
@@ -84,12 +84,12 @@ describe('wallet on the demonstration space', () => {
     await settle.getByRole('button', { name: '确认核销并留存' }).click();
     await page.getByText('核销结算成功，已生成历史结算单').waitFor();
     await heroShows(page, afterCredit - 1);
-    await page.getByRole('button', { name: `历史结算单 (${before.settlements.length + 1})` }).click();
+    await page.getByRole('tab', { name: `历史结算单 (${before.settlements.length + 1})` }).click();
     const voucher = page.getByRole('article').first();
     await expect.poll(() => voucher.textContent()).toContain('核销 ¥1.00');
     expect(await voucher.textContent()).toContain('备注：线下微信转账已兑现');
     await shot(page, 'wallet-vouchers-390');
-    await page.getByRole('button', { name: /^打卡日历视图/ }).click();
+    await page.getByRole('tab', { name: /^打卡日历视图/ }).click();
     await shot(page, 'wallet-calendar-390');
     await page.getByRole('button', { name: '微信对账长图' }).click();
     await page.getByRole('img', { name: '微信对账长图' }).waitFor();
@@ -116,7 +116,7 @@ describe('wallet on the demonstration space', () => {
     const o = await overview();
     await shot(page, 'wallet-1024');
 
-    await page.getByRole('button', { name: `打卡日历视图 (${o.calendar.length}天)` }).click();
+    await page.getByRole('tab', { name: `打卡日历视图 (${o.calendar.length}天)` }).click();
     await page.getByText('查看 / 补审 →').first().waitFor();
     await shot(page, 'wallet-calendar-1024');
 
@@ -174,7 +174,7 @@ describe('wallet on the demonstration space', () => {
       await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '钱包' }).click();
       await page.getByText(`${PUPIL} · 当前待结算总金额`).waitFor();
       await heroShows(page, o.wallet.pendingBalance);
-      await page.getByRole('button', { name: `积分流水明细 (${o.ledgers.length})` }).waitFor();
+      await page.getByRole('tab', { name: `积分流水明细 (${o.ledgers.length})` }).waitFor();
       expect(await page.getByRole('list', { name: '积分流水明细' }).getByRole('listitem').count()).toBe(
         o.ledgers.length,
       );

@@ -44,7 +44,7 @@ describe('workbench on the demonstration space', () => {
   const open = async (width = 390, height = 844) => {
     const page = await app().newPage({ width, height });
     await signIn(page, lead.username, lead.password);
-    await page.getByRole('button', { name: /^全部学生 \(/ }).waitFor();
+    await page.getByRole('radio', { name: /^全部学生 \(/ }).waitFor();
     return page;
   };
   const cardNames = (page: Page) =>
@@ -70,14 +70,14 @@ describe('workbench on the demonstration space', () => {
         .poll(() => page.getByRole('group', { name: label, exact: true }).textContent())
         .toBe(`${label}${value}`);
     }
-    await page.getByRole('button', { name: `全部学生 (${d.students.length})` }).waitFor();
-    await page.getByRole('button', { name: `未完成 (${d.stats.incomplete})` }).waitFor();
-    await page.getByRole('button', { name: `已完成 (${d.stats.completed})` }).waitFor();
+    await page.getByRole('radio', { name: `全部学生 (${d.students.length})` }).waitFor();
+    await page.getByRole('radio', { name: `未完成 (${d.stats.incomplete})` }).waitFor();
+    await page.getByRole('radio', { name: `已完成 (${d.stats.completed})` }).waitFor();
     expect(await cardNames(page)).toEqual(d.students.map((r) => r.student.nickname));
 
-    await page.getByRole('button', { name: `待审核 (${pending.length})` }).click();
+    await page.getByRole('radio', { name: `待审核 (${pending.length})` }).click();
     expect(
-      await page.getByRole('button', { name: `待审核 (${pending.length})` }).getAttribute('aria-pressed'),
+      await page.getByRole('radio', { name: `待审核 (${pending.length})` }).getAttribute('aria-checked'),
     ).toBe('true');
     expect(await cardNames(page)).toEqual(pending.map((r) => r.student.nickname));
     // Every card left offers the review straight away.
@@ -90,7 +90,7 @@ describe('workbench on the demonstration space', () => {
     const today = d.serverToday ?? d.date;
     expect(await page.getByRole('button', { name: '查看后一天任务' }).isDisabled()).toBe(true);
     expect(
-      await page.getByRole('button', { name: `今天 (${today.slice(5)})` }).getAttribute('aria-pressed'),
+      await page.getByRole('radio', { name: `今天 (${today.slice(5)})` }).getAttribute('aria-checked'),
     ).toBe('true');
     expect(await page.getByRole('button', { name: '提醒打卡' }).count()).toBeGreaterThan(0);
     await page
@@ -115,7 +115,7 @@ describe('workbench on the demonstration space', () => {
 
     // First visit: nothing remembered, so the skeleton shows until the day arrives.
     let release = await holdRequests(page, isYesterday);
-    await page.getByRole('button', { name: chipName, exact: true }).click();
+    await page.getByRole('radio', { name: chipName, exact: true }).click();
     await skeleton.waitFor();
     await strip.waitFor();
     await release();
@@ -142,7 +142,7 @@ describe('workbench on the demonstration space', () => {
     }, `正在加载 ${yesterday} 的打卡与提交记录`);
     release = await holdRequests(page, isYesterday);
     const asked = page.waitForRequest((r: Request) => isYesterday(new URL(r.url())));
-    await page.getByRole('button', { name: chipName, exact: true }).click();
+    await page.getByRole('radio', { name: chipName, exact: true }).click();
     await asked;
     await page
       .getByText(`${yesterday.slice(5)} 任务预计`)
@@ -188,7 +188,7 @@ describe('workbench on the demonstration space', () => {
     const page = await app().newPage();
     await signIn(page, own.username, own.password);
     await page.getByText('当前空间还没有学生加入').waitFor();
-    await page.getByRole('button', { name: '未完成 (0)' }).click();
+    await page.getByRole('radio', { name: '未完成 (0)' }).click();
     await page.getByText('当前空间还没有学生加入').waitFor();
     expect(await page.getByText('当前筛选条件下暂无学生记录').count()).toBe(0);
     await page.getByRole('button', { name: '前往管理页邀学生入班' }).click();

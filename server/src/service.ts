@@ -4,17 +4,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { markRunning } from './backup/running.js';
 import type { Config } from './config.js';
-import { type AppContext, resolveSecret } from './context.js';
+import type { AppContext } from './context.js';
 import { type Clock, systemClock } from './domain/time.js';
 import { buildApp } from './http/app.js';
 import { startJobTimer } from './jobs/runner.js';
 import { createMetrics } from './metrics.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
-import { countLiveSessions } from './store/accounts-repo.js';
+import { resolveSecret } from './services/operating/secret.js';
 import { openDatabase } from './store/db.js';
 import { countingUploads, fileMediaStore } from './store/media-store.js';
 import { migrateToLatest } from './store/migrate.js';
 import { s3MediaStore } from './store/s3-media-store.js';
+import { countLiveSessions } from './store/sessions-repo.js';
 
 export interface Service {
   app: FastifyInstance;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
-import type { MemberStatus, Role } from '@quorvel/contract';
+import type { MaterialType, MemberStatus, Role, Subject } from '@quorvel/contract';
 
-import { hashToken, newToken } from '../src/services/tokens.js';
+import { hashToken, newToken } from '../src/services/account/tokens.js';
 import type { TestService } from './harness.js';
 
 // Spaces, members and media as rows, so day tests need nothing of the account endpoints.
@@ -158,8 +158,8 @@ export async function addTeacher(
 export interface TemplateSpec {
   title: string;
   points: number;
-  subject?: string;
-  materialType?: string;
+  subject?: Subject;
+  materialType?: MaterialType;
   requirementText?: string;
   referenceKeys?: string[];
 }

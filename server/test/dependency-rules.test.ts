@@ -28,6 +28,7 @@ describe('dependency rules', () => {
     for (const expected of [
       'services-not-to-http: server/src/services/bad-service.ts → server/src/http/reply.ts',
       'store-not-up: server/src/store/bad-repo.ts → server/src/services/bad-service.ts',
+      'routes-through-services: server/src/http/routes/bad-route.ts → server/src/store/bad-repo.ts',
       'domain-pure: server/src/domain/bad-rule.ts → fs',
       /domain-pure: server\/src\/domain\/bad-rule\.ts → \S*node_modules\/kysely\//,
       'jobs-apart: server/src/jobs/first-job.ts → server/src/jobs/second-job.ts',

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { AppContext } from '../src/context.js';
-import { hashToken, newToken } from '../src/services/tokens.js';
+import { hashToken, newToken } from '../src/services/account/tokens.js';
 
 // Rows written straight into the database: tests of media and jobs need members, not the sign-up flow.
 

@@ -1,5 +1,5 @@
 import { newInviteCode } from '../src/domain/invite-code.js';
-import { hashPassword } from '../src/services/passwords.js';
+import { hashPassword } from '../src/services/account/passwords.js';
 import { TEST_PASSWORD } from './accounts.js';
 import {
   addMedia,

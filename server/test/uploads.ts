@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 
-import type { UploadResult } from '../src/services/media.js';
+import type { UploadResult } from '../src/services/media/uploads.js';
 
 /** A real PNG of the size given, half of it red. */
 export function png(width: number, height: number): Buffer {

@@ -7,6 +7,7 @@ import { config } from '../service/config';
 import { errorText as failureText } from '../service/errors';
 import { useCloudHealth, useCreateSpace, useJoinSpace, useSignIn } from '../service/queries/account';
 import { BrandMark } from '../ui/BrandMark';
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import { PasswordField } from '../ui/PasswordField';
 import { useShowToast } from '../ui/toast-context';
 
@@ -29,6 +30,8 @@ export interface SignInScreenProps {
   onAuthed: () => Promise<void>;
   onLogout: () => Promise<void>;
   demo?: DemoAccounts;
+  /** Put focus on the account field when the face shows (after a sign-out). */
+  focusForm?: boolean;
 }
 
 const defaultDemo: DemoAccounts = {
@@ -55,6 +58,11 @@ export function SignInScreen(props: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
   const busyRef = useRef(false);
+  const accountRef = useRef<HTMLInputElement>(null);
+  const focusForm = props.focusForm ?? false;
+  useEffect(() => {
+    if (focusForm) accountRef.current?.focus();
+  }, [focusForm]);
 
   const userId = currentUser?.id ?? 0;
   const pending = !!currentUser && workspaceStatus === 'PENDING';
@@ -216,32 +224,32 @@ export function SignInScreen(props: SignInScreenProps) {
           <p className="qv-auth-sub">主教学与辅助教学老师完全同权协作 · 全操作留痕</p>
           <HealthBadge health={health} />
         </div>
-        <div className="qv-segment two" role="group" aria-label="登录方式">
+        <ChoiceGroup<Mode>
+          className="qv-segment two"
+          label="登录方式"
+          value={mode}
+          onChoose={(m) => {
+            setMode(m);
+            setErrorText('');
+          }}
+        >
           {(
             [
               ['LOGIN', '教师登录'],
               ['REGISTER', '注册云端教师号'],
             ] as const
           ).map(([m, label]) => (
-            <button
-              key={m}
-              type="button"
-              className={clsx('qv-segment-btn', mode === m && 'active')}
-              aria-pressed={mode === m}
-              onClick={() => {
-                setMode(m);
-                setErrorText('');
-              }}
-            >
+            <Choice key={m} value={m} className={clsx('qv-segment-btn', mode === m && 'active')}>
               {label}
-            </button>
+            </Choice>
           ))}
-        </div>
+        </ChoiceGroup>
         <form className="qv-auth-form" onSubmit={submitSignIn}>
           <label className="qv-field">
             <span className="qv-label">教师账号</span>
             <input
               className="qv-input"
+              ref={accountRef}
               placeholder="请输入教师账号"
               required
               maxLength={TEXT_LIMITS.username}
@@ -265,24 +273,26 @@ export function SignInScreen(props: SignInScreenProps) {
                   onChange={(e) => setDisplayName(e.target.value)}
                 />
               </label>
-              <div className="qv-field" role="radiogroup" aria-labelledby="qv-label-role">
+              <div className="qv-field">
                 <span className="qv-label" id="qv-label-role">
                   协作身份标签（主讲与辅助权限完全相同）
                 </span>
-                <div className="qv-segment two">
+                <ChoiceGroup
+                  className="qv-segment two"
+                  labelledBy="qv-label-role"
+                  value={teacherLabel}
+                  onChoose={setTeacherLabel}
+                >
                   {['主教学老师', '辅助教学老师'].map((l) => (
-                    <button
+                    <Choice
                       key={l}
-                      type="button"
-                      role="radio"
-                      aria-checked={teacherLabel === l}
+                      value={l}
                       className={clsx('qv-segment-btn', teacherLabel === l && 'active')}
-                      onClick={() => setTeacherLabel(l)}
                     >
                       {l}
-                    </button>
+                    </Choice>
                   ))}
-                </div>
+                </ChoiceGroup>
               </div>
             </>
           ) : null}

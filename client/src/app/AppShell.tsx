@@ -26,6 +26,7 @@ import { snapshots } from '../service/snapshots';
 import { ConfettiBurst } from '../ui/ConfettiBurst';
 import { ConnectivityBanner } from '../ui/ConnectivityBanner';
 import { FullPageSkeleton, LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { SkipLink } from '../ui/SkipLink';
 import { applyTheme } from '../ui/theme';
 import { Toast } from '../ui/Toast';
 import { useToastController } from '../ui/toast';
@@ -75,6 +76,8 @@ function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof 
   const [reviewCheckinId, setReviewCheckinId] = useState<number | null>(null);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
   const [celebrateKey, setCelebrateKey] = useState(0);
+  // After a sign-out, focus starts on the sign-in form rather than on the page's top.
+  const [focusSignIn, setFocusSignIn] = useState(false);
   const [contentKey, setContentKey] = useState(0);
 
   const main = s.route === 'MAIN';
@@ -241,6 +244,7 @@ function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof 
 
   const logout = useCallback(async () => {
     await core.signOut();
+    setFocusSignIn(true);
     setReviewCheckinId(null);
     showToast('已从云端安全退出教师账号');
   }, [core, showToast]);
@@ -273,6 +277,7 @@ function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof 
           currentUser={s.user}
           onAuthed={core.bootstrapAccount}
           onLogout={logout}
+          focusForm={focusSignIn}
         />
         <Toast toast={toast} onDismiss={dismissToast} />
         <ReleaseWatcher />
@@ -347,9 +352,10 @@ function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof 
 
   return (
     <div className="qv-frame" key="main">
+      <SkipLink target="qv-main" />
       <ConnectivityBanner onReconnect={dashboards.refreshToday} />
       <NavBar active={reviewCheckinId === null ? tab : null} badges={badges} onSelect={selectTab} />
-      <main className="qv-content">
+      <main className="qv-content" id="qv-main" tabIndex={-1}>
         <div className="qv-enter" key={`${tab}-${reviewCheckinId === null ? 'tab' : 'review'}-${contentKey}`}>
           <Suspense fallback={<LoadingSkeleton label="正在打开" />}>{renderContent()}</Suspense>
         </div>

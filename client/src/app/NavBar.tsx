@@ -4,6 +4,7 @@ import { clsx } from 'clsx';
 import { CalendarDays, ClipboardList, Settings, Wallet } from 'lucide-react';
 
 import { BrandMark } from '../ui/BrandMark';
+import { CountDot } from '../ui/CountDot';
 import { type TabKey, TABS } from './frame';
 
 const ICONS = { WORKBENCH: ClipboardList, SCHEDULE: CalendarDays, LEDGER: Wallet, MANAGE: Settings } as const;
@@ -34,19 +35,13 @@ export function NavBar({ active, badges, onSelect }: NavBarProps) {
               type="button"
               className={clsx('qv-nav-item', isActive && 'active')}
               aria-current={isActive ? 'page' : undefined}
-              aria-label={count > 0 ? `${label}（${count}）` : label}
               onClick={() => onSelect(key)}
             >
+              {/* The label comes first so the count reads after it: "工作台（3）". */}
+              <span className="qv-nav-label">{label}</span>
               <span className="qv-nav-icon">
                 <Icon size={22} strokeWidth={isActive ? 2.4 : 2} aria-hidden="true" />
-                {count > 0 ? (
-                  <span className="qv-count-dot qv-nav-badge" aria-hidden="true">
-                    {count > 99 ? '99+' : count}
-                  </span>
-                ) : null}
-              </span>
-              <span className="qv-nav-label" aria-hidden="true">
-                {label}
+                {count > 0 ? <CountDot count={count} className="qv-nav-badge" /> : null}
               </span>
             </button>
           );

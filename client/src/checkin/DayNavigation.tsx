@@ -1,6 +1,8 @@
 import type { HistoryPendingDate } from '@quorvel/contract';
-import { CalendarClock, ChevronLeft, ChevronRight, History, Undo2 } from 'lucide-react';
+import { ChevronLeft, ChevronRight, History, Undo2 } from 'lucide-react';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
+import { DateField } from '../ui/DateTimeFields';
 import { addDays } from './status';
 import { historyChipText, monthDay } from './workbench-model';
 
@@ -34,19 +36,22 @@ export function EarlierDaysCard({
           </button>
         ) : null}
       </div>
-      <div className="qv-wb-earlier-chips">
+      <ChoiceGroup
+        className="qv-wb-earlier-chips"
+        label="往期待审核日期"
+        value={historyPendingDates.some((e) => e.date === selectedDate) ? selectedDate : ''}
+        onChoose={onSelectDate}
+      >
         {historyPendingDates.map((entry) => (
-          <button
+          <Choice
             key={entry.date}
-            type="button"
+            value={entry.date}
             className={`qv-chip qv-wb-earlier-chip${entry.date === selectedDate ? ' active' : ''}`}
-            aria-pressed={entry.date === selectedDate}
-            onClick={() => onSelectDate(entry.date)}
           >
             {historyChipText(entry, todayDate)}
-          </button>
+          </Choice>
         ))}
-      </div>
+      </ChoiceGroup>
     </section>
   );
 }
@@ -66,15 +71,11 @@ export function DateBar({
     return entry ? ` · 待审${entry.pendingStudents}` : '';
   };
   const chip = (label: string, date: string, active: boolean) => (
-    <button
-      type="button"
-      className={`qv-chip${active ? ' active' : ''}`}
-      aria-pressed={active}
-      onClick={() => onSelectDate(date)}
-    >
+    <Choice value={date} className={`qv-chip${active ? ' active' : ''}`}>
       {label}
-    </button>
+    </Choice>
   );
+  const shortcut = !history ? todayDate : [yesterday, dayBefore].includes(selectedDate) ? selectedDate : '';
 
   return (
     <div className="qv-wb-datebar-wrap">
@@ -88,7 +89,7 @@ export function DateBar({
           <ChevronLeft size={15} aria-hidden="true" />
           前一天
         </button>
-        <div className="qv-wb-days">
+        <ChoiceGroup className="qv-wb-days" label="日期" value={shortcut} onChoose={onSelectDate}>
           {chip(`今天 (${monthDay(todayDate)})`, todayDate, !history)}
           {chip(
             `昨天 (${monthDay(yesterday)})${pendingOf(yesterday)}`,
@@ -100,7 +101,7 @@ export function DateBar({
             dayBefore,
             selectedDate === dayBefore,
           )}
-        </div>
+        </ChoiceGroup>
         <button
           type="button"
           className="qv-btn secondary small qv-wb-next"
@@ -111,21 +112,16 @@ export function DateBar({
           后一天
           <ChevronRight size={15} aria-hidden="true" />
         </button>
-        <label className="qv-wb-picker">
-          <CalendarClock size={15} aria-hidden="true" />
-          <input
-            type="date"
+        <div className="qv-wb-picker">
+          {/* A day after today is refused by the field itself and selects nothing. */}
+          <DateField
             className="qv-wb-picker-input"
-            aria-label="选择工作台日期"
+            label="选择工作台日期"
             value={selectedDate}
             max={todayDate}
-            onChange={(e) => {
-              const picked = e.target.value;
-              // A cleared picker, or a typed day after today, selects nothing.
-              if (picked && picked <= todayDate) onSelectDate(picked);
-            }}
+            onChange={onSelectDate}
           />
-        </label>
+        </div>
       </div>
       {history ? (
         <div className="qv-wb-history-strip">

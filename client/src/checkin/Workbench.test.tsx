@@ -101,11 +101,11 @@ describe('Workbench list', () => {
     const { container } = render(wrap(<Workbench {...props} />));
     await waitFor(() => expect(cardNames(container)).toEqual(rows.map((r) => r.student.nickname)));
 
-    await user.click(screen.getByRole('button', { name: '待审核 (10)' }));
+    await user.click(screen.getByRole('radio', { name: '待审核 (10)' }));
     expect(cardNames(container)).toEqual(rows.filter((_, i) => i % 3 === 0).map((r) => r.student.nickname));
-    await user.click(screen.getByRole('button', { name: '未完成 (20)' }));
+    await user.click(screen.getByRole('radio', { name: '未完成 (20)' }));
     expect(cardNames(container)).toHaveLength(20);
-    await user.click(screen.getByRole('button', { name: '全部学生 (30)' }));
+    await user.click(screen.getByRole('radio', { name: '全部学生 (30)' }));
     expect(cardNames(container)).toHaveLength(30);
   });
 });
@@ -125,9 +125,9 @@ describe('Workbench as the next start shows it', () => {
   it('stops being kept once a filter narrows the list, and is kept again with everyone listed', async () => {
     const user = userEvent.setup();
     const { container } = render(wrap(<Workbench {...props} />));
-    await user.click(screen.getByRole('button', { name: '待审核 (10)' }));
+    await user.click(screen.getByRole('radio', { name: '待审核 (10)' }));
     expect(resumable(container)).toBe(false);
-    await user.click(screen.getByRole('button', { name: '全部学生 (30)' }));
+    await user.click(screen.getByRole('radio', { name: '全部学生 (30)' }));
     expect(resumable(container)).toBe(true);
   });
 });

@@ -8,6 +8,8 @@ import { errorText } from '../service/errors';
 import { useRemind } from '../service/queries/checkin';
 import { usePaintedFirst } from '../ui/after-paint';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
+import { Choice, ChoiceGroup } from '../ui/Choice';
+import { CountDot } from '../ui/CountDot';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
 import { useShowToast } from '../ui/toast-context';
@@ -136,14 +138,11 @@ export function Workbench({
             <Send size={14} aria-hidden="true" />
             发布任务
           </button>
-          <button
-            type="button"
-            className="qv-icon-btn qv-bell"
-            aria-label="消息通知"
-            onClick={onOpenNotifications}
-          >
+          <button type="button" className="qv-icon-btn qv-bell" onClick={onOpenNotifications}>
+            {/* Named by its content, so the unread count shown is part of the name. */}
+            <span className="qv-sr-only">消息通知</span>
             <Bell size={18} aria-hidden="true" />
-            {unread > 0 ? <span className="qv-count-dot qv-bell-dot">{unread}</span> : null}
+            {unread > 0 ? <CountDot count={unread} className="qv-bell-dot" /> : null}
           </button>
           <button
             type="button"
@@ -202,19 +201,18 @@ export function Workbench({
             ))}
           </div>
 
-          <div className="qv-wb-filters" role="group" aria-label="筛选学生">
+          <ChoiceGroup<WorkbenchFilter>
+            className="qv-wb-filters"
+            label="筛选学生"
+            value={filter}
+            onChoose={setFilter}
+          >
             {filters.map((f) => (
-              <button
-                key={f.key}
-                type="button"
-                className={`qv-chip${filter === f.key ? ' active' : ''}`}
-                aria-pressed={filter === f.key}
-                onClick={() => setFilter(f.key)}
-              >
+              <Choice key={f.key} value={f.key} className={`qv-chip${filter === f.key ? ' active' : ''}`}>
                 {f.label}
-              </button>
+              </Choice>
             ))}
-          </div>
+          </ChoiceGroup>
 
           {shown.length > 0 ? (
             <div className="qv-wb-list">

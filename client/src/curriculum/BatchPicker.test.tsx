@@ -42,8 +42,11 @@ describe('BatchPicker', () => {
       keys: ['reference/2026/12/photo.jpg', 'https://svc.example/quorvel/curriculum/en-vocab/b0007.webp'],
     });
     await screen.findByRole('button', { name: '已选入 第7批（点击更新）' });
-    expect(screen.getByRole('button', { name: '英语背诵词汇表' }).getAttribute('aria-pressed')).toBe('true');
-    expect((screen.getByRole('spinbutton') as HTMLInputElement).value).toBe('7');
+    expect(screen.getByRole('radio', { name: '英语背诵词汇表' }).getAttribute('aria-checked')).toBe('true');
+    // The number field is named after its book, as in the daily curriculum card.
+    expect((screen.getByRole('spinbutton', { name: '英语背诵词汇表批号' }) as HTMLInputElement).value).toBe(
+      '7',
+    );
   });
 
   it('without a picture follows the first book’s proposal and offers the way back to it', async () => {
@@ -71,8 +74,8 @@ describe('BatchPicker', () => {
     const user = userEvent.setup();
     show({ subject: 'CHINESE' });
     await screen.findByRole('button', { name: '确认选入 第1天 内容图' });
-    expect(screen.queryByRole('button', { name: '语文古诗文背诵清单' })).toBeNull();
-    const field = screen.getByRole('spinbutton');
+    expect(screen.queryByRole('radio', { name: '语文古诗文背诵清单' })).toBeNull();
+    const field = screen.getByRole('spinbutton', { name: '语文古诗文背诵清单批号' });
     await user.clear(field);
     await user.type(field, '0');
     await waitFor(() => screen.getByRole('button', { name: '确认选入 第1天 内容图' }));

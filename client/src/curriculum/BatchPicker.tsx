@@ -3,6 +3,7 @@ import { ZoomIn } from 'lucide-react';
 import { useMemo, useState } from 'react';
 
 import { useResolveUrl } from '../service/queries/uploads';
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import { BatchStepper } from './BatchStepper';
 import {
   type BatchRef,
@@ -137,23 +138,25 @@ export function BatchPicker({
         <span className="qv-badge brand">{badge}</span>
       </div>
       {books.length > 1 ? (
-        <div className="qv-bp-chips">
+        <ChoiceGroup
+          className="qv-bp-chips"
+          label="清单"
+          value={book.id}
+          onChoose={(id) => {
+            setQuery('');
+            const cur = currentPicture(
+              keys,
+              books.filter((b) => b.id === id),
+            );
+            setSelected({ bookId: id, batchNo: cur?.batchNo ?? recOf(id)?.recommendedBatchNo ?? 1 });
+          }}
+        >
           {books.map((b) => (
-            <button
-              key={b.id}
-              type="button"
-              className={`qv-chip${b.id === book.id ? ' active' : ''}`}
-              aria-pressed={b.id === book.id}
-              onClick={() => {
-                setQuery('');
-                const cur = currentPicture(keys, [b]);
-                setSelected({ bookId: b.id, batchNo: cur?.batchNo ?? recOf(b.id)?.recommendedBatchNo ?? 1 });
-              }}
-            >
+            <Choice key={b.id} value={b.id} className={`qv-chip${b.id === book.id ? ' active' : ''}`}>
               {b.title}
-            </button>
+            </Choice>
           ))}
-        </div>
+        </ChoiceGroup>
       ) : null}
       <BatchStepper
         className="qv-bp-stepper"
@@ -161,6 +164,7 @@ export function BatchPicker({
         value={n}
         total={book.totalBatches}
         unit={unit}
+        label={`${book.title}批号`}
         onChange={select}
       >
         {rec && n !== rec.recommendedBatchNo ? (

@@ -24,9 +24,9 @@ export function MembersCard(props: MembersCardProps) {
   return (
     <section className="qv-card qv-mg-members" aria-label="师生空间成员与邀请码">
       <div className="qv-mg-card-head">
-        <h3 className="qv-section-title">
+        <h2 className="qv-section-title">
           <Users size={18} aria-hidden="true" /> 师生空间成员与邀请码
-        </h3>
+        </h2>
         <button type="button" className="qv-btn secondary small" onClick={props.onResetCode}>
           <RefreshCw size={14} aria-hidden="true" /> 重置邀请码
         </button>

@@ -17,9 +17,9 @@ export function StreakLadderCard({
   return (
     <section className="qv-card" aria-label="连胜额外奖励阶梯">
       <div className="qv-mg-card-head">
-        <h3 className="qv-section-title">
+        <h2 className="qv-section-title">
           <Award size={18} className="qv-mg-gold" aria-hidden="true" /> 连胜额外奖励阶梯（已按定稿预设）
-        </h3>
+        </h2>
         <button type="button" className="qv-btn primary small" onClick={onSave}>
           保存规则
         </button>
@@ -73,7 +73,7 @@ export function RetentionCard({
   const [text, setText] = useState(initialText);
   return (
     <section className="qv-card" aria-label="云端背诵视频定期清理周期">
-      <h3 className="qv-section-title">云端背诵视频定期清理周期</h3>
+      <h2 className="qv-section-title">云端背诵视频定期清理周期</h2>
       <p className="qv-mg-explain">
         审核通过满指定天数后自动清理云端视频源文件（清理前 3
         天双端提醒一键存本地相册）；默写单原图、红笔批改图、语音文字点评与积分账单永久保留。
@@ -120,7 +120,7 @@ export function NotificationSwitchesCard({
 }) {
   return (
     <section className="qv-card" aria-label="教师端消息推送设置">
-      <h3 className="qv-section-title">教师端消息推送设置</h3>
+      <h2 className="qv-section-title">教师端消息推送设置</h2>
       {SWITCHES.map((s) => (
         <div className="qv-mg-switch-row" key={s.field}>
           <div>

@@ -39,7 +39,7 @@ export function PasswordChangeCard() {
   };
   return (
     <section className="qv-card" aria-label="修改教师登录密码">
-      <h3 className="qv-section-title">修改教师登录密码</h3>
+      <h2 className="qv-section-title">修改教师登录密码</h2>
       <form className="qv-mg-form" onSubmit={(e) => void submit(e)}>
         <PasswordField
           placeholder="输入当前旧密码"
@@ -158,7 +158,7 @@ export function DevicesCard() {
   return (
     <section className="qv-card" aria-label="云端已绑定登录设备">
       <div className="qv-mg-card-head">
-        <h3 className="qv-section-title">☁ 云端已绑定登录设备</h3>
+        <h2 className="qv-section-title">☁ 云端已绑定登录设备</h2>
         <button type="button" className="qv-btn secondary small" onClick={() => void load()}>
           刷新
         </button>

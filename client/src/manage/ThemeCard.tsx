@@ -1,6 +1,8 @@
 import type { ThemeMode } from '@quorvel/contract';
 import { Monitor, Moon, Sun } from 'lucide-react';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
+
 const OPTIONS: Array<{ mode: ThemeMode; label: string; Icon: typeof Sun }> = [
   { mode: 'LIGHT', label: '极简清爽', Icon: Sun },
   { mode: 'DARK', label: '酷炫深色', Icon: Moon },
@@ -17,21 +19,22 @@ export function ThemeCard({
 }) {
   return (
     <section className="qv-card">
-      <h3 className="qv-section-title">界面外观主题</h3>
-      <div className="qv-theme-options">
+      <h2 className="qv-section-title" id="qv-theme-title">
+        界面外观主题
+      </h2>
+      <ChoiceGroup<ThemeMode>
+        className="qv-theme-options"
+        labelledBy="qv-theme-title"
+        value={themeMode}
+        onChoose={(mode) => void onChangeTheme(mode)}
+      >
         {OPTIONS.map(({ mode, label, Icon }) => (
-          <button
-            key={mode}
-            type="button"
-            className={`qv-theme-option${themeMode === mode ? ' active' : ''}`}
-            aria-pressed={themeMode === mode}
-            onClick={() => void onChangeTheme(mode)}
-          >
+          <Choice key={mode} value={mode} className={`qv-theme-option${themeMode === mode ? ' active' : ''}`}>
             <Icon size={20} aria-hidden="true" />
             <span>{label}</span>
-          </button>
+          </Choice>
         ))}
-      </div>
+      </ChoiceGroup>
     </section>
   );
 }

@@ -2,6 +2,7 @@ import clsx from 'clsx';
 import { Eraser, Eye, EyeOff, Undo2 } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import {
   drawAnnotatedPage,
   PENS,
@@ -159,28 +160,38 @@ export function PenTools({
   const editable = strokes.length > 0 && !comparing;
   return (
     <>
-      {PENS.map((p) => (
-        <button
-          key={p.key}
-          type="button"
-          className={clsx('qv-btn small', pen.color === p.color ? p.activeClass : 'secondary')}
-          aria-pressed={pen.color === p.color}
-          onClick={() => onPen({ ...pen, color: p.color })}
-        >
-          {p.label}
-        </button>
-      ))}
-      {WIDTHS.map((w) => (
-        <button
-          key={w.value}
-          type="button"
-          className={clsx('qv-chip', pen.base === w.value && 'active')}
-          aria-pressed={pen.base === w.value}
-          onClick={() => onPen({ ...pen, base: w.value })}
-        >
-          {w.label}
-        </button>
-      ))}
+      <ChoiceGroup
+        className="qv-page-tools"
+        label="画笔"
+        value={PENS.find((p) => p.color === pen.color)?.key ?? ''}
+        onChoose={(key) => onPen({ ...pen, color: PENS.find((p) => p.key === key)?.color ?? pen.color })}
+      >
+        {PENS.map((p) => (
+          <Choice
+            key={p.key}
+            value={p.key}
+            className={clsx('qv-btn small', pen.color === p.color ? p.activeClass : 'secondary')}
+          >
+            {p.label}
+          </Choice>
+        ))}
+      </ChoiceGroup>
+      <ChoiceGroup
+        className="qv-page-tools"
+        label="笔迹粗细"
+        value={String(pen.base)}
+        onChoose={(v) => onPen({ ...pen, base: Number(v) })}
+      >
+        {WIDTHS.map((w) => (
+          <Choice
+            key={w.value}
+            value={String(w.value)}
+            className={clsx('qv-chip', pen.base === w.value && 'active')}
+          >
+            {w.label}
+          </Choice>
+        ))}
+      </ChoiceGroup>
       <button
         type="button"
         className="qv-btn secondary small"

@@ -1,22 +1,15 @@
 import type { CheckinItem } from '@quorvel/contract';
+import * as Tabs from '@radix-ui/react-tabs';
 import clsx from 'clsx';
 import { useLayoutEffect, useRef } from 'react';
 
 import { itemTabLabel, scrollToShow } from './review-model';
 
 /**
- * One chip per task item; the current one is kept in view, also when the screen moves on to the
+ * One tab per task item, inside the review's `Tabs.Root` (which switches items); the current one is kept in view, also when the screen moves on to the
  * next item by itself (on a phone the row scrolls sideways).
  */
-export function ItemTabs({
-  items,
-  current,
-  onSelect,
-}: {
-  items: CheckinItem[];
-  current: number;
-  onSelect: (index: number) => void;
-}) {
+export function ItemTabs({ items, current }: { items: CheckinItem[]; current: number }) {
   const listRef = useRef<HTMLDivElement>(null);
   const currentId = items[current]?.id;
   useLayoutEffect(() => {
@@ -28,19 +21,12 @@ export function ItemTabs({
   }, [current, currentId]);
 
   return (
-    <div className="qv-rv-tabs" role="tablist" aria-label="任务项" ref={listRef}>
+    <Tabs.List className="qv-rv-tabs" aria-label="任务项" ref={listRef}>
       {items.map((it, i) => (
-        <button
-          key={it.id}
-          type="button"
-          role="tab"
-          aria-selected={i === current}
-          className={clsx('qv-chip', i === current && 'active')}
-          onClick={() => onSelect(i)}
-        >
+        <Tabs.Trigger key={it.id} value={String(i)} className={clsx('qv-chip', i === current && 'active')}>
           {itemTabLabel(it)}
-        </button>
+        </Tabs.Trigger>
       ))}
-    </div>
+    </Tabs.List>
   );
 }

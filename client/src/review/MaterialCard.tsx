@@ -1,6 +1,7 @@
 import type { Checkin, CheckinItem, Submission } from '@quorvel/contract';
 import clsx from 'clsx';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import type { Stroke } from './annotation';
 import type { PageStrokes } from './annotation';
 import { AnnotationCanvas, PenTools, usePen } from './AnnotationCanvas';
@@ -48,19 +49,22 @@ export function MaterialCard(props: MaterialCardProps) {
       </div>
 
       {view.versions.length > 1 ? (
-        <div className="qv-rv-chips" role="group" aria-label="提交版本">
+        <ChoiceGroup
+          className="qv-rv-chips"
+          label="提交版本"
+          value={String(props.versionIndex)}
+          onChoose={(i) => props.onSelectVersion(Number(i))}
+        >
           {view.versions.map((v, i) => (
-            <button
+            <Choice
               key={v.id}
-              type="button"
+              value={String(i)}
               className={clsx('qv-chip', i === props.versionIndex && 'active')}
-              aria-pressed={i === props.versionIndex}
-              onClick={() => props.onSelectVersion(i)}
             >
               {versionChipLabel(v, i === 0)}
-            </button>
+            </Choice>
           ))}
-        </div>
+        </ChoiceGroup>
       ) : null}
       {view.comparing ? (
         <div className="qv-rv-compare">

@@ -304,7 +304,7 @@ describe('review screen', () => {
     ]);
     await poll();
     await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('已同步学生刚上传的最新重做作业'));
-    expect(screen.getByRole('button', { name: '最新第 2 版(待审)' }).getAttribute('aria-pressed')).toBe(
+    expect(screen.getByRole('radio', { name: '最新第 2 版(待审)' }).getAttribute('aria-checked')).toBe(
       'true',
     );
 
@@ -316,7 +316,7 @@ describe('review screen', () => {
     await poll();
     await waitFor(() => expect(reads()).toBe(4));
     expect(updated.mock.calls.length).toBe(updates);
-    expect(screen.getByRole('button', { name: '最新第 2 版(待审)' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '最新第 2 版(待审)' })).toBeTruthy();
     shown = held;
 
     // Skipped while an upload runs (one the service never answers).

@@ -1,6 +1,7 @@
 import './review.css';
 
 import type { Checkin } from '@quorvel/contract';
+import * as Tabs from '@radix-ui/react-tabs';
 import clsx from 'clsx';
 import { useCallback, useRef, useState } from 'react';
 
@@ -272,89 +273,100 @@ export function ReviewScreen({
         </div>
       ) : null}
 
-      <ItemTabs items={checkin.items} current={itemIndex} onSelect={switchItem} />
-
-      <TaskCard
-        item={item}
-        expanded={refOpen}
-        onToggle={() => setRefOpen((v) => !v)}
-        resolveUrl={resolveUrl}
-        onLightbox={(imgs, index) => setLightbox({ images: imgs, index })}
-      />
-
-      {lockHolder ? (
-        <div className="qv-rv-lock" role="status">
-          {lockHolder} 正在批改此任务，当前为只读预览，避免重复打分冲突
-        </div>
-      ) : null}
-
-      {!displayed || displayed.reviewStatus === 'DRAFT' ? (
-        <div className="qv-card qv-rv-empty">学生尚未正式提交「{item.title}」的作业材料</div>
-      ) : (
-        <div className="qv-rv-columns">
-          <MaterialCard
-            media={media}
-            checkin={checkin}
-            view={view}
-            versionIndex={versionIndex}
-            onSelectVersion={(i) => {
-              rec.setVersionIndex(i);
-              setPageIndex(0);
-            }}
-            pageIndex={pageIndex}
-            onSelectPage={setPageIndex}
-            pages={pages}
-            total={total}
-            onPageStrokes={(page, strokes: Stroke[]) => setPages((prev) => ({ ...prev, [page]: strokes }))}
-            onEdit={() => setExportCache(null)}
-            onPenChange={onPenChange}
-            videoRate={videoRate}
-            onVideoRate={setVideoRate}
-            // A video link that stopped answering may be an old signature: the record read anew
-            // brings fresh ones.
-            onRetryVideo={() => void rec.replaceFromService().catch(() => undefined)}
+      {/* Arrow keys move between the items' tabs; Enter or a tap switches (unsaved strokes ask first). */}
+      <Tabs.Root
+        className="qv-rv-panel"
+        value={String(itemIndex)}
+        onValueChange={(v) => switchItem(Number(v))}
+        activationMode="manual"
+      >
+        <ItemTabs items={checkin.items} current={itemIndex} />
+        <Tabs.Content value={String(itemIndex)} className="qv-rv-panel">
+          <TaskCard
+            item={item}
+            expanded={refOpen}
+            onToggle={() => setRefOpen((v) => !v)}
+            resolveUrl={resolveUrl}
+            onLightbox={(imgs, index) => setLightbox({ images: imgs, index })}
           />
-          <DecisionCard
-            checkin={checkin}
-            view={view}
-            lockHolder={lockHolder}
-            comment={comment}
-            onComment={inputs.setComment}
-            onPhrase={(phrase) => inputs.setComment((c) => appendPhrase(c, phrase))}
-            commentRef={commentRef}
-            voice={voice}
-            onClearVoice={inputs.clearVoice}
-            recording={recorder.recording}
-            elapsed={recorder.elapsed}
-            onToggleRecording={() => void recorder.toggle()}
-            scoreText={scoreText}
-            onScoreText={inputs.setScoreText}
-            itemScore={score}
-            dayTotal={day}
-            lastItem={lastItem}
-            submitting={submitting}
-            onReject={() => void submitReview('REJECTED')}
-            onApprove={() => void submitReview('APPROVED')}
-            onOpenBonus={() => setBonusOpen(true)}
-            onOpenFinal={() => {
-              setFinalText(formatPlain(day));
-              setFinalOpen(true);
-            }}
-            onReopen={() => {
-              rec.setReopenedId(latest?.id ?? null);
-              rec.setVersionIndex(0);
-              showToast('已解锁当前版本，可直接打分或审核通过');
-            }}
-            onBackToLatest={() => {
-              rec.setVersionIndex(0);
-              setPageIndex(0);
-            }}
-            nextPupil={nextPupil}
-            onNextPupil={() => nextPupil && switchCheckin(nextPupil.checkinId)}
-            onBack={leave.requestBack}
-          />
-        </div>
-      )}
+
+          {lockHolder ? (
+            <div className="qv-rv-lock" role="status">
+              {lockHolder} 正在批改此任务，当前为只读预览，避免重复打分冲突
+            </div>
+          ) : null}
+
+          {!displayed || displayed.reviewStatus === 'DRAFT' ? (
+            <div className="qv-card qv-rv-empty">学生尚未正式提交「{item.title}」的作业材料</div>
+          ) : (
+            <div className="qv-rv-columns">
+              <MaterialCard
+                media={media}
+                checkin={checkin}
+                view={view}
+                versionIndex={versionIndex}
+                onSelectVersion={(i) => {
+                  rec.setVersionIndex(i);
+                  setPageIndex(0);
+                }}
+                pageIndex={pageIndex}
+                onSelectPage={setPageIndex}
+                pages={pages}
+                total={total}
+                onPageStrokes={(page, strokes: Stroke[]) =>
+                  setPages((prev) => ({ ...prev, [page]: strokes }))
+                }
+                onEdit={() => setExportCache(null)}
+                onPenChange={onPenChange}
+                videoRate={videoRate}
+                onVideoRate={setVideoRate}
+                // A video link that stopped answering may be an old signature: the record read anew
+                // brings fresh ones.
+                onRetryVideo={() => void rec.replaceFromService().catch(() => undefined)}
+              />
+              <DecisionCard
+                checkin={checkin}
+                view={view}
+                lockHolder={lockHolder}
+                comment={comment}
+                onComment={inputs.setComment}
+                onPhrase={(phrase) => inputs.setComment((c) => appendPhrase(c, phrase))}
+                commentRef={commentRef}
+                voice={voice}
+                onClearVoice={inputs.clearVoice}
+                recording={recorder.recording}
+                elapsed={recorder.elapsed}
+                onToggleRecording={() => void recorder.toggle()}
+                scoreText={scoreText}
+                onScoreText={inputs.setScoreText}
+                itemScore={score}
+                dayTotal={day}
+                lastItem={lastItem}
+                submitting={submitting}
+                onReject={() => void submitReview('REJECTED')}
+                onApprove={() => void submitReview('APPROVED')}
+                onOpenBonus={() => setBonusOpen(true)}
+                onOpenFinal={() => {
+                  setFinalText(formatPlain(day));
+                  setFinalOpen(true);
+                }}
+                onReopen={() => {
+                  rec.setReopenedId(latest?.id ?? null);
+                  rec.setVersionIndex(0);
+                  showToast('已解锁当前版本，可直接打分或审核通过');
+                }}
+                onBackToLatest={() => {
+                  rec.setVersionIndex(0);
+                  setPageIndex(0);
+                }}
+                nextPupil={nextPupil}
+                onNextPupil={() => nextPupil && switchCheckin(nextPupil.checkinId)}
+                onBack={leave.requestBack}
+              />
+            </div>
+          )}
+        </Tabs.Content>
+      </Tabs.Root>
 
       <BonusDialog
         open={bonusOpen}

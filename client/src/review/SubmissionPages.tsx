@@ -4,6 +4,7 @@ import type { Submission } from '@quorvel/contract';
 import clsx from 'clsx';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import { ImageLightbox } from '../ui/ImageLightbox';
 import type { LightboxImage } from '../ui/lightbox-model';
 import { annotatedPages, originalPages, pageChips } from './media-model';
@@ -28,19 +29,18 @@ export function PageChips({
   const chips = pageChips(count, current, hasStrokes, comparing);
   if (!chips.length) return null;
   return (
-    <div className="qv-page-chips" role="group" aria-label="作业页">
+    <ChoiceGroup
+      className="qv-page-chips"
+      label="作业页"
+      value={String(chips.findIndex((c) => c.active))}
+      onChoose={(i) => onSelect(Number(i))}
+    >
       {chips.map((chip, i) => (
-        <button
-          key={i}
-          type="button"
-          className={clsx('qv-page-chip', chip.active ? 'active' : null)}
-          aria-pressed={chip.active}
-          onClick={() => onSelect(i)}
-        >
+        <Choice key={i} value={String(i)} className={clsx('qv-page-chip', chip.active ? 'active' : null)}>
           {chip.label}
-        </button>
+        </Choice>
       ))}
-    </div>
+    </ChoiceGroup>
   );
 }
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { saveUrl } from '../service/files';
 import { type KeyValueStore, MemoryStore, platformStore } from '../service/storage';
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import {
   readVideoRate,
   skipBack,
@@ -137,19 +138,18 @@ function VideoPlayer({
         <button type="button" className="qv-btn secondary small" onClick={() => seek(skipForward)}>
           +10s
         </button>
-        <div className="qv-video-rates" role="group" aria-label="播放速度">
+        <ChoiceGroup
+          className="qv-video-rates"
+          label="播放速度"
+          value={String(rate)}
+          onChoose={(r) => onRateChange(Number(r))}
+        >
           {VIDEO_RATES.map((r) => (
-            <button
-              key={r}
-              type="button"
-              className={clsx('qv-video-rate', r === rate ? 'active' : null)}
-              aria-pressed={r === rate}
-              onClick={() => onRateChange(r)}
-            >
+            <Choice key={r} value={String(r)} className={clsx('qv-video-rate', r === rate ? 'active' : null)}>
               {r}x
-            </button>
+            </Choice>
           ))}
-        </div>
+        </ChoiceGroup>
         {file.url ? (
           <button
             type="button"

@@ -1,6 +1,8 @@
 import { END_OF_DAY, TEXT_LIMITS } from '@quorvel/contract';
 import type { FormEvent } from 'react';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
+import { DateField, TimeField } from '../ui/DateTimeFields';
 import { DialogActions } from '../ui/DialogActions';
 import { Dialog } from '../ui/ModalLayer';
 import { END_OF_DAY_HINT, type SpecialDateFields } from './model';
@@ -75,24 +77,23 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
   return (
     <Dialog title="设置特殊日期排期" closeLabel="关闭弹窗" busy={saving} onClose={onClose}>
       <form className="qv-sc-form" onSubmit={submit}>
-        <div className="qv-sc-switch2" role="group" aria-label="特殊日期类型">
+        <ChoiceGroup<SpecialDateFields['type']>
+          className="qv-sc-switch2"
+          label="特殊日期类型"
+          value={fields.type}
+          onChoose={(type) => set({ type })}
+        >
           {(
             [
               ['EXEMPT', '设免打卡 / 请假'],
               ['CUSTOM_DEADLINE', '单日临时改截止'],
             ] as const
           ).map(([type, text]) => (
-            <button
-              key={type}
-              type="button"
-              className={`qv-chip${fields.type === type ? ' active' : ''}`}
-              aria-pressed={fields.type === type}
-              onClick={() => set({ type })}
-            >
+            <Choice key={type} value={type} className={`qv-chip${fields.type === type ? ' active' : ''}`}>
               {text}
-            </button>
+            </Choice>
           ))}
-        </div>
+        </ChoiceGroup>
         <p className="qv-sc-explain">
           {exempt
             ? '免打卡日当天不计未完成、不触发扣分、且连胜天数顺延不中断。'
@@ -100,24 +101,12 @@ export function SpecialDateDialog({ fields, onChange, saving, onClose, onSave }:
         </p>
         <label className="qv-field">
           <span className="qv-label">日期</span>
-          <input
-            className="qv-input"
-            type="date"
-            required
-            value={fields.date}
-            onChange={(e) => set({ date: e.target.value })}
-          />
+          <DateField className="qv-input" required value={fields.date} onChange={(date) => set({ date })} />
         </label>
         {exempt ? null : (
           <label className="qv-field">
             <span className="qv-label">临时截止时间</span>
-            <input
-              className="qv-input"
-              type="time"
-              required
-              value={fields.time}
-              onChange={(e) => set({ time: e.target.value })}
-            />
+            <TimeField className="qv-input" required value={fields.time} onChange={(time) => set({ time })} />
             {fields.time === END_OF_DAY ? <span className="qv-sc-hint">{END_OF_DAY_HINT}</span> : null}
           </label>
         )}

@@ -2,6 +2,8 @@ import type { CheckinItem, StudentRow } from '@quorvel/contract';
 import { addDays } from '@quorvel/contract';
 import { Pencil, Plus, Send, Trash2, Users } from 'lucide-react';
 
+import { Choice, ChoiceGroup } from '../ui/Choice';
+import { DateField } from '../ui/DateTimeFields';
 import { EmptyState } from '../ui/EmptyState';
 import { formatPlain } from '../ui/format';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
@@ -34,28 +36,27 @@ export function DayCard({
   return (
     <section className="qv-card qv-sc-day" aria-label="日期与发布">
       <div className="qv-sc-chips">
-        {[
-          [today, `今天 (${mmdd(today)})`],
-          [tomorrow, `明天 (${mmdd(tomorrow)})`],
-        ].map(([date, text]) => (
-          <button
-            key={date}
-            type="button"
-            className={`qv-chip${selectedDate === date ? ' active' : ''}`}
-            aria-pressed={selectedDate === date}
-            onClick={() => onSelectDate(date)}
-          >
-            {text}
-          </button>
-        ))}
-        <input
-          className="qv-input qv-sc-date"
-          type="date"
-          aria-label="选择日期"
+        <ChoiceGroup
+          className="qv-sc-day-chips"
+          label="日期"
+          value={[today, tomorrow].includes(selectedDate) ? selectedDate : ''}
+          onChoose={onSelectDate}
+        >
+          {[
+            [today, `今天 (${mmdd(today)})`],
+            [tomorrow, `明天 (${mmdd(tomorrow)})`],
+          ].map(([date, text]) => (
+            <Choice key={date} value={date} className={`qv-chip${selectedDate === date ? ' active' : ''}`}>
+              {text}
+            </Choice>
+          ))}
+        </ChoiceGroup>
+        <DateField
+          className="qv-input"
+          wrapperClassName="qv-sc-date"
+          label="选择日期"
           value={selectedDate}
-          onChange={(e) => {
-            if (e.target.value) onSelectDate(e.target.value);
-          }}
+          onChange={onSelectDate}
         />
       </div>
       {rows.length > 1 ? (

@@ -2,6 +2,7 @@ import { AMOUNT_LIMITS, END_OF_DAY, type TaskTemplate, TEXT_LIMITS } from '@quor
 import { Clock, Pencil, Plus, Trash2 } from 'lucide-react';
 import type { FormEvent } from 'react';
 
+import { TimeField } from '../ui/DateTimeFields';
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
 import { Switch } from '../ui/Switch';
@@ -35,24 +36,21 @@ export function AutoPublishCard({ fields, onTime, onSave }: AutoPublishCardProps
           : '关闭状态：任务处于草稿态仅老师可见，未发布前不计学生未打卡，确认图文后点下方手动发布'}
       </p>
       {on ? (
-        <div className="qv-sc-inline">
+        <form
+          className="qv-sc-inline"
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSave(true, fields.autoPublishTime);
+          }}
+        >
           <label className="qv-field">
             <span className="qv-label">每日自动发布时间</span>
-            <input
-              className="qv-input"
-              type="time"
-              value={fields.autoPublishTime}
-              onChange={(e) => onTime(e.target.value)}
-            />
+            <TimeField className="qv-input" required value={fields.autoPublishTime} onChange={onTime} />
           </label>
-          <button
-            type="button"
-            className="qv-btn secondary"
-            onClick={() => onSave(true, fields.autoPublishTime)}
-          >
+          <button type="submit" className="qv-btn secondary">
             保存时间
           </button>
-        </div>
+        </form>
       ) : null}
     </section>
   );
@@ -78,22 +76,20 @@ export function DeadlineCard({ fields, onChange, saving, onSave }: DeadlineCardP
       <form className="qv-sc-inline" onSubmit={submit}>
         <label className="qv-field">
           <span className="qv-label">工作日默认截止</span>
-          <input
+          <TimeField
             className="qv-input"
-            type="time"
             required
             value={fields.weekdayDeadline}
-            onChange={(e) => onChange({ weekdayDeadline: e.target.value })}
+            onChange={(weekdayDeadline) => onChange({ weekdayDeadline })}
           />
         </label>
         <label className="qv-field">
           <span className="qv-label">周末 / 节假日截止</span>
-          <input
+          <TimeField
             className="qv-input"
-            type="time"
             required
             value={fields.weekendDeadline}
-            onChange={(e) => onChange({ weekendDeadline: e.target.value })}
+            onChange={(weekendDeadline) => onChange({ weekendDeadline })}
           />
         </label>
         <button type="submit" className="qv-btn primary" disabled={saving}>

@@ -2,6 +2,7 @@ import './schedule.css';
 
 import type { Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
+import * as Tabs from '@radix-ui/react-tabs';
 import { CalendarOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -172,28 +173,21 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
         </button>
       </header>
 
-      <div className="qv-sc-tabs" role="tablist">
-        {(
-          [
-            ['DAILY', '每日任务发布（配图/描述）'],
-            ['TEMPLATE', '固定模板与截止时间规则'],
-          ] as const
-        ).map(([key, text]) => (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            aria-selected={tab === key}
-            className={`qv-chip${tab === key ? ' active' : ''}`}
-            onClick={() => setTab(key)}
-          >
-            {text}
-          </button>
-        ))}
-      </div>
+      <Tabs.Root className="qv-sc-panel" value={tab} onValueChange={(v) => setTab(v as Tab)}>
+        <Tabs.List className="qv-sc-tabs" aria-label="排期视图">
+          {(
+            [
+              ['DAILY', '每日任务发布（配图/描述）'],
+              ['TEMPLATE', '固定模板与截止时间规则'],
+            ] as const
+          ).map(([key, text]) => (
+            <Tabs.Trigger key={key} value={key} className={`qv-chip${tab === key ? ' active' : ''}`}>
+              {text}
+            </Tabs.Trigger>
+          ))}
+        </Tabs.List>
 
-      {tab === 'DAILY' ? (
-        <>
+        <Tabs.Content value="DAILY" className="qv-sc-panel">
           <AutoPublishCard
             fields={rules}
             onTime={(t) => setRules((r) => ({ ...r, autoPublishTime: t }))}
@@ -240,9 +234,8 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
             onCancelExemption={() => void changes.cancelExemption()}
             openLightbox={setLightbox}
           />
-        </>
-      ) : (
-        <>
+        </Tabs.Content>
+        <Tabs.Content value="TEMPLATE" className="qv-sc-panel">
           <DeadlineCard
             fields={rules}
             onChange={(patch) => setRules((r) => ({ ...r, ...patch }))}
@@ -256,8 +249,8 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
             onEdit={(t) => changes.setTemplateFields(templateFieldsOf(t))}
             onDelete={(t) => changes.setPendingDelete({ type: 'TEMPLATE', id: t.id, title: t.title })}
           />
-        </>
-      )}
+        </Tabs.Content>
+      </Tabs.Root>
 
       {item.draft ? (
         <TaskItemEditor

@@ -1,4 +1,4 @@
-import type { Dashboard, StudentRow, TaskTemplate } from '@quorvel/contract';
+import { type Dashboard, deadlineText, type StudentRow, type TaskTemplate } from '@quorvel/contract';
 import { useState } from 'react';
 
 import { errorText } from '../service/errors';

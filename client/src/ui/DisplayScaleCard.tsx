@@ -1,6 +1,7 @@
 import { clsx } from 'clsx';
 import { useEffect, useState } from 'react';
 
+import { Choice, ChoiceGroup } from './Choice';
 import { saveScaleMode, type ScaleMode, type ScreenMetrics, subscribeMetrics } from './display';
 import { useShowToast } from './toast-context';
 
@@ -19,7 +20,7 @@ export function DisplayScaleCard() {
   return (
     <section className="qv-card qv-display-card">
       <div className="qv-card-head">
-        <h3 className="qv-section-title">📱 屏幕分辨率自动适配</h3>
+        <h2 className="qv-section-title">📱 屏幕分辨率自动适配</h2>
         <span className="qv-badge brand">{metrics.tierLabel}</span>
       </div>
       <dl className="qv-metric-grid">
@@ -44,23 +45,28 @@ export function DisplayScaleCard() {
           <dd>{Math.round(metrics.scaleFactor * 100)}%</dd>
         </div>
       </dl>
-      <div className="qv-label">界面缩放比例（默认自动读取手机分辨率计算）</div>
-      <div className="qv-segment four">
+      <div className="qv-label" id="qv-scale-label">
+        界面缩放比例（默认自动读取手机分辨率计算）
+      </div>
+      <ChoiceGroup<ScaleMode>
+        className="qv-segment four"
+        labelledBy="qv-scale-label"
+        value={metrics.scaleMode}
+        onChoose={(mode) => {
+          saveScaleMode(mode);
+          showToast(MODES.find((m) => m.mode === mode)?.toast ?? '');
+        }}
+      >
         {MODES.map((m) => (
-          <button
+          <Choice
             key={m.mode}
-            type="button"
+            value={m.mode}
             className={clsx('qv-segment-btn', metrics.scaleMode === m.mode && 'active')}
-            aria-pressed={metrics.scaleMode === m.mode}
-            onClick={() => {
-              saveScaleMode(m.mode);
-              showToast(m.toast);
-            }}
           >
             {m.label}
-          </button>
+          </Choice>
         ))}
-      </div>
+      </ChoiceGroup>
     </section>
   );
 }

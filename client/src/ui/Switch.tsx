@@ -1,5 +1,7 @@
 import './Switch.css';
 
+import * as RadixSwitch from '@radix-ui/react-switch';
+
 /** An on/off switch; its accessible name says what it turns on. */
 export function Switch({
   checked,
@@ -11,15 +13,8 @@ export function Switch({
   onChange: () => void;
 }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      className="qv-switch"
-      onClick={onChange}
-    >
-      <span className="qv-switch-knob" aria-hidden="true" />
-    </button>
+    <RadixSwitch.Root className="qv-switch" checked={checked} aria-label={label} onCheckedChange={onChange}>
+      <RadixSwitch.Thumb className="qv-switch-knob" />
+    </RadixSwitch.Root>
   );
 }

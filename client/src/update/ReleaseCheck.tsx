@@ -155,7 +155,7 @@ export function ReleaseCheck({
   return (
     <section className="qv-card" aria-label="应用版本与线上更新">
       <div className="qv-release-head">
-        <h3 className="qv-section-title">应用版本与线上更新</h3>
+        <h2 className="qv-section-title">应用版本与线上更新</h2>
         <span className="qv-badge brand">
           v{config.versionName} ({config.environment})
         </span>

@@ -3,6 +3,7 @@ import clsx from 'clsx';
 import { type FormEvent, useId, useState } from 'react';
 
 import { AmountField } from '../ui/AmountField';
+import { Choice, ChoiceGroup } from '../ui/Choice';
 import { DialogActions } from '../ui/DialogActions';
 import { formatMoney } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
@@ -50,26 +51,20 @@ export function AdjustDialog({
       className="qv-wl-dialog"
     >
       <form className="qv-wl-form" onSubmit={submit}>
-        <div className="qv-wl-direction" role="group" aria-label="调整方向">
-          <button
-            type="button"
-            className={clsx('qv-btn', draft.direction === 1 ? 'success' : 'secondary')}
-            aria-pressed={draft.direction === 1}
-            disabled={busy}
-            onClick={() => onDraft({ ...draft, direction: 1 })}
-          >
+        <ChoiceGroup
+          className="qv-wl-direction"
+          label="调整方向"
+          value={draft.direction === 1 ? 'ADD' : 'DEDUCT'}
+          disabled={busy}
+          onChoose={(way) => onDraft({ ...draft, direction: way === 'ADD' ? 1 : -1 })}
+        >
+          <Choice value="ADD" className={clsx('qv-btn', draft.direction === 1 ? 'success' : 'secondary')}>
             + 手动补分
-          </button>
-          <button
-            type="button"
-            className={clsx('qv-btn', draft.direction === -1 ? 'danger' : 'secondary')}
-            aria-pressed={draft.direction === -1}
-            disabled={busy}
-            onClick={() => onDraft({ ...draft, direction: -1 })}
-          >
+          </Choice>
+          <Choice value="DEDUCT" className={clsx('qv-btn', draft.direction === -1 ? 'danger' : 'secondary')}>
             - 手动扣分
-          </button>
-        </div>
+          </Choice>
+        </ChoiceGroup>
         <AmountField
           label="分值（元 / 积分）"
           min={0.5}

@@ -1,6 +1,7 @@
 import './wallet.css';
 
 import type { Dashboard, StudentRow } from '@quorvel/contract';
+import * as Tabs from '@radix-ui/react-tabs';
 import clsx from 'clsx';
 import { FileSpreadsheet, Image as ImageIcon, Plus, Wallet } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
@@ -302,23 +303,24 @@ export function WalletScreen({ dashboard, workspaceId, onRefresh, onOpenReview, 
         </div>
       </section>
 
-      <div className="qv-wl-tabs" role="group" aria-label="钱包视图">
-        {tabs.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            className={clsx('qv-chip', tab === t.key && 'active')}
-            aria-pressed={tab === t.key}
-            onClick={() => setTab(t.key)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
-
-      {tab === 'LEDGERS' ? <LedgerList entries={ledgers} noPupils={noPupils} /> : null}
-      {tab === 'CALENDAR' ? <CalendarGrid days={calendar} onOpenReview={onOpenReview} /> : null}
-      {tab === 'SETTLEMENTS' ? <SettlementList settlements={settlements} /> : null}
+      <Tabs.Root className="qv-wl-panel" value={tab} onValueChange={(v) => setTab(v as WalletTab)}>
+        <Tabs.List className="qv-wl-tabs" aria-label="钱包视图">
+          {tabs.map((t) => (
+            <Tabs.Trigger key={t.key} value={t.key} className={clsx('qv-chip', tab === t.key && 'active')}>
+              {t.label}
+            </Tabs.Trigger>
+          ))}
+        </Tabs.List>
+        <Tabs.Content value="LEDGERS" className="qv-wl-panel">
+          <LedgerList entries={ledgers} noPupils={noPupils} />
+        </Tabs.Content>
+        <Tabs.Content value="CALENDAR" className="qv-wl-panel">
+          <CalendarGrid days={calendar} onOpenReview={onOpenReview} />
+        </Tabs.Content>
+        <Tabs.Content value="SETTLEMENTS" className="qv-wl-panel">
+          <SettlementList settlements={settlements} />
+        </Tabs.Content>
+      </Tabs.Root>
 
       {adjustOpen ? (
         <AdjustDialog

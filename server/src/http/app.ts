@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import type { AppContext } from '../context.js';
 import { AppError, badRequest } from '../domain/errors.js';
+import { checkDatabase } from '../services/operating/health.js';
 import { installAuth } from './auth.js';
 import { browserAdvice, browserPage } from './browser-pages.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
@@ -190,14 +191,7 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
 
   const mediaCheck = cachedCheck(() => ctx.media.check());
   app.get('/health', { config: { auth: 'none' } }, async (_request, reply) => {
-    const [database, media] = await Promise.all([
-      within(
-        (async () => {
-          await ctx.database.db.selectFrom('service_settings').select('key').limit(1).execute();
-        })(),
-      ),
-      mediaCheck(),
-    ]);
+    const [database, media] = await Promise.all([within(checkDatabase(ctx)), mediaCheck()]);
     if (database === 'ok' && media === 'ok') return { data: { status: 'healthy', database, media } };
     const down = [database !== 'ok' ? '数据库' : '', media !== 'ok' ? '媒体存储' : '']
       .filter(Boolean)

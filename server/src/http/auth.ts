@@ -3,8 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Caller, MemberCaller } from '../domain/caller.js';
 import { forbidden, unauthorized } from '../domain/errors.js';
-import { hashToken } from '../services/tokens.js';
-import { sessionByAccessHash, touchSession } from '../store/accounts-repo.js';
+import { authenticate } from '../services/account/sessions.js';
 
 export type AuthLevel =
   /** no token needed */
@@ -41,30 +40,6 @@ function bearer(request: FastifyRequest): string | null {
   if (!header) return null;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   return m ? m[1] : null;
-}
-
-// Writing last-active on every request would turn every read into a write.
-const ACTIVE_TOUCH_MS = 60_000;
-
-export async function authenticate(ctx: AppContext, token: string): Promise<Caller | null> {
-  const now = ctx.clock();
-  const nowText = now.toISOString();
-  const row = await sessionByAccessHash(ctx.database.db, hashToken(token), nowText);
-  if (!row) return null;
-  if (now.getTime() - Date.parse(row.last_active_at) > ACTIVE_TOUCH_MS) {
-    await touchSession(ctx.database.db, row.sessionId, nowText);
-  }
-  return {
-    userId: row.userId,
-    sessionId: row.sessionId,
-    role: row.role === 'STUDENT' ? 'STUDENT' : 'TEACHER',
-    username: row.username,
-    nickname: row.nickname,
-    teacherLabel: row.teacher_label,
-    workspaceId: row.workspace_id ?? null,
-    membershipStatus: row.membership_status ?? null,
-    spaceRevision: row.workspace_id == null ? undefined : Number(row.space_revision ?? 0),
-  };
 }
 
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {

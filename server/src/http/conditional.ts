@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Tagged } from '../services/revisions.js';
+import type { Tagged } from '../services/shared/revisions.js';
 import { ok } from './reply.js';
 
 export const ifNoneMatchOf = (request: FastifyRequest): string | undefined => {

@@ -13,7 +13,7 @@ import {
 } from '../../test/routes.js';
 import { buildWorld, type World, WORLD_TODAY } from '../../test/space-world.js';
 import { NOT_FOUND_MESSAGE } from '../domain/errors.js';
-import { mediaUrl } from '../services/media-links.js';
+import { mediaUrl } from '../services/media/links.js';
 
 // Every id of another space reads as missing; every role stays on its own side.
 

@@ -1,5 +1,5 @@
-import { dropExpiredFailures } from '../services/login-limits.js';
-import { dropEndedSessions } from '../services/sessions.js';
+import { dropExpiredFailures } from '../services/account/login-limits.js';
+import { dropEndedSessions } from '../services/account/sessions.js';
 import type { ServiceJob } from './types.js';
 
 /** Hourly: sessions that ended and sign-in failures past their window. */

@@ -1,7 +1,7 @@
 import { hhmmToMinutes, isTimeOfDay, minutesOfDay, shortDate } from '../domain/time.js';
-import { ensureDay, recomputeDay } from '../services/days.js';
-import { notifyTeachers } from '../services/notify.js';
-import { publishDraftsWithItems } from '../store/days-repo.js';
+import { ensureDay, recomputeDay } from '../services/checkin/days.js';
+import { notifyTeachers } from '../services/notifications/notify.js';
+import { publishDraftsWithItems } from '../store/checkins-repo.js';
 import type { SpaceJob } from './types.js';
 
 /** At the space's publishing time, today's template tasks go out to every pupil. */

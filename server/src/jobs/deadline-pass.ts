@@ -1,11 +1,10 @@
 import { dayRules } from '../domain/status.js';
 import { addDays, shortDate } from '../domain/time.js';
-import { spaceRules } from '../services/checkin-view.js';
-import { recomputeDay } from '../services/days.js';
-import { notifyTeachers } from '../services/notify.js';
-import { refreshStreaks } from '../services/streak.js';
-import { checkinsOfDayWithNames } from '../store/days-repo.js';
-import { checkinStatuses } from '../store/schedule-repo.js';
+import { spaceRules } from '../services/checkin/checkin-view.js';
+import { recomputeDay } from '../services/checkin/days.js';
+import { notifyTeachers } from '../services/notifications/notify.js';
+import { refreshStreaks } from '../services/wallet/streak.js';
+import { checkinsOfDayWithNames, checkinStatuses } from '../store/checkins-repo.js';
 import type { JobMoment, SpaceJob } from './types.js';
 
 // Not handed in by the deadline: nothing, only part, or a rejected task not redone.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import type { NotificationType } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { addMember, createSpace, type SpaceOptions, type TestMember } from '../../test/fixture-members.js';
@@ -53,7 +54,7 @@ const checkinsOf = (svc: TestService, workspaceId: number, date = DAY) =>
     .orderBy('student_id')
     .execute();
 
-const notificationsOf = (svc: TestService, workspaceId: number, type: string) =>
+const notificationsOf = (svc: TestService, workspaceId: number, type: NotificationType) =>
   svc.ctx.database.db
     .selectFrom('notifications')
     .select(['title', 'body', 'payload', 'created_at'])

@@ -3,8 +3,8 @@ import type { Transaction } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { addDays, todayIn } from '../domain/time.js';
-import { toSpecialDate } from '../services/checkin-view.js';
-import { keptDeadlinesOn } from '../store/days-repo.js';
+import { toSpecialDate } from '../services/checkin/checkin-view.js';
+import { keptDeadlinesOn } from '../store/checkins-repo.js';
 import { claimedRuns, claimRun } from '../store/jobs-repo.js';
 import { specialDatesOfAllOn } from '../store/rules-repo.js';
 import type { DB } from '../store/schema.js';

@@ -1,4 +1,4 @@
-import { cleanupStaleUploads } from '../services/media-chunks.js';
+import { cleanupStaleUploads } from '../services/media/chunks.js';
 import { dropClaimsBefore } from '../store/jobs-repo.js';
 import type { ServiceJob } from './types.js';
 

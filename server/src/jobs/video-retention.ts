@@ -1,5 +1,5 @@
-import { parseKeyList } from '../services/checkin-view.js';
-import { handInKeysCompletedBetween } from '../store/days-repo.js';
+import { parseKeyList } from '../services/checkin/checkin-view.js';
+import { handInKeysCompletedBetween } from '../store/checkins-repo.js';
 import { keptSubmissionVideos, markCleaned } from '../store/media-repo.js';
 import type { SpaceJob } from './types.js';
 

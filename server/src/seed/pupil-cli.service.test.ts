@@ -1,3 +1,4 @@
+import type { MaterialType, Subject } from '@quorvel/contract';
 import { beforeAll, expect, it } from 'vitest';
 
 import { setupSpace, type SignedIn, type SignedInTeacher } from '../../test/accounts.js';
@@ -14,7 +15,7 @@ async function runCli(args: string[]) {
 }
 
 async function addTemplates(svc: TestService, workspaceId: number) {
-  const templates: Array<[string, string, string]> = [
+  const templates: Array<[string, Subject, MaterialType]> = [
     ['英语单词默写', 'ENGLISH', 'PHOTO'],
     ['古诗背诵', 'CHINESE', 'VIDEO'],
   ];

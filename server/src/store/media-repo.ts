@@ -21,11 +21,12 @@ export async function cleanedKeys(q: Q, workspaceId: number, keys: string[]): Pr
   return new Set(rows.map((r) => r.key));
 }
 
-/** Stored media of the space among `keys`, with who uploaded them and for what. */
-export function mediaByKeys(q: Q, workspaceId: number, keys: string[]) {
+/** Stored media of the space among `keys`: who uploaded them, for what, and whether they are still kept. */
+export function mediaOfSpace(q: Q, workspaceId: number, keys: string[]) {
+  if (keys.length === 0) return Promise.resolve([]);
   return q
     .selectFrom('media_objects')
-    .select(['key', 'category', 'owner_user_id', 'is_cleaned'])
+    .select(['key', 'category', 'owner_user_id', 'is_cleaned', 'mime'])
     .where('workspace_id', '=', workspaceId)
     .where('key', 'in', keys)
     .execute();

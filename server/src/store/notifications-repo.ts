@@ -1,3 +1,4 @@
+import type { NotificationType } from '@quorvel/contract';
 import { type Insertable, sql } from 'kysely';
 
 import type { NotificationsTable } from './schema.js';
@@ -10,7 +11,7 @@ export interface NotificationAudience {
   workspaceId: number;
   userId: number;
   role: 'TEACHER' | 'STUDENT';
-  silenced: string[];
+  silenced: NotificationType[];
 }
 
 function visible(q: Q, a: NotificationAudience) {
@@ -71,10 +72,19 @@ export async function markAllRead(q: Q, a: NotificationAudience, at: string): Pr
     .execute();
 }
 
+// Rows per statement: well under the bound-parameter limits of both databases.
+const CHUNK = 200;
+
+/** One notice or many; a long list goes in parts. */
 export async function insertNotifications(
   q: Q,
-  rows: Insertable<NotificationsTable> | Array<Insertable<NotificationsTable>>,
+  rows: Insertable<NotificationsTable> | ReadonlyArray<Insertable<NotificationsTable>>,
 ): Promise<void> {
-  if (Array.isArray(rows) && rows.length === 0) return;
-  await q.insertInto('notifications').values(rows).execute();
+  const list = Array.isArray(rows) ? rows : [rows as Insertable<NotificationsTable>];
+  for (let i = 0; i < list.length; i += CHUNK) {
+    await q
+      .insertInto('notifications')
+      .values(list.slice(i, i + CHUNK))
+      .execute();
+  }
 }

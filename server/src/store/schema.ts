@@ -1,4 +1,15 @@
-import type { CheckinStatus, ItemStatus, MemberStatus, ReviewStatus, Role } from '@quorvel/contract';
+import type {
+  CheckinStatus,
+  ItemStatus,
+  LedgerEntryType,
+  MaterialType,
+  MemberStatus,
+  NotificationType,
+  Platform,
+  ReviewStatus,
+  Role,
+  Subject,
+} from '@quorvel/contract';
 import type { Generated } from 'kysely';
 
 export type SpecialDateKind = 'EXEMPT' | 'DEADLINE';
@@ -46,7 +57,7 @@ export interface DeviceSessionsTable {
   user_id: number;
   device_id: string;
   device_name: string;
-  platform: string;
+  platform: Platform;
   access_hash: string;
   access_expires_at: string;
   refresh_hash: string;
@@ -74,9 +85,9 @@ export interface TemplatesTable {
   id: Generated<number>;
   workspace_id: number;
   position: number;
-  subject: string;
+  subject: Subject;
   title: string;
-  material_type: string;
+  material_type: MaterialType;
   points_fen: number;
   requirement_text: string;
   reference_images: string;
@@ -118,9 +129,9 @@ export interface CheckinItemsTable {
   id: Generated<number>;
   checkin_id: number;
   position: number;
-  subject: string;
+  subject: Subject;
   title: string;
-  material_type: string;
+  material_type: MaterialType;
   points_fen: number;
   requirement_text: string;
   reference_images: string;
@@ -163,7 +174,7 @@ export interface LedgerEntriesTable {
   id: Generated<number>;
   workspace_id: number;
   student_id: number;
-  type: string;
+  type: LedgerEntryType;
   delta_fen: number;
   balance_after_fen: number;
   ref_checkin_id: number | null;
@@ -230,7 +241,7 @@ export interface NotificationsTable {
   /** TEACHER: every teacher of the space; STUDENT: recipient_user_id only */
   audience: string;
   recipient_user_id: number | null;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   payload: string | null;

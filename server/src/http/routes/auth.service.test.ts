@@ -10,8 +10,8 @@ import {
 } from '../../../test/accounts.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
 import { type MemberCaller } from '../../domain/caller.js';
-import { resetPupilPassword } from '../../services/auth.js';
-import { authenticate } from '../auth.js';
+import { resetPupilPassword } from '../../services/account/auth.js';
+import { authenticate } from '../../services/account/sessions.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

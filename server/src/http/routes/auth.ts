@@ -8,8 +8,8 @@ import {
   logout,
   register as registerAccount,
   setTheme,
-} from '../../services/auth.js';
-import { endOwnSession, listSessions, refreshSession } from '../../services/sessions.js';
+} from '../../services/account/auth.js';
+import { endOwnSession, listSessions, refreshSession } from '../../services/account/sessions.js';
 import { callerOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, pathParams } from '../schemas.js';

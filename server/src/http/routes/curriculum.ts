@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.js';
 import { findBook } from '../../curriculum/catalogue.js';
 import { batchPicture } from '../../curriculum/picture-cache.js';
 import { notFound } from '../../domain/errors.js';
-import { applyDailyCurriculum } from '../../services/curriculum.js';
+import { applyDailyCurriculum } from '../../services/curriculum/apply.js';
 import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
 import { type App, pathParams } from '../schemas.js';

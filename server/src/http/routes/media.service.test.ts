@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { addMember, createSpace, type TestMember } from '../../../test/fixture-members.js';
 import { describeEachStore, partStored, type TestService } from '../../../test/harness.js';
-import { cleanupStaleUploads } from '../../services/media-chunks.js';
+import { cleanupStaleUploads } from '../../services/media/chunks.js';
 
 const VIDEO = fs.readFileSync(new URL('../../../assets/sample-recitation.mp4', import.meta.url));
 const MiB = 1024 * 1024;

@@ -19,20 +19,19 @@ import {
   type UploadCategory,
 } from '../../domain/media-rules.js';
 import {
+  type ChunkStartBody,
+  completeChunkedUpload,
+  receivePart,
+  startChunkedUpload,
+} from '../../services/media/chunks.js';
+import { linkedFile, verifyMediaSignature } from '../../services/media/links.js';
+import {
   type MediaOwner,
   readMediaData,
   type Received,
   receiveStream,
   storeReceived,
-} from '../../services/media.js';
-import {
-  type ChunkStartBody,
-  completeChunkedUpload,
-  receivePart,
-  startChunkedUpload,
-} from '../../services/media-chunks.js';
-import { verifyMediaSignature } from '../../services/media-links.js';
-import { mediaForLink } from '../../store/media-repo.js';
+} from '../../services/media/uploads.js';
 import { memberOf } from '../auth.js';
 import { parseRange } from '../range.js';
 import { failure, ok } from '../reply.js';
@@ -199,8 +198,8 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
       if (!key || !exp || !sig || !verifyMediaSignature(ctx, key, exp, sig)) {
         throw forbidden('文件链接已过期或无效，请刷新后重试');
       }
-      const row = await mediaForLink(ctx.database.db, key);
-      if (!row || row.is_cleaned === 1) throw notFound('文件不存在或已被清理');
+      const row = await linkedFile(ctx, key);
+      if (!row) throw notFound('文件不存在或已被清理');
       const size = await ctx.media.size(row.key);
       if (size === null) throw notFound('文件不存在或已被清理');
 

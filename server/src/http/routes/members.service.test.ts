@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 
 import { approve, memberIdOf, registerStudent, registerTeacher, setupSpace } from '../../../test/accounts.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
-import { appendLedgerEntry } from '../../services/ledger.js';
+import { appendLedgerEntry } from '../../services/wallet/ledger.js';
 
 const me = async (svc: TestService, token: string) =>
   (await svc.call<AccountState>('GET', '/v1/auth/me', { token })).body.data;

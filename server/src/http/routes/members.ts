@@ -8,7 +8,7 @@ import {
   listMembers,
   removeMember,
   resetInviteCode,
-} from '../../services/members.js';
+} from '../../services/manage/members.js';
 import { callerOf, memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, pathParams } from '../schemas.js';

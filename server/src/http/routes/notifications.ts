@@ -4,7 +4,7 @@ import {
   markTeacherNotificationsRead,
   studentNotifications,
   teacherNotifications,
-} from '../../services/notifications.js';
+} from '../../services/notifications/list.js';
 import { memberOf } from '../auth.js';
 import { ifNoneMatchOf, sendTagged } from '../conditional.js';
 import { ok } from '../reply.js';

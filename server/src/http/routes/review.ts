@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { lockTask, reviewTask, unlockTask } from '../../services/review.js';
+import { reviewTask } from '../../services/review/decision.js';
+import { lockTask, unlockTask } from '../../services/review/task-lock.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
 import { type App, IdParams } from '../schemas.js';

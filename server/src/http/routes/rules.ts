@@ -7,7 +7,7 @@ import {
   putPreferences,
   putStreakRules,
   updateScheduleRules,
-} from '../../services/rules.js';
+} from '../../services/manage/rules.js';
 import { memberOf } from '../auth.js';
 import { ok } from '../reply.js';
 import { type App } from '../schemas.js';

@@ -2,14 +2,9 @@ import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { badRequest } from '../../domain/errors.js';
-import {
-  cancelExemption,
-  createItem,
-  deleteItem,
-  publishDay,
-  saveSpecialDate,
-  updateItem,
-} from '../../services/schedule.js';
+import { createItem, deleteItem, updateItem } from '../../services/schedule/items.js';
+import { publishDay } from '../../services/schedule/publish.js';
+import { cancelExemption, saveSpecialDate } from '../../services/schedule/special-dates.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
 import { type App, IdParams, queryFields } from '../schemas.js';

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { badRequest } from '../../domain/errors.js';
-import { studentToday, submitItem } from '../../services/pupil.js';
+import { studentToday, submitItem } from '../../services/pupil/hand-in.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, pathParams } from '../schemas.js';

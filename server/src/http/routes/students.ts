@@ -1,8 +1,9 @@
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { resetPupilPassword } from '../../services/auth.js';
-import { adjustPoints, remindStudent } from '../../services/students.js';
+import { resetPupilPassword } from '../../services/account/auth.js';
+import { remindStudent } from '../../services/notifications/remind.js';
+import { adjustPoints } from '../../services/wallet/adjust.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
 import { type App, IdParams } from '../schemas.js';

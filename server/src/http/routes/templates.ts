@@ -1,7 +1,12 @@
 import { type Static, Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
-import { createTemplate, deleteTemplate, listTemplates, updateTemplate } from '../../services/templates.js';
+import {
+  createTemplate,
+  deleteTemplate,
+  listTemplates,
+  updateTemplate,
+} from '../../services/schedule/templates.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, IdParams } from '../schemas.js';

@@ -2,6 +2,8 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
+import { ledgerOverview } from '../../services/wallet/overview.js';
+import { settleBalance } from '../../services/wallet/settle.js';
 import {
   attachmentHeader,
   createTicket,
@@ -9,8 +11,7 @@ import {
   type Statement,
   ticketStatement,
   XLSX_TYPE,
-} from '../../services/statement.js';
-import { ledgerOverview, settleBalance } from '../../services/wallet.js';
+} from '../../services/wallet/statement.js';
 import { memberOf } from '../auth.js';
 import { idOf, ok } from '../reply.js';
 import { type App, IdParams } from '../schemas.js';
