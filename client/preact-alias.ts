@@ -1,3 +1,5 @@
+import client from './package.json' with { type: 'json' };
+
 // The app runs on Preact's React-compatible layer: React's packages resolve to it in the build, in
 // the client's tests and in the browser tests' component harness, for the app's code and for the
 // libraries it uses (TanStack Query, Radix, lucide-react, Testing Library).
@@ -26,8 +28,11 @@ export const reactToPreact = {
   },
 };
 
-/** Libraries that import React, bundled for the tests, with Preact itself: one copy for all. */
-export const usesReact = [
+/**
+ * Libraries that import React, bundled for the tests, with Preact itself: one copy for all. They
+ * are the client's own dependencies that build on React (a new Radix part is in at once).
+ */
+export const usesReact: string[] = [
   'preact',
   'preact/compat',
   'preact/compat/client',
@@ -35,9 +40,7 @@ export const usesReact = [
   'preact/hooks',
   'preact/jsx-runtime',
   'preact/test-utils',
-  '@testing-library/react',
-  '@testing-library/user-event',
-  '@tanstack/react-query',
-  '@radix-ui/react-dialog',
-  'lucide-react',
+  ...Object.keys({ ...client.dependencies, ...client.devDependencies }).filter((name) =>
+    /^(@radix-ui\/react-|@tanstack\/react-|@testing-library\/(react|user-event)$|lucide-react$)/.test(name),
+  ),
 ];

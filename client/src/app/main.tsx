@@ -18,9 +18,11 @@ import { installDevBridgeIfWanted } from '../update/native-bridge';
 import { afterStart } from './after-start';
 import { AppShell } from './AppShell';
 import { registerOfflineShell } from './offline';
+import { effectsAfterPaint } from './paint-first';
 import { finishResume, keepFirstScreenOnHide } from './resume';
 import { installFocusRefetch, SessionCore } from './session';
 
+effectsAfterPaint();
 installDevBridgeIfWanted();
 // Layout variables and the theme are in place before the first frame.
 installDisplayAdaptation();

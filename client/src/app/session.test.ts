@@ -265,12 +265,17 @@ describe("start-up asks for the account and today's dashboard together", () => {
     async ({ answerAt, mainAt, shown }) => {
       vi.useFakeTimers();
       const t = start();
+      // The frame renders on every change it is told of: none comes while the skeleton stands.
+      const told: string[] = [];
+      t.core.subscribe(() => told.push(t.core.getView().route));
       t.answers[ME].resolve(me());
       if (answerAt !== null) setTimeout(() => t.answers[DASH].resolve(fresh), answerAt);
       await vi.advanceTimersByTimeAsync(mainAt - 1);
-      expect(t.core.getView().route).toBe('BOOTING');
+      expect(t.core.getView()).toMatchObject({ route: 'BOOTING', user: null });
+      expect(told).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(t.core.getView().route).toBe('MAIN');
+      expect(t.core.getView()).toMatchObject({ route: 'MAIN', user: me().user });
+      expect(told.every((r) => r === 'MAIN')).toBe(true);
       expect(t.today() !== null).toBe(shown);
     },
   );
