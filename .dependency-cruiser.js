@@ -127,6 +127,21 @@ export default {
       to: { path: `${C}service/services\\.ts$` },
     },
     {
+      name: 'pupil-app-apart',
+      severity: 'error',
+      comment:
+        'The pupils’ app (client/src/pupil/) shares service/, ui/ and contract/ with the teachers’ app, and nothing of its frame or screens.',
+      from: { path: `${C}pupil/`, pathNot: notTests },
+      to: { path: `${C}(app|${screenNames}|curriculum|update)/` },
+    },
+    {
+      name: 'teacher-app-not-to-pupil',
+      severity: 'error',
+      comment: 'The teachers’ frame and screens know nothing of the pupils’ app.',
+      from: { path: `${C}(app|${screenNames}|curriculum|update|service|ui)/`, pathNot: notTests },
+      to: { path: `${C}pupil/` },
+    },
+    {
       name: 'client-not-to-server',
       severity: 'error',
       comment: 'The app knows the service by its wire types in contract/, never by its code.',

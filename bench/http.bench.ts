@@ -1,84 +1,90 @@
 import { memoOf } from '../server/src/services/shared/revisions.js';
-import { addTemplates, createSpace } from '../server/test/days-fixture.js';
 import type { DbKind } from '../server/test/harness.js';
+import { seedClasses } from './classes.js';
 import { fmt, load, ratio, withService } from './common.js';
+import { BROWSER_HEADERS } from './mix-types.js';
 
 const PATH = '/v1/teacher/dashboard/today';
-export const CLASS_SIZES = [8, 60, 500];
+export const CLASS_SIZES = [8, 60];
 const CONNECTIONS = 50;
 
 export interface HttpFigures {
   kind: DbKind;
   pupils: number;
   health: number;
-  full: number;
-  fullP50: number;
-  fullP99: number;
+  /** The same full read again and again: the kept answer, compressed once. */
+  repeated: number;
+  repeatedP50: number;
+  repeatedP99: number;
   poll: number;
-  /** The dashboard worked out afresh on every request, as after each write. */
+  /** The dashboard worked out afresh on every request, as the first read after a write. */
   afresh: number;
+  afreshP50: number;
   afreshP99: number;
+  bytes: number;
   errors: number;
 }
 
-/** The full dashboard and an unchanged poll against the same service's /health. */
+/** Every figure of a class like the demonstration class, with a browser's headers, against /health. */
 export async function dashboardLoads(kind: DbKind, duration: number): Promise<HttpFigures[]> {
   return withService(kind, {}, async (svc) => {
     const out: HttpFigures[] = [];
     for (const pupils of CLASS_SIZES) {
-      const space = await createSpace(svc, { pupils });
-      await addTemplates(
-        svc,
-        space.workspaceId,
-        Array.from({ length: 6 }, (_, i) => ({ title: `任务${i + 1}`, points: 1 })),
-      );
-      const auth = { authorization: `Bearer ${space.teacher.token}` };
-      const first = await svc.call('GET', PATH, { token: space.teacher.token });
+      const [cls] = await seedClasses(svc, 1, pupils);
+      const headers = { ...BROWSER_HEADERS, authorization: `Bearer ${cls.teachers[0]}` };
+      const first = await svc.call('GET', PATH, { token: cls.teachers[0] });
       const tag = first.headers.get('etag') ?? '';
+      const bytes = JSON.stringify(first.body).length;
       const url = svc.url + PATH;
+      const health = { url: `${svc.url}/health`, connections: CONNECTIONS, headers: BROWSER_HEADERS };
       // Warmed first, so the figures are of compiled code.
-      await load({ url: `${svc.url}/health`, connections: CONNECTIONS, duration: 1 });
-      await load({ url, connections: CONNECTIONS, duration: 1, headers: auth });
-      const health = await load({ url: `${svc.url}/health`, connections: CONNECTIONS, duration });
-      const full = await load({ url, connections: CONNECTIONS, duration, headers: auth });
+      await load({ ...health, duration: 1 });
+      await load({ url, connections: CONNECTIONS, duration: 1, headers });
+      const ref = await load({ ...health, duration });
+      const repeated = await load({ url, connections: CONNECTIONS, duration, headers });
       const poll = await load({
         url,
         connections: CONNECTIONS,
         duration,
-        headers: { ...auth, 'if-none-match': tag },
+        headers: { ...headers, 'if-none-match': tag },
       });
-      // The kept answers forgotten for the length of one load: every request works its day out.
-      const answers = memoOf(svc.ctx, 'dashboard-answer');
-      const kept = answers.get.bind(answers);
-      answers.get = () => undefined;
-      const afresh = await load({ url, connections: CONNECTIONS, duration, headers: auth });
-      answers.get = kept;
+      // Every kept piece forgotten for the length of one load: each request works its day out and
+      // compresses it, as the first poll after a hand-in does.
+      const memos = ['dashboard', 'dashboard-unread'].map((name) => memoOf(svc.ctx, name));
+      const kept = memos.map((m) => m.get.bind(m));
+      for (const m of memos) m.get = () => undefined;
+      const afresh = await load({ url, connections: CONNECTIONS, duration, headers });
+      memos.forEach((m, i) => (m.get = kept[i]));
       const row: HttpFigures = {
         kind,
         pupils,
-        health: health.rps,
-        full: full.rps,
-        fullP50: full.p50,
-        fullP99: full.p99,
+        health: ref.rps,
+        repeated: repeated.rps,
+        repeatedP50: repeated.p50,
+        repeatedP99: repeated.p99,
         poll: poll.rps,
         afresh: afresh.rps,
+        afreshP50: afresh.p50,
         afreshP99: afresh.p99,
+        bytes,
         errors:
-          health.errors +
-          full.errors +
+          ref.errors +
+          repeated.errors +
           poll.errors +
           afresh.errors +
           (poll.statuses['2xx'] ?? 0) +
-          (full.statuses['3xx'] ?? 0) +
-          (full.statuses['4xx'] ?? 0) +
-          (full.statuses['5xx'] ?? 0),
+          (repeated.statuses['3xx'] ?? 0) +
+          [repeated, afresh, poll].reduce(
+            (n, l) => n + (l.statuses['4xx'] ?? 0) + (l.statuses['5xx'] ?? 0),
+            0,
+          ),
       };
       console.log(
-        `  ${kind.padEnd(8)} ${String(pupils).padStart(3)} pupils: /health ${fmt(row.health, 0)} req/s · ` +
-          `dashboard ${fmt(row.full, 0)} req/s (${fmt(ratio(row.full, row.health))}×, p50 ${row.fullP50} ms, p99 ${row.fullP99} ms) · ` +
-          `unchanged poll ${fmt(row.poll, 0)} req/s (${fmt(ratio(row.poll, row.health))}×) · ` +
-          `afresh ${fmt(row.afresh, 0)} req/s (${fmt(ratio(row.afresh, row.health))}×, p99 ${row.afreshP99} ms)` +
-          (row.errors ? ` · ${row.errors} errors or full answers to the poll` : ''),
+        `  ${kind.padEnd(8)} ${String(pupils).padStart(3)} pupils (${fmt(bytes / 1024, 0)} KiB): /health ${fmt(row.health, 0)} req/s · ` +
+          `afresh ${fmt(row.afresh, 0)} req/s (${fmt(ratio(row.afresh, row.health), 3)}×, p50 ${row.afreshP50} ms, p99 ${row.afreshP99} ms) · ` +
+          `repeated ${fmt(row.repeated, 0)} req/s (${fmt(ratio(row.repeated, row.health))}×, p50 ${row.repeatedP50} ms, p99 ${row.repeatedP99} ms) · ` +
+          `unchanged poll ${fmt(row.poll, 0)} req/s (${fmt(ratio(row.poll, row.health))}×)` +
+          (row.errors ? ` · ${row.errors} errors or wrong answers` : ''),
       );
       out.push(row);
     }

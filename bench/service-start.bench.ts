@@ -15,9 +15,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function startOnce(args: string[]): Promise<{ ms: number; rssMb: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-start-'));
   const started = performance.now();
+  // On an empty SQLite whatever database the rest of the bench uses.
+  const { DATABASE_URL: _pg, PGOPTIONS: _options, ...inherited } = process.env;
   const child = spawn(process.execPath, args, {
     cwd: path.join(ROOT, 'server'),
-    env: { ...process.env, PORT: '0', QUORVEL_DATA_DIR: dataDir, QUORVEL_JOBS: 'off', QUORVEL_DEMO: 'off' },
+    env: { ...inherited, PORT: '0', QUORVEL_DATA_DIR: dataDir, QUORVEL_JOBS: 'off', QUORVEL_DEMO: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

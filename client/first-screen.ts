@@ -1,36 +1,47 @@
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Plugin } from 'vite';
 
+/** Pages of the build (their path under the client folder) and the budget of each, in bytes. */
+export type PageBudgets = Record<string, number>;
+
 /**
- * Prints the JavaScript a first visit loads before anything shows (the entry chunk and its static
- * imports, gzip-compressed) and fails the build above `budget` bytes.
+ * Prints the JavaScript a first visit of each page loads before anything shows (its entry chunk
+ * and the entry's static imports, gzip-compressed) and fails the build above the page's budget.
  */
-export function firstScreenSize(budget: number): Plugin {
+export function firstScreenSize(budgets: PageBudgets): Plugin {
+  let root = '';
   return {
     name: 'quorvel-first-screen-size',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     generateBundle(_options, bundle) {
       const chunks = new Map(
         Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
       );
-      // Only the app's own page counts; side builds of the same config (test harnesses) do not.
-      const entry = [...chunks.values()].find(
-        (c) => c.isEntry && /[\\/]index\.html$/.test(c.facadeModuleId ?? ''),
-      );
-      if (!entry) return;
-      const seen = new Set<string>();
-      const walk = (name: string) => {
-        if (seen.has(name)) return;
-        seen.add(name);
-        for (const next of chunks.get(name)?.imports ?? []) walk(next);
-      };
-      walk(entry.fileName);
-      const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
-      const kb = (bytes / 1024).toFixed(1);
-      const line = `First-screen JavaScript: ${kb} KB gzip (${seen.size} file${seen.size === 1 ? '' : 's'}, budget ${budget / 1024} KB)`;
-      if (bytes > budget) this.error(line);
-      console.log(line);
+      for (const [page, budget] of Object.entries(budgets)) {
+        // Only the app's own pages count; side builds of the same config (test harnesses) do not.
+        const wanted = path.resolve(root, page);
+        const entry = [...chunks.values()].find(
+          (c) => c.isEntry && c.facadeModuleId && path.resolve(c.facadeModuleId) === wanted,
+        );
+        if (!entry) continue;
+        const seen = new Set<string>();
+        const walk = (name: string) => {
+          if (seen.has(name)) return;
+          seen.add(name);
+          for (const next of chunks.get(name)?.imports ?? []) walk(next);
+        };
+        walk(entry.fileName);
+        const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
+        const kb = (bytes / 1024).toFixed(1);
+        const line = `First-screen JavaScript of ${page}: ${kb} KB gzip (${seen.size} file${seen.size === 1 ? '' : 's'}, budget ${budget / 1024} KB)`;
+        if (bytes > budget) this.error(line);
+        console.log(line);
+      }
     },
   };
 }

@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileOnLoad, firstScreenSize } from './first-screen';
 import { preactAliases } from './preact-alias';
 import { precompress } from './precompress';
+import { PUPIL_BASE, pupilWorker } from './pupil-worker';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './src/app/resume-paint';
 import { resolveConfig } from './src/service/config';
 import { EARLY_REQUESTS, sendEarlyRequests } from './src/service/early';
@@ -32,12 +33,16 @@ const offlineShell = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,png,svg,webmanifest,ico,woff2}'],
-    globIgnores: ['index.html'],
+    // The pupil app's page, manifest and worker are its own worker's (pupil-worker.ts).
+    globIgnores: ['index.html', 'pupil/**'],
     additionalManifestEntries: [{ url: '/', revision: String(Date.now()) }],
     navigateFallback: null,
     runtimeCaching: [
       {
-        urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/v1/'),
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' &&
+          !url.pathname.startsWith('/v1/') &&
+          !url.pathname.startsWith('/pupil/'),
         handler: 'NetworkFirst',
         options: { cacheName: 'quorvel-page', precacheFallback: { fallbackURL: '/' } },
       },
@@ -57,7 +62,9 @@ const firstScreenPainter = (early: string) => ({
   name: 'quorvel-first-screen-painter',
   transformIndexHtml: {
     order: 'post' as const,
-    handler(html: string, ctx: { bundle?: unknown }) {
+    handler(html: string, ctx: { bundle?: unknown; path: string }) {
+      // The kept first screen is the teacher's; the pupil's page starts on its own.
+      if (ctx.path.startsWith(PUPIL_BASE)) return html;
       const entry = ENTRY.exec(html)?.[1];
       // A build whose page the pattern misses would paint any build's screen, before the bundle.
       if (ctx.bundle && !entry)
@@ -94,13 +101,21 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     offlineShell,
+    pupilWorker(),
     firstScreenPainter(earlyRequests(mode)),
-    firstScreenSize(150 * 1024),
+    // The pupil's phone is often an older one on a slower network: a smaller budget.
+    firstScreenSize({ 'index.html': 150 * 1024, 'pupil/index.html': 120 * 1024 }),
     compileOnLoad(),
     precompress(),
   ],
   resolve: { alias: preactAliases },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The teachers' entry keeps the name it always had (index-*.js); the pupils' is pupil-*.js.
+    rollupOptions: { input: { index: 'index.html', pupil: 'pupil/index.html' } },
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),
   },

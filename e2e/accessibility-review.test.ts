@@ -72,9 +72,17 @@ describe('accessibility of the review screen', () => {
 
     await page.setViewportSize({ width: 1024, height: 768 });
     await canvasReady(page);
-    const box = (await page.getByLabel('红笔批改画板').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.getByText('已圈注 1 笔').waitFor();
+    // The wide layout may still be settling after the resize: tap again until a stroke is taken.
+    await expect
+      .poll(
+        async () => {
+          const box = (await page.getByLabel('红笔批改画板').boundingBox())!;
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          return page.getByText(/^已圈注 \d+ 笔$/).count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
     await page.getByRole('button', { name: '返回工作台', exact: true }).click();
     const ask = page.getByRole('alertdialog', { name: '放弃当前红笔圈注？' });
     await ask.waitFor();

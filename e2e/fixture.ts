@@ -47,6 +47,8 @@ export interface AppFixture {
     width?: number;
     height?: number;
     colorScheme?: 'light' | 'dark';
+    /** Where the page opens; the teacher app at / unless given (the pupils' app is at /pupil/). */
+    path?: string;
     /** The browser's language; the app's own texts and forms do not depend on it. */
     locale?: string;
   }): Promise<Page>;
@@ -54,6 +56,8 @@ export interface AppFixture {
   stopService(): Promise<void>;
   /** Starts the service again on the same port and data folder. */
   startService(): Promise<void>;
+  /** Holds the service's clock at an instant (ISO), or lets it run on from this morning again (null). */
+  pinClock(iso: string | null): void;
 }
 
 export interface Teacher {
@@ -81,7 +85,13 @@ function morningOffset(now = Date.now()): number {
   return morning - now;
 }
 const offset = morningOffset();
-const serviceClock = () => new Date(Date.now() + offset);
+// A test that plays out earlier days holds the clock at the instants it names meanwhile.
+let pinned: number | null = null;
+const serviceClock = () => new Date(pinned ?? Date.now() + offset);
+
+/** The service's today in Asia/Shanghai, YYYY-MM-DD. */
+export const serviceToday = () =>
+  new Date(serviceClock().getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
 
 let seq = 0;
 export const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}${++seq}`;
@@ -105,6 +115,9 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
       QUORVEL_DEMO: 'on',
       QUORVEL_DEMO_PASSWORD: DEMO_PASSWORD,
       QUORVEL_JOBS: 'off',
+      // The shared test machine stalls now and then; shedding is tested by the service suites.
+      QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
+      QUORVEL_SHED_IN_FLIGHT: '0',
       QUORVEL_TOKEN_SECRET: 'e2e-secret',
       QUORVEL_CLIENT_DIST: CLIENT_DIST,
       PORT: String(port),
@@ -159,7 +172,7 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         });
         contexts.push(context);
         const page = await context.newPage();
-        await page.goto(url);
+        await page.goto(url + (opts.path ?? ''));
         return page;
       },
       async stopService() {
@@ -167,6 +180,9 @@ export function useApp(options: AppOptions = {}): () => AppFixture {
         service = null;
       },
       startService: start,
+      pinClock(iso) {
+        pinned = iso === null ? null : Date.parse(iso);
+      },
     };
   }, 120_000);
 

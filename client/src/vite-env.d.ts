@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_QUORVEL_DEMO_LEAD?: string;
   readonly VITE_QUORVEL_DEMO_ASSISTANT?: string;
   readonly VITE_QUORVEL_DEMO_PASSWORD?: string;
+  readonly VITE_QUORVEL_DEMO_PUPILS?: string;
 }
 
 interface Window {

@@ -18,4 +18,5 @@ export type ServiceErrorCode =
   | 'TASK_LOCKED'
   | 'STALE_SUBMISSION'
   | 'NEED_CUSTOM_FINAL_POINTS'
+  | 'BUSY'
   | 'INTERNAL';

@@ -31,6 +31,14 @@ export interface Config {
   shutdownSeconds: number;
   /** Time limit of each call to the object store (each attempt the SDK makes). */
   s3TimeoutMs: number;
+  /**
+   * Past this event-loop delay (ms), or with this many requests already being worked on, requests
+   * are answered 503 with `Retry-After` (seconds) at once, so those taken in are still answered
+   * quickly. 0 turns either check off.
+   */
+  shedding: { maxEventLoopDelayMs: number; maxInFlight: number; retryAfterSeconds: number };
+  /** Connections of the PostgreSQL pool. */
+  pgPoolSize: number;
 }
 
 /** A setting the service cannot start with; main prints the message alone. */
@@ -45,6 +53,16 @@ export const MIN_SECRET_BYTES = 32;
 const SECRET_HELP =
   `QUORVEL_TOKEN_SECRET 至少需要 ${MIN_SECRET_BYTES} 字节，可用 \`openssl rand -base64 48\` 生成 / ` +
   `QUORVEL_TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes; make one with \`openssl rand -base64 48\``;
+
+/** A whole number of at least `min`, or the fallback when unset. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min)
+    throw new ConfigError(`${name} 必须是不小于 ${min} 的整数，现在是 ${raw}`);
+  return n;
+}
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -71,6 +89,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: env.QUORVEL_METRICS_TOKEN || undefined,
     shutdownSeconds: positiveNumber(env, 'QUORVEL_SHUTDOWN_SECONDS', 10),
     s3TimeoutMs: positiveNumber(env, 'QUORVEL_S3_TIMEOUT_MS', 10_000),
+    shedding: {
+      maxEventLoopDelayMs: wholeNumber(env, 'QUORVEL_SHED_EVENT_LOOP_DELAY_MS', 100, 0),
+      maxInFlight: wholeNumber(env, 'QUORVEL_SHED_IN_FLIGHT', 256, 0),
+      retryAfterSeconds: wholeNumber(env, 'QUORVEL_RETRY_AFTER_SECONDS', 5, 1),
+    },
+    pgPoolSize: wholeNumber(env, 'QUORVEL_PG_POOL_SIZE', 10, 1),
     publicUrl: env.QUORVEL_PUBLIC_URL || undefined,
     storageQuotaBytes: Number(env.QUORVEL_STORAGE_QUOTA_BYTES ?? 20 * 1024 ** 3),
     clientDist: path.resolve(

@@ -1,5 +1,5 @@
 import { type Config, ConfigError, loadConfig } from './config.js';
-import { createService } from './service.js';
+import { createService, LISTEN_BACKLOG } from './service.js';
 
 function configOrExit(): Config {
   try {
@@ -14,7 +14,7 @@ function configOrExit(): Config {
 
 const config = configOrExit();
 const service = await createService(config);
-const address = await service.app.listen({ port: config.port, host: config.host });
+const address = await service.app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 const shown = address.replace('://127.0.0.1', '://localhost');
 const database = config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`;
 if (config.production) {

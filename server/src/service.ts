@@ -30,6 +30,12 @@ export interface Service {
   shutdown(boundMs: number): Promise<{ graceful: boolean }>;
 }
 
+/**
+ * Connections waiting to be accepted. At a class's morning rush the default (511) overflows, and a
+ * dropped connection is retried by the phone only after a second or more.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Opens the database, brings it up to date and assembles the HTTP app; listening is the caller's. */
 export async function createService(
   config: Config,
@@ -40,6 +46,7 @@ export async function createService(
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     schema: config.databaseSchema,
+    poolSize: config.pgPoolSize,
     onQuery: (ms) => metrics.query(ms / 1000),
   });
   const running = markRunning(config.dataDir);

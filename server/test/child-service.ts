@@ -75,6 +75,8 @@ export function spawnService(
       PORT: '0',
       HOST: '127.0.0.1',
       QUORVEL_JOBS: 'off',
+      QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
+      QUORVEL_SHED_IN_FLIGHT: '0',
       QUORVEL_TOKEN_SECRET: 'child-test-secret',
       QUORVEL_CLIENT_DIST: path.join(os.tmpdir(), 'quorvel-no-client'),
       QUORVEL_LOG_LEVEL: 'error',

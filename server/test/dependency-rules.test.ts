@@ -40,6 +40,9 @@ describe('dependency rules', () => {
       'services-built-by-the-entry: client/src/wallet/BadScreen.tsx → client/src/service/services.ts',
       'client-not-to-server: client/src/wallet/BadScreen.tsx → server/src/http/reply.ts',
       'shared-parts-not-to-screens: client/src/curriculum/BadPicker.ts → client/src/checkin/Screen.tsx',
+      'pupil-app-apart: client/src/pupil/BadPupil.tsx → client/src/checkin/Screen.tsx',
+      'pupil-app-apart: client/src/pupil/BadPupil.tsx → client/src/app/frame.ts',
+      'teacher-app-not-to-pupil: client/src/checkin/ToPupil.ts → client/src/pupil/BadPupil.tsx',
     ]) {
       expect(out).toMatch(expected);
     }

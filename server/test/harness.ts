@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 
 import { loadConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
-import { createService, type Service } from '../src/service.js';
+import { createService, LISTEN_BACKLOG, type Service } from '../src/service.js';
 import { type LocalS3, startLocalS3 } from './s3.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -78,6 +78,9 @@ export async function startTestService(
       QUORVEL_JOBS: 'off',
       QUORVEL_TOKEN_SECRET: 'test-secret',
       QUORVEL_CLIENT_DIST: path.join(dataDir, 'no-client'),
+      // A loaded test machine stalls now and then; suites that test shedding turn it on.
+      QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
+      QUORVEL_SHED_IN_FLIGHT: '0',
       ...(kind === 'postgres' ? { DATABASE_URL: pgUrl } : {}),
       ...env,
     }),
@@ -85,7 +88,7 @@ export async function startTestService(
   };
   const clock = new TestClock();
   const service = await createService(config, { clock: clock.fn, logStream: opts.logStream });
-  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const call: TestService['call'] = async (method, p, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;

@@ -251,6 +251,10 @@ function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof 
 
   const onCelebrate = useCallback(() => setCelebrateKey((k) => k + 1), []);
 
+  // Today's dashboard is the data a start and every screen stand on: its last answer is their age.
+  const todayUpdatedAt = todayQuery.dataUpdatedAt;
+  const lastSynced = useCallback(() => Math.max(todayUpdatedAt, snapshots.syncedAt()), [todayUpdatedAt]);
+
   const refreshForWorkbench = useCallback(async () => {
     await dashboards.refreshToday();
     const v = dayRef.current;
@@ -353,7 +357,7 @@ function Shell({ core, toasts }: { core: SessionCore; toasts: ReturnType<typeof 
   return (
     <div className="qv-frame" key="main">
       <SkipLink target="qv-main" />
-      <ConnectivityBanner onReconnect={dashboards.refreshToday} />
+      <ConnectivityBanner onReconnect={dashboards.refreshToday} syncedAt={lastSynced} />
       <NavBar active={reviewCheckinId === null ? tab : null} badges={badges} onSelect={selectTab} />
       <main className="qv-content" id="qv-main" tabIndex={-1}>
         <div className="qv-enter" key={`${tab}-${reviewCheckinId === null ? 'tab' : 'review'}-${contentKey}`}>

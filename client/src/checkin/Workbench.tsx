@@ -1,26 +1,46 @@
 import './workbench.css';
 
-import { type Dashboard, deadlineText, type HistoryPendingDate, type StudentRow } from '@quorvel/contract';
-import { Bell, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
+import {
+  type Dashboard,
+  deadlineText,
+  type HistoryPendingDate,
+  isRemindable,
+  REMIND_ALL_QUIET_MINUTES,
+  type StudentRow,
+} from '@quorvel/contract';
+import { Bell, BellRing, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
 import { useState } from 'react';
 
 import { errorText } from '../service/errors';
 import { useRemind } from '../service/queries/checkin';
+import { useRemindAll, useReviewProgress } from '../service/queries/insight';
 import { usePaintedFirst } from '../ui/after-paint';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
 import { Choice, ChoiceGroup } from '../ui/Choice';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { CountDot } from '../ui/CountDot';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadingSkeleton } from '../ui/LoadingSkeleton';
+import { SEARCH_FROM_PUPILS, usePupilSearch } from '../ui/pupil-search';
+import { PupilSearchField } from '../ui/PupilSearchField';
 import { useShowToast } from '../ui/toast-context';
+import { ClassHistoryCard } from './ClassHistoryCard';
 import { DateBar, EarlierDaysCard } from './DayNavigation';
 import { DeductionDialog, type DeductionTarget } from './DeductionDialog';
 import { needsReview } from './status';
 import { riseDelay, StudentCard } from './StudentCard';
-import { deductionReason, inFilter, type WorkbenchFilter } from './workbench-model';
+import {
+  deductionReason,
+  inFilter,
+  progressText,
+  remindAllText,
+  type WorkbenchFilter,
+} from './workbench-model';
 
 /** Cards that fill a phone's first screen; the first render of the screen stops there. */
 export const FIRST_SCREEN_CARDS = 8;
+
+const pupilOfRow = (row: StudentRow) => row.student;
 
 export interface WorkbenchProps {
   /** Today's dashboard, or the earlier day's once it has loaded. */
@@ -60,7 +80,10 @@ export function Workbench({
 }: WorkbenchProps) {
   const showToast = useShowToast();
   const reminder = useRemind();
+  const remindAll = useRemindAll();
   const [filter, setFilter] = useState<WorkbenchFilter>('ALL');
+  const [query, setQuery] = useState('');
+  const [confirmRemindAll, setConfirmRemindAll] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [deduction, setDeduction] = useState<DeductionTarget | null>(null);
   const [amountText, setAmountText] = useState('2');
@@ -71,7 +94,14 @@ export function Workbench({
   const stats = dashboard.stats;
   const pendingCount = rows.filter(needsReview).length;
   const unread = dashboard.unreadNotifications ?? 0;
-  const shown = rows.filter((row) => inFilter(row, filter));
+  const spaceId = dashboard.workspace.id;
+  const progress = useReviewProgress(spaceId, true);
+  const searchable = rows.length > SEARCH_FROM_PUPILS;
+  const searched = usePupilSearch(rows, searchable ? query : '', pupilOfRow);
+  const searching = searchable && query.trim() !== '';
+  const shown = searched.filter((row) => inFilter(row, filter));
+  // A reminder to everyone reaches today's open days only.
+  const remindable = history ? 0 : rows.filter((r) => isRemindable(r.checkin)).length;
   // The screen paints with the cards a phone shows first; the others follow in a render right
   // after that paint, and every later render lists them all.
   const cardLimit = usePaintedFirst(FIRST_SCREEN_CARDS, Infinity);
@@ -103,6 +133,16 @@ export function Workbench({
     }
   };
 
+  const sendRemindAll = async () => {
+    try {
+      const result = await remindAll.mutateAsync();
+      showToast(remindAllText(result));
+      setConfirmRemindAll(false);
+    } catch (err) {
+      showToast(errorText(err), 'error');
+    }
+  };
+
   const openDeduction = (row: StudentRow) =>
     setDeduction({
       studentId: row.student.id,
@@ -124,7 +164,7 @@ export function Workbench({
   ];
 
   // What a start shows: today with everyone listed. Only then is the screen kept for the next start.
-  const startLike = filter === 'ALL' && !history && !loadingDate;
+  const startLike = filter === 'ALL' && !history && !loadingDate && !searching;
 
   return (
     <div className="qv-page qv-wb" data-resumable={startLike ? '' : undefined}>
@@ -133,6 +173,13 @@ export function Workbench({
         <p className="qv-page-sub qv-wb-sub">
           {shownDate} · 默认截止 {deadlineText(dashboard.workspace.weekdayDeadline)} · 双教师同权实时同步
         </p>
+        {progress && progress.teachers.length > 1 ? (
+          // A live count a start does not have yet: never kept for the next start's first paint.
+          <p className="qv-wb-progress" data-transient>
+            <span className="qv-wb-progress-label">今日批改</span>
+            {progressText(progress.teachers)}
+          </p>
+        ) : null}
         <div className="qv-page-actions">
           <button type="button" className="qv-btn primary small" onClick={onOpenPublish}>
             <Send size={14} aria-hidden="true" />
@@ -201,6 +248,36 @@ export function Workbench({
             ))}
           </div>
 
+          <ClassHistoryCard
+            spaceId={spaceId}
+            todayDate={todayDate}
+            selectedDate={selectedDate}
+            onSelectDate={selectDate}
+          />
+
+          {searchable || remindable > 0 ? (
+            <div className="qv-wb-tools">
+              {searchable ? (
+                <PupilSearchField
+                  className="qv-wb-search"
+                  value={query}
+                  onChange={setQuery}
+                  matches={shown.length}
+                />
+              ) : null}
+              {remindable > 0 ? (
+                <button
+                  type="button"
+                  className="qv-btn secondary qv-wb-remind-all"
+                  onClick={() => setConfirmRemindAll(true)}
+                >
+                  <BellRing size={16} aria-hidden="true" />
+                  提醒全部未完成
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+
           <ChoiceGroup<WorkbenchFilter>
             className="qv-wb-filters"
             label="筛选学生"
@@ -240,6 +317,17 @@ export function Workbench({
                 </button>
               }
             />
+          ) : searching ? (
+            <EmptyState
+              icon={<SearchX size={24} />}
+              title={`没有找到与「${query.trim()}」匹配的学生`}
+              description="可换个姓名、账号或拼音首字母再试，或切换上方的筛选条件"
+              action={
+                <button type="button" className="qv-btn secondary" onClick={() => setQuery('')}>
+                  清除搜索，查看全部学生
+                </button>
+              }
+            />
           ) : (
             <EmptyState
               icon={<SearchX size={24} />}
@@ -249,6 +337,16 @@ export function Workbench({
           )}
         </>
       )}
+
+      <ConfirmDialog
+        open={confirmRemindAll}
+        title="提醒全部未完成"
+        description={`将向今天尚未完成打卡的 ${remindable} 位学生各发送一条打卡提醒；${REMIND_ALL_QUIET_MINUTES} 分钟内已被提醒过的学生这次不再重复提醒。`}
+        confirmText={`提醒 ${remindable} 位学生`}
+        busy={remindAll.isPending}
+        onConfirm={sendRemindAll}
+        onCancel={() => setConfirmRemindAll(false)}
+      />
 
       {deduction ? (
         <DeductionDialog

@@ -5,6 +5,7 @@ import type {
   Dashboard,
   HistoryPendingDate,
   ItemStatus,
+  ReviewStatus,
   StudentRow,
   WalletSummary,
 } from '@quorvel/contract';
@@ -88,6 +89,50 @@ function dashboard(date: string, rows: StudentRow[], history?: HistoryPendingDat
 }
 
 describe('patchDashboard', () => {
+  it('takes a detail in as the next dashboard brings it: latest versions, all only after a rejection', () => {
+    const version = (id: number, versionNo: number, reviewStatus: ReviewStatus) => ({
+      id,
+      versionNo,
+      reviewStatus,
+      submittedAt: `${TODAY}T0${versionNo}:00:00+08:00`,
+      mediaFiles: [{ key: `k${id}`, url: `/v1/media/file?key=k${id}` }],
+      reviewVoiceKey: null,
+      reviewVoiceUrl: null,
+    });
+    const withVersions = (id: number, status: string, versions: ReturnType<typeof version>[]) => ({
+      ...item(id, status),
+      latestSubmission: versions[0],
+      submissions: versions,
+    });
+    const detail: Checkin = {
+      ...checkin(11, 1, TODAY, 'PENDING_REVIEW_RESUBMIT', [
+        withVersions(1, 'SUBMITTED', [version(3, 2, 'PENDING'), version(2, 1, 'REJECTED')]),
+        withVersions(2, 'SUBMITTED', [version(5, 2, 'PENDING'), version(4, 1, 'PENDING')]),
+        withVersions(3, 'APPROVED', [version(7, 2, 'APPROVED'), version(6, 1, 'REJECTED')]),
+      ]),
+      studentName: '学生1',
+      isLate: false,
+      hasPostDeadlineResubmit: false,
+      studentWallet: wallet(3),
+    };
+    const rows = [row(1, checkin(11, 1, TODAY, 'IN_PROGRESS'))];
+    const patched = patchDashboard(dashboard(TODAY, rows), detail)!.students[0];
+
+    const fields = ['studentId', 'studentName', 'isLate', 'hasPostDeadlineResubmit', 'studentWallet'];
+    expect(fields.filter((f) => f in patched.checkin)).toEqual([]);
+    expect(
+      patched.checkin.items.map((i) => [i.latestSubmission?.id, i.submissions?.map((s) => s.id) ?? 'none']),
+    ).toEqual([
+      [3, [3, 2]],
+      [5, 'none'],
+      [7, 'none'],
+    ]);
+    expect(patched.wallet).toEqual(wallet(3));
+    // The detail the review screen holds is left as it was.
+    expect(detail.items[1].submissions).toHaveLength(2);
+    expect(detail.studentWallet).toEqual(wallet(3));
+  });
+
   it('takes the reviewed check-in into its row, re-sorts stably and recounts', () => {
     const rows = [
       row(1, checkin(11, 1, TODAY, 'PENDING_REVIEW_ONTIME', [item(1, 'SUBMITTED')])),
@@ -102,7 +147,8 @@ describe('patchDashboard', () => {
 
     // The in-progress row with a submitted item ranks among those awaiting review.
     expect(out.students.map((r) => r.student.id)).toEqual([2, 6, 3, 1, 4, 5]);
-    expect(out.students.find((r) => r.student.id === 1)!.checkin).toEqual(approved);
+    const { studentId: _detailOnly, ...asRow } = approved;
+    expect(out.students.find((r) => r.student.id === 1)!.checkin).toEqual(asRow);
     expect(out.stats).toEqual({
       totalStudents: 6,
       pendingReview: 1,

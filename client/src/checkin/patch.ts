@@ -1,4 +1,10 @@
-import type { Checkin, Dashboard, HistoryPendingDate, StudentRow } from '@quorvel/contract';
+import {
+  type Checkin,
+  type Dashboard,
+  type HistoryPendingDate,
+  type StudentRow,
+  toDashboardCheckin,
+} from '@quorvel/contract';
 
 import type { RememberedPupil } from '../service/snapshots';
 import {
@@ -85,7 +91,9 @@ export function patchDashboard(
   checkin: Checkin,
 ): Dashboard | null | undefined {
   if (!dashboard) return dashboard;
-  const { studentWallet: wallet, ...plain } = checkin;
+  const wallet = checkin.studentWallet;
+  // The row takes the check-in as the next dashboard brings it: latest versions, no detail fields.
+  const plain = toDashboardCheckin(checkin);
   const sameDay = dashboard.date === checkin.checkinDate;
 
   const rows = (dashboard.students ?? []).map((row): StudentRow => {

@@ -1,4 +1,12 @@
-import type { Checkin, CheckinItem, HistoryPendingDate, StudentRow } from '@quorvel/contract';
+import {
+  type Checkin,
+  type CheckinItem,
+  type HistoryPendingDate,
+  REMIND_ALL_QUIET_MINUTES,
+  type RemindAllResult,
+  type StudentRow,
+  type TeacherProgress,
+} from '@quorvel/contract';
 
 import {
   addDays,
@@ -98,4 +106,16 @@ export function checkDeduction(amountText: string, reason: string): DeductionChe
   const amount = Math.abs(Number(amountText.trim() === '' ? 0 : amountText));
   if (!Number.isFinite(amount) || amount <= 0) return { ok: false, message: '请输入大于 0 的扣分分值' };
   return { ok: true, amount, remark };
+}
+
+/** "王老师 12 项 · 李老师 8 项": each teacher's decisions of today, the caller first. */
+export const progressText = (teachers: TeacherProgress[]) =>
+  teachers.map((t) => `${t.nickname} ${t.reviewedItems} 项`).join(' · ');
+
+/** The toast after a reminder to everyone: how many were reminded, and how many were left alone. */
+export function remindAllText({ reminded, skipped }: RemindAllResult): string {
+  const quiet = `在 ${REMIND_ALL_QUIET_MINUTES} 分钟内已提醒过`;
+  if (reminded === 0 && skipped === 0) return '当前没有需要提醒的学生';
+  if (reminded === 0) return `这 ${skipped} 位学生${quiet}，本次未重复发送`;
+  return `已向 ${reminded} 位学生发送打卡提醒${skipped > 0 ? `，另有 ${skipped} 位学生${quiet}` : ''}`;
 }

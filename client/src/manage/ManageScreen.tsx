@@ -197,6 +197,7 @@ export function ManageScreen({
       </header>
       <StreakLadderCard ladder={ladder} onEdit={setLadder} onSave={() => void saveLadder()} />
       <MembersCard
+        pupilAppUrl={`${serviceBase()}/pupil/`}
         inviteCode={inviteCode}
         members={members}
         selfUserId={user.id}

@@ -3,9 +3,12 @@ import clsx from 'clsx';
 import { Check, KeyRound, RefreshCw, Trash2, Users, X } from 'lucide-react';
 
 import { roleBadge, rowActions } from './model';
+import { PupilAppCode } from './PupilAppCode';
 
 export interface MembersCardProps {
   inviteCode: string;
+  /** Where pupils open their app; shown with its QR code beside the invite code. */
+  pupilAppUrl: string;
   members: MemberRecord[];
   selfUserId: number;
   /** Changes whenever the shown code changes, so its pop animation plays again. */
@@ -44,6 +47,7 @@ export function MembersCard(props: MembersCardProps) {
             复制进班指引
           </button>
         </div>
+        <PupilAppCode url={props.pupilAppUrl} />
       </div>
       <ul className="qv-mg-member-list">
         {members.map((member) => (

@@ -3,6 +3,7 @@ import { AMOUNT_LIMITS } from '@quorvel/contract';
 import { AmountField } from '../ui/AmountField';
 import { DialogActions } from '../ui/DialogActions';
 import { Dialog } from '../ui/ModalLayer';
+import { UploadProgress } from '../ui/UploadProgress';
 
 const BONUS_CHIPS = [1, 2, 5];
 
@@ -11,6 +12,7 @@ export function BonusDialog({
   bonusText,
   onBonusText,
   submitting,
+  uploadProgress,
   onClose,
   onConfirm,
 }: {
@@ -18,6 +20,8 @@ export function BonusDialog({
   bonusText: string;
   onBonusText: (text: string) => void;
   submitting: boolean;
+  /** The annotated pages' upload, in percent, while it runs. */
+  uploadProgress: number | null;
   onClose: () => void;
   onConfirm: (bonus: number) => void;
 }) {
@@ -43,6 +47,7 @@ export function BonusDialog({
           onChange={onBonusText}
           disabled={submitting}
         />
+        {uploadProgress !== null ? <UploadProgress label="批改图上传中" percent={uploadProgress} /> : null}
         <DialogActions
           className="qv-rv-dialog-actions"
           busy={submitting}

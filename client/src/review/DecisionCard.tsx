@@ -5,6 +5,7 @@ import type { Ref } from 'react';
 
 import { AmountField } from '../ui/AmountField';
 import { formatPlain } from '../ui/format';
+import { UploadProgress } from '../ui/UploadProgress';
 import type { PendingQueueEntry } from './review-model';
 import { QUICK_PHRASES, type ReviewView, scoreChips } from './review-model';
 import { clockText } from './voice';
@@ -24,6 +25,10 @@ export interface DecisionCardProps {
   onPhrase: (phrase: string) => void;
   commentRef: Ref<HTMLTextAreaElement>;
   voice: VoiceComment;
+  /** The voice comment's upload, in percent, while it runs. */
+  voiceProgress: number | null;
+  /** The annotated pages' upload of a decision, in percent, while it runs. */
+  uploadProgress: number | null;
   onClearVoice: () => void;
   recording: boolean;
   elapsed: number;
@@ -134,6 +139,9 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
             presetsDisabled={props.submitting}
           />
         </div>
+        {props.uploadProgress !== null ? (
+          <UploadProgress label="批改图上传中" percent={props.uploadProgress} />
+        ) : null}
         <div className="qv-rv-pair">
           <button type="button" className="qv-btn danger" disabled={busy} onClick={props.onReject}>
             打回重做
@@ -218,6 +226,9 @@ export function DecisionCard({ commentRef, ...props }: DecisionCardProps) {
           </>
         )}
       </button>
+      {props.voiceProgress !== null ? (
+        <UploadProgress label="语音点评上传中" percent={props.voiceProgress} />
+      ) : null}
       {props.voice.url ? (
         <div className="qv-rv-voice">
           <audio controls src={props.voice.url} aria-label="语音点评" />

@@ -4,6 +4,7 @@ import { AmountField } from '../ui/AmountField';
 import { DialogActions } from '../ui/DialogActions';
 import { formatPlain } from '../ui/format';
 import { Dialog } from '../ui/ModalLayer';
+import { UploadProgress } from '../ui/UploadProgress';
 import { validFinalPoints } from './review-model';
 
 export function FinalPointsDialog({
@@ -14,6 +15,7 @@ export function FinalPointsDialog({
   finalText,
   onFinalText,
   submitting,
+  uploadProgress,
   onClose,
   onConfirm,
 }: {
@@ -24,6 +26,8 @@ export function FinalPointsDialog({
   finalText: string;
   onFinalText: (text: string) => void;
   submitting: boolean;
+  /** The annotated pages' upload, in percent, while it runs. */
+  uploadProgress: number | null;
   onClose: () => void;
   onConfirm: (points: number) => void;
 }) {
@@ -51,6 +55,7 @@ export function FinalPointsDialog({
           onChange={onFinalText}
           disabled={submitting}
         />
+        {uploadProgress !== null ? <UploadProgress label="批改图上传中" percent={uploadProgress} /> : null}
         <DialogActions
           className="qv-rv-dialog-actions"
           busy={submitting}

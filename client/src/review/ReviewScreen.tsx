@@ -84,6 +84,7 @@ export function ReviewScreen({
   const [finalOpen, setFinalOpen] = useState(false);
   const [finalText, setFinalText] = useState('');
   const [submitting, setSubmittingState] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   // State lands after the render; the ref refuses a second decision in the same frame.
   const submittingRef = useRef(false);
   const commentRef = useRef<HTMLTextAreaElement>(null);
@@ -178,6 +179,7 @@ export function ReviewScreen({
       setSubmittingState(on);
     },
     isSubmitting: () => submittingRef.current,
+    setUploadProgress,
     setExportCache,
     afterDecision: () => {
       clearStrokes();
@@ -333,6 +335,8 @@ export function ReviewScreen({
                 onPhrase={(phrase) => inputs.setComment((c) => appendPhrase(c, phrase))}
                 commentRef={commentRef}
                 voice={voice}
+                voiceProgress={inputs.voiceProgress}
+                uploadProgress={uploadProgress}
                 onClearVoice={inputs.clearVoice}
                 recording={recorder.recording}
                 elapsed={recorder.elapsed}
@@ -373,6 +377,7 @@ export function ReviewScreen({
         bonusText={bonusText}
         onBonusText={setBonusText}
         submitting={submitting}
+        uploadProgress={uploadProgress}
         onClose={() => setBonusOpen(false)}
         onConfirm={(bonus) => void submitReview('APPROVED', bonus)}
       />
@@ -384,6 +389,7 @@ export function ReviewScreen({
         finalText={finalText}
         onFinalText={setFinalText}
         submitting={submitting}
+        uploadProgress={uploadProgress}
         onClose={() => setFinalOpen(false)}
         onConfirm={(points) => void submitReview('APPROVED', 0, points)}
       />

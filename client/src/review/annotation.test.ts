@@ -168,6 +168,34 @@ describe('exportAnnotations', () => {
     expect(log.uploads).toHaveLength(5);
   });
 
+  it('reports the drawn pages as one rising percentage, pages without strokes not counting', async () => {
+    const { deps } = fakeDeps();
+    const seen: number[] = [];
+    const pages: PageStrokes = { 0: [dot], 2: [dot] };
+    await exportAnnotations(
+      { submissionId: 9, files, pages, cache: null },
+      {
+        ...deps,
+        // Each page's upload reports 0, 40, then 100 (and once, late, a lower figure).
+        upload: async (blob, name, onProgress) => {
+          onProgress(0);
+          onProgress(40);
+          onProgress(30);
+          const result = await deps.upload(blob, name, onProgress);
+          onProgress(100);
+          return result;
+        },
+        onProgress: (p) => seen.push(p),
+      },
+    );
+    expect(seen[0]).toBe(0);
+    expect(seen[seen.length - 1]).toBe(100);
+    // Never down, never the same twice; with one page done the whole is half.
+    expect(seen).toEqual([...new Set(seen)].sort((a, b) => a - b));
+    expect(seen).toContain(50);
+    expect(seen.every((p) => p <= 100)).toBe(true);
+  });
+
   it('returns nothing without strokes', async () => {
     const { deps, log } = fakeDeps();
     expect(

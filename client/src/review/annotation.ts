@@ -141,8 +141,10 @@ export interface ExportDeps {
   }>;
   /** Draws onto a fresh raster of that size and encodes it as JPEG. */
   render: (width: number, height: number, draw: (surface: Surface) => void, quality: number) => Promise<Blob>;
-  upload: (jpeg: Blob, fileName: string) => Promise<{ key: string }>;
+  upload: (jpeg: Blob, fileName: string, onProgress: (percent: number) => void) => Promise<{ key: string }>;
   now: () => number;
+  /** The pages' upload as one whole percentage, rising only. */
+  onProgress?: (percent: number) => void;
 }
 
 export class ExportFailure extends Error {}
@@ -177,6 +179,21 @@ export async function exportAnnotations(
   let failure: Error | null = null;
   let next = 0;
 
+  // Every page with strokes counts alike; the whole rises as their uploads do.
+  const drawn = input.files.filter((_, i) => (input.pages[i] ?? []).length > 0).length;
+  const sent = new Map<number, number>();
+  let reported = -1;
+  const progress = (i: number, percent: number) => {
+    sent.set(i, Math.max(sent.get(i) ?? 0, Math.min(100, percent)));
+    let sum = 0;
+    for (const v of sent.values()) sum += v;
+    const whole = Math.floor(sum / Math.max(1, drawn));
+    if (whole > reported) {
+      reported = whole;
+      deps.onProgress?.(whole);
+    }
+  };
+
   const exportPage = async (i: number) => {
     const strokes = input.pages[i] ?? [];
     if (strokes.length === 0) return;
@@ -195,7 +212,8 @@ export async function exportAnnotations(
     } catch {
       throw new ExportFailure('批改图生成失败，请重试');
     }
-    const uploaded = await deps.upload(jpeg, `annotated-${deps.now()}-${i}.jpg`);
+    const uploaded = await deps.upload(jpeg, `annotated-${deps.now()}-${i}.jpg`, (p) => progress(i, p));
+    progress(i, 100);
     results[i] = { originKey: file.key, annotatedKey: uploaded.key };
   };
 

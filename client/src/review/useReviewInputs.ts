@@ -22,6 +22,7 @@ export function useReviewInputs() {
   const [comment, setComment] = useState('');
   const [voice, setVoice] = useState<VoiceComment>(NO_VOICE);
   const [scoreText, setScoreText] = useState('');
+  const [voiceProgress, setVoiceProgress] = useState<number | null>(null);
   const [current, setCurrent] = useState<{ key: string; itemId: number | undefined }>({
     key: '',
     itemId: undefined,
@@ -35,14 +36,17 @@ export function useReviewInputs() {
   const recorder = useVoiceRecorder((recorded) => {
     const forKey = itemKeyRef.current;
     // Not awaited: the upload runs while the teacher goes on; the poll waits for it.
-    void upload(recorded.blob, recorded.fileName, 'voice').then(
-      (result) => {
-        if (itemKeyRef.current !== forKey) return;
-        setVoice({ key: result.key, url: result.url, seconds: recorded.seconds });
-        showToast(`语音点评已录制上传（${recorded.seconds}秒）`);
-      },
-      (err: unknown) => showToast(errorText(err), 'error'),
-    );
+    setVoiceProgress(0);
+    void upload(recorded.blob, recorded.fileName, 'voice', setVoiceProgress)
+      .then(
+        (result) => {
+          if (itemKeyRef.current !== forKey) return;
+          setVoice({ key: result.key, url: result.url, seconds: recorded.seconds });
+          showToast(`语音点评已录制上传（${recorded.seconds}秒）`);
+        },
+        (err: unknown) => showToast(errorText(err), 'error'),
+      )
+      .finally(() => setVoiceProgress(null));
   }, showToast);
   const discardRecording = recorder.discard;
   useEffect(() => discardRecording, [current.itemId, discardRecording]);
@@ -63,6 +67,8 @@ export function useReviewInputs() {
     comment,
     setComment,
     voice,
+    /** The voice comment's upload in percent while it runs, null otherwise. */
+    voiceProgress,
     clearVoice: () => setVoice(NO_VOICE),
     scoreText,
     setScoreText,

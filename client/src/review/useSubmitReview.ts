@@ -29,6 +29,8 @@ export interface SubmitReviewInput {
 
 export interface SubmitReviewEffects {
   setSubmitting: (on: boolean) => void;
+  /** The annotated pages' upload in percent while it runs, null otherwise. */
+  setUploadProgress: (percent: number | null) => void;
   isSubmitting: () => boolean;
   setExportCache: (cache: ExportCache | null) => void;
   /** After a decision: strokes, reopening, notice and version reset, dialogs closed. */
@@ -73,10 +75,12 @@ export function useSubmitReview(fx: SubmitReviewEffects) {
           {
             fetchImage: (file) => i.media.fetchImage(file),
             render: browserRender,
-            upload: (jpeg, name) => upload(jpeg, name, 'annotation'),
+            upload: (jpeg, name, onProgress) => upload(jpeg, name, 'annotation', onProgress),
             now: () => Date.now(),
+            onProgress: fx.setUploadProgress,
           },
         );
+        fx.setUploadProgress(null);
         annotated = exported.uploads;
         fx.setExportCache(exported.cache);
       }
@@ -120,6 +124,7 @@ export function useSubmitReview(fx: SubmitReviewEffects) {
         await fx.reload().catch(() => undefined);
       }
     } finally {
+      fx.setUploadProgress(null);
       fx.setSubmitting(false);
     }
   };

@@ -258,6 +258,7 @@ export function ScheduleScreen({ dashboard, onRefresh }: ScheduleProps) {
           onChange={item.setDraft}
           onClose={() => item.setDraft(null)}
           uploading={item.uploading}
+          uploadProgress={item.uploadProgress}
           saving={item.saving}
           recommendations={recommendations}
           onPickFiles={(files) => void item.upload(files)}

@@ -6,6 +6,7 @@ import { type FormEvent, useRef } from 'react';
 import { BatchPicker } from '../curriculum/BatchPicker';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
 import { Dialog } from '../ui/ModalLayer';
+import { UploadProgress } from '../ui/UploadProgress';
 import type { PickedBatch, TaskItemDraft } from './model';
 import { SubjectField } from './SubjectField';
 
@@ -14,6 +15,8 @@ export interface TaskItemEditorProps {
   onChange: (draft: TaskItemDraft) => void;
   onClose: () => void;
   uploading: boolean;
+  /** The picked pictures' compression and upload, in percent, while it runs. */
+  uploadProgress: number;
   saving: boolean;
   recommendations: CurriculumRecommendation[];
   onPickFiles: (files: File[]) => void;
@@ -30,6 +33,7 @@ export function TaskItemEditor({
   onChange,
   onClose,
   uploading,
+  uploadProgress,
   saving,
   recommendations,
   onPickFiles,
@@ -181,6 +185,7 @@ export function TaskItemEditor({
               onChange={(e) => picked(e.currentTarget)}
             />
           </div>
+          {uploading ? <UploadProgress label="配图上传中" percent={uploadProgress} /> : null}
           {draft.referenceImages.length > 0 ? (
             <>
               <ul className="qv-sc-grid" aria-label="任务配图">

@@ -32,6 +32,7 @@ export function useItemDraft(refreshAfterChange: () => Promise<boolean>) {
     setDraftState(d);
   };
   const [uploading, setUploading] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
   const [saving, setSaving] = useState(false);
   const busyRef = useRef({ uploading: false, saving: false });
 
@@ -72,14 +73,19 @@ export function useItemDraft(refreshAfterChange: () => Promise<boolean>) {
       return;
     }
     busyRef.current.uploading = true;
+    setUploadProgress(0);
     setUploading(true);
     try {
       const stamp = Date.now();
-      const { uploaded, errors } = await uploadEach(files, async (file, i, onProgress) => {
-        const jpeg = await compressImage(file, 1600, 0.85);
-        const result = await upload_(jpeg, `task-ref-${stamp}-${i}.jpg`, 'reference', onProgress);
-        return { key: result.key, url: result.url };
-      });
+      const { uploaded, errors } = await uploadEach(
+        files,
+        async (file, i, onProgress) => {
+          const jpeg = await compressImage(file, 1600, 0.85);
+          const result = await upload_(jpeg, `task-ref-${stamp}-${i}.jpg`, 'reference', onProgress);
+          return { key: result.key, url: result.url };
+        },
+        setUploadProgress,
+      );
       const still = draftRef.current;
       if (uploaded.length > 0 && still) {
         setDraft({ ...still, referenceImages: [...still.referenceImages, ...uploaded] });
@@ -112,5 +118,16 @@ export function useItemDraft(refreshAfterChange: () => Promise<boolean>) {
     void save(next);
   };
 
-  return { draft, setDraft, uploading, saving, open, save, upload, chooseBatch, chooseBatchAndSave };
+  return {
+    draft,
+    setDraft,
+    uploading,
+    uploadProgress,
+    saving,
+    open,
+    save,
+    upload,
+    chooseBatch,
+    chooseBatchAndSave,
+  };
 }

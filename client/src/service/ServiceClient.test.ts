@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  BUSY_TEXT,
   fileNameFromDisposition,
+  retryAfterMs,
   ServiceClient,
   ServiceError,
   TRANSPORT_FAILURE,
@@ -38,7 +40,7 @@ function fakeFetch(handler: (req: Sent) => Response | Promise<Response>) {
 
 function makeClient(
   handler: (req: Sent) => Response | Promise<Response>,
-  opts: { baseUrl?: string; host?: string; ua?: string } = {},
+  opts: { baseUrl?: string; host?: string; ua?: string; now?: () => number } = {},
 ) {
   const store = new MemoryStore();
   const transport = fakeFetch(handler);
@@ -57,6 +59,7 @@ function makeClient(
       userAgent: opts.ua ?? 'Mozilla/5.0 (X11; Linux x86_64)',
       randomUUID: () => 'uuid-1',
       pageHost: () => opts.host ?? 'app.example.com',
+      ...(opts.now ? { now: opts.now } : {}),
     },
   });
   return { client, store, sent: transport.sent };
@@ -370,6 +373,57 @@ describe('uploads and downloads', () => {
     await expect(client.downloadBlob('/v1/teacher/students/1/export/excel', 'x.xlsx')).rejects.toThrow(
       '导出文件失败',
     );
+  });
+});
+
+describe('an overloaded service', () => {
+  const busy = (retryAfter?: string) =>
+    new Response(
+      JSON.stringify({ code: 503, message: '服务繁忙，请稍后重试', errorCode: 'BUSY', data: null }),
+      {
+        status: 503,
+        headers: { 'content-type': 'application/json', ...(retryAfter ? { 'retry-after': retryAfter } : {}) },
+      },
+    );
+
+  it('is left alone for the Retry-After it names: calls and polls fail at once, then go out again', async () => {
+    let now = 1_000_000;
+    let answer = () => busy('5');
+    const { client, sent } = makeClient(() => answer(), { now: () => now });
+    client.setTokens('acc', 'ref');
+    await expect(client.request('/v1/x')).rejects.toMatchObject({ status: 503, errorCode: 'BUSY' });
+    answer = () => ok({ n: 1 });
+
+    now += 4_999;
+    await expect(client.poll('/v1/teacher/dashboard/today')).rejects.toMatchObject({
+      status: 503,
+      message: BUSY_TEXT,
+    });
+    await expect(client.request('/v1/y', { method: 'POST', body: {} })).rejects.toBeInstanceOf(ServiceError);
+    expect(sent).toHaveLength(1);
+
+    now += 1;
+    await expect(client.poll('/v1/teacher/dashboard/today')).resolves.toEqual({ n: 1 });
+    expect(sent).toHaveLength(2);
+  });
+
+  it('does not back off on a 503 that names no wait', async () => {
+    let answer = () => busy();
+    const { client, sent } = makeClient(() => answer());
+    await expect(client.request('/v1/x')).rejects.toMatchObject({ status: 503 });
+    answer = () => ok(1);
+    await expect(client.request('/v1/x')).resolves.toBe(1);
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['seconds', '5', 5_000],
+    ['an HTTP date', new Date(1_000_000 + 8_000).toUTCString(), 8_000],
+    ['a date gone by', new Date(0).toUTCString(), 0],
+    ['more than a minute', '3600', 60_000],
+    ['nonsense', 'soon', 0],
+  ])('reads a Retry-After of %s', (_name, header, ms) => {
+    expect(retryAfterMs(header, 1_000_000)).toBe(ms);
   });
 });
 

@@ -44,6 +44,18 @@ export interface ServiceClientOptions {
 }
 
 const REFRESH_TIMEOUT_MS = 20_000;
+/** What the app says while it waits out the service's `Retry-After`, unless the service said more. */
+export const BUSY_TEXT = '服务繁忙，请稍后重试';
+// A Retry-After beyond this is taken as this: the app never goes quiet for long.
+const MAX_BACK_OFF_MS = 60_000;
+
+/** The wait a 503's `Retry-After` asks for (seconds or an HTTP date), in ms; 0 when it names none. */
+export function retryAfterMs(header: string | null, now: number): number {
+  if (!header) return 0;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.min(MAX_BACK_OFF_MS, Math.max(0, ms)) : 0;
+}
 const HEALTH_TIMEOUT_MS = 10_000;
 // Not in the envelope rules, but a hanging logout must not hold the sign-out forever.
 const LOGOUT_TIMEOUT_MS = 10_000;
@@ -68,6 +80,8 @@ export class ServiceClient {
   private refreshPromise: Promise<boolean> | null = null;
   private readonly polls = new Map<string, { tag: string; data: unknown }>();
   private activeUploads = 0;
+  /** The service asked to be left alone until then (503 with `Retry-After`). */
+  private busy: { until: number } | null = null;
   private readonly uploadsByFetch: boolean;
   private early: EarlyRequests | undefined;
 
@@ -240,6 +254,10 @@ export class ServiceClient {
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     };
+    // An overloaded service asked for quiet: calls meanwhile fail at once, polls skip their turn.
+    if (this.busy && this.platform.now() < this.busy.until) {
+      throw new ServiceError(BUSY_TEXT, 503, 'BUSY');
+    }
     let response: Response;
     try {
       response = await ((this.early && takeEarlyRequest(this.early, url, init)) ??
@@ -247,11 +265,17 @@ export class ServiceClient {
     } catch (err) {
       throw new TransportError(err);
     }
+    if (response.status === 503) this.noteBusy(response);
     if (response.status === 401 && !options.skipAuth && !options._retried && this.getRefreshToken()) {
       if (await this.tryRefreshTokens()) return this.send(path, { ...options, _retried: true }, extra);
       this.clearTokens();
     }
     return response;
+  }
+
+  private noteBusy(response: Response) {
+    const wait = retryAfterMs(response.headers.get('retry-after'), this.platform.now());
+    if (wait > 0) this.busy = { until: this.platform.now() + wait };
   }
 
   private async dataOf<T>(response: Response): Promise<T> {

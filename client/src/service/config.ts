@@ -14,6 +14,8 @@ export interface AppConfig {
   curriculumImageBase: string;
   demoLeadAccount: string;
   demoAssistantAccount: string;
+  /** Demonstration pupils the pupil app's sign-in offers (account names). */
+  demoPupilAccounts: string[];
   /** Empty when the deployment has no demonstration space. */
   demoPassword: string;
 }
@@ -42,6 +44,10 @@ export function resolveConfig(env: Source, page: Source | undefined): AppConfig 
       pick('curriculumImageBase', 'VITE_QUORVEL_CURRICULUM_IMAGE_BASE') || `${baseUrl}/quorvel/curriculum`,
     demoLeadAccount: pick('demoLeadAccount', 'VITE_QUORVEL_DEMO_LEAD') || 'teacher1',
     demoAssistantAccount: pick('demoAssistantAccount', 'VITE_QUORVEL_DEMO_ASSISTANT') || 'teacher2',
+    demoPupilAccounts: (pick('demoPupilAccounts', 'VITE_QUORVEL_DEMO_PUPILS') || 'student01,student05')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     demoPassword: pick('demoPassword', 'VITE_QUORVEL_DEMO_PASSWORD') ?? '',
   };
 }

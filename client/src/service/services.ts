@@ -36,13 +36,15 @@ export interface ServicesOptions {
   platform?: Partial<ClientPlatform>;
   /** The start's requests the page already sent (`sendEarlyRequests`). */
   early?: EarlyRequests;
+  /** Prefix of every path; the deployment's setting unless given. */
+  baseUrl?: string;
 }
 
 export function createServices(options: ServicesOptions): Services {
   const api = new ServiceClient({
     storagePrefix: options.storagePrefix,
     appId: options.appId,
-    baseUrl: config.baseUrl,
+    baseUrl: options.baseUrl ?? config.baseUrl,
     settings: {
       productId: config.productId,
       teacherAppId: config.teacherAppId,
@@ -60,4 +62,19 @@ export const createTeacherServices = (): Services =>
   createServices({
     storagePrefix: 'quorvel_teacher',
     early: claimEarlyRequests(typeof window === 'undefined' ? undefined : window),
+  });
+
+/** Local keys of the pupil app: tokens and device id apart from a teacher's on the same phone. */
+export const PUPIL_STORAGE_PREFIX = 'quorvel_student';
+
+/**
+ * The pupil app's one connection, with the pupil's app id. Served from the service itself, it
+ * names the page's own origin as its base, so long videos go in verified parts wherever the
+ * service is not on this machine.
+ */
+export const createPupilServices = (): Services =>
+  createServices({
+    storagePrefix: PUPIL_STORAGE_PREFIX,
+    appId: config.pupilAppId,
+    baseUrl: config.baseUrl || (typeof location === 'undefined' ? '' : location.origin),
   });

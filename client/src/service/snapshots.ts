@@ -1,8 +1,10 @@
 import {
   type AccountState,
+  type ClassHistory,
   type Dashboard,
   DEFAULT_PREFERENCES,
   type MemberRecord,
+  type PupilYear,
   type StreakRule,
   type StudentRow,
   type TeacherPreferences,
@@ -208,6 +210,30 @@ export class SnapshotStore {
   writeWorkbench(workspaceId: number, date: string, data: Dashboard) {
     if (!workspaceId || !date) return;
     this.write(`workbench_${workspaceId}_${date}`, data);
+  }
+  readClassHistory(workspaceId: number) {
+    return workspaceId ? this.read<ClassHistory>(`class_history_${workspaceId}`) : null;
+  }
+  writeClassHistory(workspaceId: number, data: ClassHistory) {
+    if (!workspaceId) return;
+    this.write(`class_history_${workspaceId}`, data);
+  }
+  readPupilYear(workspaceId: number, studentId: number) {
+    return workspaceId && studentId ? this.read<PupilYear>(`pupil_year_${workspaceId}_${studentId}`) : null;
+  }
+  writePupilYear(workspaceId: number, studentId: number, data: PupilYear) {
+    if (!workspaceId || !studentId) return;
+    this.write(`pupil_year_${workspaceId}_${studentId}`, data);
+  }
+
+  /** The service answered today's dashboard now (changed or not). */
+  markSynced() {
+    this.write('synced_at', null);
+  }
+  /** Epoch ms of the last answer of today's dashboard, or 0. */
+  syncedAt(): number {
+    const at = this.read('synced_at')?.savedAt;
+    return typeof at === 'number' && Number.isFinite(at) ? at : 0;
   }
 
   /** The pupil to select, remembering the choice when it (or the name or balance) changed. */

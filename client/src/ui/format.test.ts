@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { formatDateTime, formatMegabytes, formatMoney, formatPlain, round2 } from './format';
+import { formatDateTime, formatMegabytes, formatMoney, formatPlain, round2, syncAgeText } from './format';
 
 describe('formats', () => {
   it.each([
@@ -47,5 +47,26 @@ describe('formats', () => {
   it('rounds scores half up to two decimals', () => {
     expect(round2(2.345)).toBe(2.35);
     expect(round2(1.005)).toBe(1.01);
+  });
+});
+
+describe('the age of the data on screen', () => {
+  const at = Date.parse('2026-03-10T08:00:00Z');
+  it.each([
+    [0, ''],
+    [at, '数据更新于 刚刚'],
+    [at - 59_000, '数据更新于 刚刚'],
+    [at - 3 * 60_000, '数据更新于 3 分钟前'],
+    [at - 59 * 60_000, '数据更新于 59 分钟前'],
+    [at - 5 * 3_600_000 - 1, '数据更新于 5 小时前'],
+    // A clock set back still says just now, never a negative age.
+    [at + 60_000, '数据更新于 刚刚'],
+  ])('synced at %d', (syncedAt, text) => {
+    expect(syncAgeText(syncedAt, at)).toBe(text);
+  });
+
+  it('gives the time itself once a day has passed', () => {
+    const synced = at - 30 * 3_600_000;
+    expect(syncAgeText(synced, at)).toBe(`数据更新于 ${formatDateTime(new Date(synced).toISOString())}`);
   });
 });

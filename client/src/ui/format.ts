@@ -43,3 +43,14 @@ export function formatDateTime(t: string | null | undefined): string {
   if (Number.isNaN(d.getTime())) return '';
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
+
+/** "数据更新于 3 分钟前": how old the data on screen is; empty when it was never synced. */
+export function syncAgeText(syncedAt: number, now: number): string {
+  if (!(syncedAt > 0)) return '';
+  const minutes = Math.floor(Math.max(0, now - syncedAt) / 60_000);
+  if (minutes < 1) return '数据更新于 刚刚';
+  if (minutes < 60) return `数据更新于 ${minutes} 分钟前`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `数据更新于 ${hours} 小时前`;
+  return `数据更新于 ${formatDateTime(new Date(syncedAt).toISOString())}`;
+}

@@ -3,7 +3,7 @@ import './wallet.css';
 import type { Dashboard, StudentRow } from '@quorvel/contract';
 import * as Tabs from '@radix-ui/react-tabs';
 import clsx from 'clsx';
-import { FileSpreadsheet, Image as ImageIcon, Plus, Wallet } from 'lucide-react';
+import { FileSpreadsheet, Image as ImageIcon, Loader2, Plus, Wallet } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../service/errors';
@@ -11,7 +11,10 @@ import { useAdjustPoints, useExportStatement, useLedgerOverview, useSettle } fro
 import { type RememberedPupil, snapshots } from '../service/snapshots';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
 import { formatMoney } from '../ui/format';
+import { SEARCH_FROM_PUPILS, usePupilSearch } from '../ui/pupil-search';
+import { PupilSearchField } from '../ui/PupilSearchField';
 import { useShowToast } from '../ui/toast-context';
+import { PupilTrendsCard } from './PupilTrendsCard';
 import { composeReconciliation } from './reconciliation';
 import { ReportPreviewDialog } from './ReportPreviewDialog';
 import { browserShareSheet, shareFile } from './share';
@@ -31,6 +34,9 @@ import { CalendarGrid, LedgerList, SettlementList } from './WalletLists';
 type WalletTab = 'LEDGERS' | 'CALENDAR' | 'SETTLEMENTS';
 
 const NO_ROWS: StudentRow[] = [];
+const pupilOfRow = (row: StudentRow) => row.student;
+// Enough to see the one meant; a longer list says to type more.
+const MAX_RESULTS = 8;
 
 const rememberedOf = (row: StudentRow): RememberedPupil => ({
   id: row.student.id,
@@ -63,6 +69,10 @@ export function WalletScreen({ dashboard, workspaceId, onRefresh, onOpenReview, 
   const [initial] = useState(() => snapshots.pickRememberedPupil(spaceId, rows));
   const [chosenId, setChosenId] = useState(initial.studentId);
   const [tab, setTab] = useState<WalletTab>('LEDGERS');
+  const [query, setQuery] = useState('');
+  const searchable = rows.length > SEARCH_FROM_PUPILS;
+  const found = usePupilSearch(rows, searchable ? query : '', pupilOfRow);
+  const searching = searchable && query.trim() !== '';
 
   // The selection stays on a pupil the space still has, else moves to the remembered or first one.
   const selectedId = keptSelection(chosenId, rows, snapshots.readLastStudent(spaceId)?.data?.id ?? 0);
@@ -180,14 +190,20 @@ export function WalletScreen({ dashboard, workspaceId, onRefresh, onOpenReview, 
   // The preview's temporary address goes with the image.
   useEffect(() => (image ? () => URL.revokeObjectURL(image.url) : undefined), [image]);
   const [exporting, setExporting] = useState(false);
+  const [composing, setComposing] = useState(false);
 
   const composeImage = async () => {
-    if (!shown) return;
+    if (!shown || composing) return;
+    setComposing(true);
     try {
+      // One frame first, so the busy button is painted before the canvas work holds the page.
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)));
       const blob = await composeReconciliation(shown);
       setImage({ blob, url: URL.createObjectURL(blob) });
     } catch (err) {
       showToast(errorText(err), 'error');
+    } finally {
+      setComposing(false);
     }
   };
 
@@ -233,24 +249,76 @@ export function WalletScreen({ dashboard, workspaceId, onRefresh, onOpenReview, 
           <button
             type="button"
             className="qv-btn secondary small"
-            disabled={!shown}
+            disabled={!shown || composing}
+            aria-busy={composing || undefined}
             onClick={() => void composeImage()}
           >
-            <ImageIcon size={14} aria-hidden="true" /> 微信对账长图
+            {composing ? (
+              <>
+                <Loader2 size={14} className="qv-spin" aria-hidden="true" /> 长图生成中...
+              </>
+            ) : (
+              <>
+                <ImageIcon size={14} aria-hidden="true" /> 微信对账长图
+              </>
+            )}
           </button>
           <button
             type="button"
             className="qv-btn secondary small"
             disabled={!selectedId || exporting}
+            aria-busy={exporting || undefined}
             onClick={() => void exportExcel()}
           >
-            <FileSpreadsheet size={14} aria-hidden="true" /> 导出 Excel
+            {exporting ? (
+              <>
+                <Loader2 size={14} className="qv-spin" aria-hidden="true" /> Excel 导出中...
+              </>
+            ) : (
+              <>
+                <FileSpreadsheet size={14} aria-hidden="true" /> 导出 Excel
+              </>
+            )}
           </button>
         </div>
         <p className="qv-page-sub qv-wl-sub">
           1 积分 = 1 元 · 双师不可篡改流水 · 支持核销、微信长图与 Excel 导出
         </p>
       </header>
+
+      {searchable ? (
+        <div className="qv-wl-find">
+          <PupilSearchField value={query} onChange={setQuery} matches={found.length} />
+          {searching ? (
+            found.length > 0 ? (
+              <ul className="qv-wl-results" aria-label="匹配的学生">
+                {found.slice(0, MAX_RESULTS).map((r) => (
+                  <li key={r.student.id}>
+                    <button
+                      type="button"
+                      className={clsx('qv-chip', r.student.id === selectedId && 'active')}
+                      aria-pressed={r.student.id === selectedId}
+                      onClick={() => {
+                        choosePupil(r.student.id);
+                        setQuery('');
+                      }}
+                    >
+                      {r.student.nickname}（{r.student.username}）
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <p className="qv-wl-results-none">没有找到匹配的学生，可换个姓名、账号或拼音首字母再试</p>
+            )
+          ) : null}
+          {found.length > MAX_RESULTS && searching ? (
+            <p className="qv-wl-results-none">
+              还有 {found.length - MAX_RESULTS} 位匹配的学生，请再输入几个字缩小范围
+            </p>
+          ) : null}
+        </div>
+      ) : null}
 
       {rows.length > 1 ? (
         <select
@@ -302,6 +370,16 @@ export function WalletScreen({ dashboard, workspaceId, onRefresh, onOpenReview, 
           </button>
         </div>
       </section>
+
+      {selectedId ? (
+        <PupilTrendsCard
+          spaceId={spaceId}
+          pupilId={selectedId}
+          overview={shown}
+          today={dashboard?.serverToday || dashboard?.date || ''}
+          onOpenReview={onOpenReview}
+        />
+      ) : null}
 
       <Tabs.Root className="qv-wl-panel" value={tab} onValueChange={(v) => setTab(v as WalletTab)}>
         <Tabs.List className="qv-wl-tabs" aria-label="钱包视图">

@@ -3,18 +3,24 @@ import { describe, expect, it } from 'vitest';
 
 import {
   amountRole,
+  balanceMonths,
+  balancePoints,
   calendarActionable,
   calendarLine,
   checkAdjustment,
   checkSettlement,
+  dayTone,
   halfStepValid,
   keptSelection,
   ledgerMeta,
+  monthTicks,
+  payoutMarks,
   settleAmountText,
   shownFigures,
   signedMoney,
   spaceIdOf,
   statementFallbackName,
+  yearMonths,
   ZERO_WALLET,
 } from './wallet-model';
 
@@ -181,5 +187,97 @@ describe('adjustment and settlement rules', () => {
   it('names the statement after the pupil, or "student"', () => {
     expect(statementFallbackName('小明')).toBe('对账单_小明.xlsx');
     expect(statementFallbackName('')).toBe('对账单_student.xlsx');
+  });
+});
+
+describe('the pupil over time', () => {
+  const entry = (id: number, createdAt: string, balanceAfter: number): LedgerEntry => ({
+    id,
+    remark: '',
+    createdAt,
+    operatorName: '王老师',
+    balanceAfter,
+    ledgerType: 'CHECKIN_REWARD',
+    deltaPoints: 1,
+    isSettled: false,
+  });
+  // Newest first, as the service sends them.
+  const ledgers = [
+    entry(4, '2026-03-02T20:00:00+08:00', 2),
+    entry(3, '2026-01-20T20:00:00+08:00', 0),
+    entry(2, '2026-01-05T20:00:00+08:00', 6),
+    entry(1, '2025-12-31T23:30:00+08:00', 4),
+  ];
+  const settlements = [
+    {
+      id: 1,
+      settlementNo: 'JS20260120-0001',
+      amount: 6,
+      settledAt: '2026-01-20T20:00:00+08:00',
+      operatorName: '王老师',
+      balanceAfter: 0,
+      remark: '',
+    },
+  ];
+
+  it('runs the balance oldest first and marks each payout at what it left', () => {
+    expect(balancePoints(ledgers).map((p) => p.value)).toEqual([4, 6, 0, 2]);
+    expect(payoutMarks(settlements)).toEqual([{ t: Date.parse('2026-01-20T12:00:00Z'), value: 0 }]);
+  });
+
+  it('ends each month on its last balance, carries it through months without entries, and sums the payouts', () => {
+    expect(balanceMonths(ledgers, settlements, '2026-03')).toEqual([
+      // 23:30 on New Year's Eve in the space's zone belongs to December, wherever the device is.
+      { month: '2025-12', balance: 4, settled: 0 },
+      { month: '2026-01', balance: 0, settled: 6 },
+      { month: '2026-02', balance: 0, settled: 0 },
+      { month: '2026-03', balance: 2, settled: 0 },
+    ]);
+    expect(balanceMonths([], [], '2026-03')).toEqual([]);
+  });
+
+  it('labels the month starts in the range, and the start when no month begins near it', () => {
+    const t = (d: string) => new Date(`${d}T00:00:00`).getTime();
+    expect(monthTicks(t('2026-12-03'), t('2027-01-02')).map((x) => x.label)).toEqual([
+      '12月3日',
+      '2027年1月',
+    ]);
+    expect(monthTicks(t('2026-01-20'), t('2026-06-30')).map((x) => x.label)).toEqual([
+      '2月',
+      '3月',
+      '4月',
+      '5月',
+      '6月',
+    ]);
+  });
+
+  it.each([
+    [{ status: 'COMPLETED_SCORED', date: '2026-03-01' }, 'success'],
+    [{ status: 'COMPLETED_ZERO', date: '2026-03-01' }, 'danger'],
+    [{ status: 'PENDING_REVIEW_LATE', date: '2026-03-01' }, 'warning'],
+    [{ status: 'EXEMPT', date: '2026-03-01' }, 'exempt'],
+    [{ status: 'IN_PROGRESS', date: '2026-03-10' }, 'brand'],
+    // An earlier day left open was not finished.
+    [{ status: 'IN_PROGRESS', date: '2026-03-09' }, 'danger'],
+    [{ status: 'MISSED_PENDING', date: '2026-03-09' }, 'danger'],
+  ])('colours %j as %s, as the month tiles name it', (day, tone) => {
+    expect(dayTone(day, '2026-03-10')).toBe(tone);
+  });
+
+  it('counts the year month by month for the table', () => {
+    expect(
+      yearMonths(
+        [
+          { status: 'COMPLETED_SCORED', date: '2026-03-02' },
+          { status: 'EXEMPT', date: '2026-02-27' },
+          { status: 'COMPLETED_SCORED', date: '2026-02-26' },
+          { status: 'MISSED_PENDING', date: '2026-03-03' },
+        ],
+        '2026-03-10',
+      ),
+    ).toEqual([
+      { month: '2026-02', success: 1, warning: 0, danger: 0, exempt: 1, brand: 0, muted: 0 },
+      { month: '2026-03', success: 1, warning: 0, danger: 1, exempt: 0, brand: 0, muted: 0 },
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type {
   Dashboard,
   LedgerEntry,
   LedgerOverview,
+  SettlementRecord,
   StudentRow,
   WalletSummary,
 } from '@quorvel/contract';
@@ -130,3 +131,135 @@ export const settleAmountText = (balance: number) => formatPlain(balance);
 
 export const imageFileName = (name: string) => `微信对账单_${name}.png`;
 export const statementFallbackName = (name: string) => `对账单_${name || 'student'}.xlsx`;
+
+// ---- The pupil over time
+
+export interface BalancePoint {
+  /** Epoch ms. */
+  t: number;
+  value: number;
+}
+
+const timeOf = (iso: string) => {
+  const t = Date.parse(iso);
+  return Number.isFinite(t) ? t : null;
+};
+
+/** The pending balance after each entry, oldest first (the ledger comes newest first). */
+export function balancePoints(ledgers: LedgerEntry[]): BalancePoint[] {
+  const out: BalancePoint[] = [];
+  for (let i = ledgers.length - 1; i >= 0; i--) {
+    const t = timeOf(ledgers[i].createdAt);
+    if (t !== null) out.push({ t, value: ledgers[i].balanceAfter ?? 0 });
+  }
+  return out;
+}
+
+/** Each payout, oldest first, at the balance it left. */
+export function payoutMarks(settlements: SettlementRecord[]): BalancePoint[] {
+  const out: BalancePoint[] = [];
+  for (let i = settlements.length - 1; i >= 0; i--) {
+    const t = timeOf(settlements[i].settledAt);
+    if (t !== null) out.push({ t, value: settlements[i].balanceAfter ?? 0 });
+  }
+  return out;
+}
+
+/** The month (YYYY-MM) of a wire time, in the space's own zone as the service writes it. */
+const monthOf = (iso: string) => iso.slice(0, 7);
+
+const nextMonth = (month: string) => {
+  const [y, m] = month.split('-').map(Number);
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+};
+
+export interface MonthFigures {
+  month: string;
+  /** The balance at the month's end (or now, for the current month). */
+  balance: number;
+  /** Paid out during the month. */
+  settled: number;
+}
+
+/** Month by month from the first entry up to `currentMonth`: the balance it ended on and the payouts. */
+export function balanceMonths(
+  ledgers: LedgerEntry[],
+  settlements: SettlementRecord[],
+  currentMonth: string,
+): MonthFigures[] {
+  if (ledgers.length === 0) return [];
+  const lastOf = new Map<string, number>();
+  // Newest first: the first entry met in a month is its last.
+  for (const e of ledgers) {
+    const m = monthOf(e.createdAt);
+    if (!lastOf.has(m)) lastOf.set(m, e.balanceAfter ?? 0);
+  }
+  const paid = new Map<string, number>();
+  for (const s of settlements)
+    paid.set(monthOf(s.settledAt), (paid.get(monthOf(s.settledAt)) ?? 0) + s.amount);
+  const first = monthOf(ledgers[ledgers.length - 1].createdAt);
+  const out: MonthFigures[] = [];
+  let balance = 0;
+  for (let m = first; m <= currentMonth && out.length < 600; m = nextMonth(m)) {
+    balance = lastOf.get(m) ?? balance;
+    out.push({ month: m, balance, settled: paid.get(m) ?? 0 });
+  }
+  return out;
+}
+
+/** Month starts between two moments, for the axis ("3月"; January as "2027年1月"). */
+export function monthTicks(from: number, until: number): Array<{ t: number; label: string }> {
+  const out: Array<{ t: number; label: string }> = [];
+  const d = new Date(from);
+  let y = d.getFullYear();
+  let m = d.getMonth() + 1;
+  for (let i = 0; i < 600; i++) {
+    if (m > 12) {
+      m = 1;
+      y += 1;
+    }
+    const t = new Date(y, m - 1, 1).getTime();
+    if (t > until) break;
+    if (t >= from) out.push({ t, label: m === 1 ? `${y}年1月` : `${m}月` });
+    m += 1;
+  }
+  // A long history keeps about six labels.
+  const every = Math.max(1, Math.ceil(out.length / 6));
+  const kept = out.filter((_, i) => i % every === 0);
+  // The line's start is named too, unless a month's label stands right beside it.
+  const start = new Date(from);
+  if (!kept.length || kept[0].t - from > (until - from) * 0.15)
+    kept.unshift({ t: from, label: `${start.getMonth() + 1}月${start.getDate()}日` });
+  return kept;
+}
+
+export type DayTone = 'success' | 'warning' | 'danger' | 'exempt' | 'brand' | 'muted';
+
+/** The colour of a day, as the month tiles name it; today's open day is still in progress. */
+export function dayTone(day: Pick<CalendarDay, 'status' | 'date'>, today: string): DayTone {
+  if (day.status === 'COMPLETED_SCORED') return 'success';
+  if (day.status === 'EXEMPT') return 'exempt';
+  if (String(day.status).startsWith('PENDING_REVIEW')) return 'warning';
+  if (day.status === 'IN_PROGRESS' && day.date >= today) return 'brand';
+  return 'danger';
+}
+
+export const DAY_TONE_NAMES: Array<{ name: string; role: DayTone }> = [
+  { name: '已完成计分', role: 'success' },
+  { name: '待审核', role: 'warning' },
+  { name: '未全完成', role: 'danger' },
+  { name: '请假', role: 'exempt' },
+  { name: '今日进行中', role: 'brand' },
+];
+
+/** Month by month, how many days of each colour: the heat map's table. */
+export function yearMonths(days: Array<Pick<CalendarDay, 'status' | 'date'>>, today: string) {
+  const months = new Map<string, Record<DayTone, number>>();
+  for (const d of days) {
+    const m = d.date.slice(0, 7);
+    const row = months.get(m) ?? { success: 0, warning: 0, danger: 0, exempt: 0, brand: 0, muted: 0 };
+    row[dayTone(d, today)] += 1;
+    months.set(m, row);
+  }
+  return [...months.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([month, n]) => ({ month, ...n }));
+}

@@ -14,6 +14,7 @@ import { checkDatabase } from '../services/operating/health.js';
 import { installAuth } from './auth.js';
 import { browserAdvice, browserPage } from './browser-pages.js';
 import { clientErrorHandler, frameworkErrors, installExpectationHandler } from './framework-errors.js';
+import { installLoadShedding } from './load-shedding.js';
 import { acceptedRequestId, redactUrl } from './log-redaction.js';
 import { failure } from './reply.js';
 import { recordRoutes } from './route-list.js';
@@ -137,8 +138,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
   });
 
   app.setNotFoundHandler((request, reply) => {
-    // Deep links of the single-page app fall back to its page; a missing file or call stays missing.
-    const index = path.join(ctx.config.clientDist, 'index.html');
+    // Deep links of either app fall back to its page; a missing file or call stays missing.
+    const index = pageFile(ctx, request.url);
     if (isNavigation(request) && fs.existsSync(index)) {
       return reply
         .type('text/html; charset=utf-8')
@@ -186,6 +187,8 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     zlibOptions: { level: 6 },
   });
 
+  // Before the sign-in, so a request turned away costs no query.
+  await installLoadShedding(app, ctx.config.shedding);
   installAuth(app, ctx);
   installExpectationHandler(app);
 
@@ -220,6 +223,16 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     app.get('/', { config: { auth: 'none' } }, (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(clientPage(ctx, index)),
     );
+    const pupilIndex = path.join(ctx.config.clientDist, PUPIL_PAGE);
+    if (fs.existsSync(pupilIndex)) {
+      app.get('/pupil', { config: { auth: 'none' } }, (_request, reply) => reply.redirect('/pupil/', 301));
+      app.get('/pupil/', { config: { auth: 'none' } }, (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(clientPage(ctx, pupilIndex)),
+      );
+    }
     await app.register(fastifyStatic, {
       root: ctx.config.clientDist,
       prefix: '/',
@@ -238,6 +251,16 @@ export async function buildApp(ctx: AppContext, opts: AppOptions = {}): Promise<
     });
   }
   return app;
+}
+
+/** The pupils' app: its own page, manifest and offline worker under /pupil/. */
+const PUPIL_PAGE = path.join('pupil', 'index.html');
+
+/** The page a navigation falls back to: the pupils' under /pupil/, the teachers' everywhere else. */
+function pageFile(ctx: AppContext, url: string): string {
+  const pathname = url.split('?')[0];
+  const pupil = pathname === '/pupil' || pathname.startsWith('/pupil/');
+  return path.join(ctx.config.clientDist, pupil ? PUPIL_PAGE : 'index.html');
 }
 
 /** A browser opening a page: it asks for HTML, and the last path segment names no file. */

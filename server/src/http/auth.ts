@@ -14,6 +14,8 @@ export type AuthLevel =
   | 'teacher'
   /** a teacher who is an active member of a space */
   | 'teacher-member'
+  /** a pupil, with or without a space */
+  | 'student'
   /** a pupil who is an active member of a space */
   | 'student-member'
   /** any active member of a space */
@@ -64,6 +66,9 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
       case 'teacher-member':
         if (caller.role !== 'TEACHER') throw forbidden('仅教师账号可以访问');
         if (!active) throw forbidden('请先加入教学空间并等待审核通过');
+        return;
+      case 'student':
+        if (caller.role !== 'STUDENT') throw forbidden('仅学生账号可以访问');
         return;
       case 'student-member':
         if (caller.role !== 'STUDENT') throw forbidden('仅学生账号可以访问');

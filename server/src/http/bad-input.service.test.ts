@@ -169,6 +169,13 @@ const ENDPOINTS: Endpoint[] = [
   { route: 'POST /v1/teacher/notifications/read-all', as: 'teacher' },
   { route: 'POST /v1/student/notifications/read-all', as: 'pupil' },
   {
+    route: 'POST /v1/student/workspaces/join',
+    as: 'pupil',
+    valid: (w) => ({ inviteCode: w.inviteCode }),
+    // A pupil of the class is in it already: the shape was accepted.
+    control: [409],
+  },
+  {
     route: 'GET /v1/teacher/checkins/:id',
     as: 'teacher',
     path: (w) => `/v1/teacher/checkins/${w.checkinId}`,
@@ -234,6 +241,12 @@ const ENDPOINTS: Endpoint[] = [
     as: 'teacher',
     path: pupilPath('/ledger-overview'),
   },
+  {
+    route: 'GET /v1/teacher/students/:id/calendar-year',
+    as: 'teacher',
+    path: pupilPath('/calendar-year'),
+  },
+  { route: 'POST /v1/teacher/students/remind-all', as: 'teacher', valid: () => ({}), bodyOptional: true },
   {
     route: 'POST /v1/teacher/students/:id/settle',
     as: 'teacher',

@@ -161,6 +161,12 @@ fs.writeFileSync(
   '<!doctype html><html><head></head><body>app</body></html>',
 );
 fs.writeFileSync(path.join(clientDist, 'manifest.webmanifest'), '{}');
+fs.mkdirSync(path.join(clientDist, 'pupil'));
+fs.writeFileSync(
+  path.join(clientDist, 'pupil', 'index.html'),
+  '<!doctype html><html><head></head><body>pupil app</body></html>',
+);
+fs.writeFileSync(path.join(clientDist, 'pupil', 'sw.js'), 'self.addEventListener("fetch", () => {});');
 
 describeEachDb(
   'the app page',
@@ -190,6 +196,26 @@ describeEachDb(
     it('still serves the files that exist', async () => {
       const res = await visit('/manifest.webmanifest', '*/*');
       expect(res.status).toBe(200);
+    });
+
+    it.each(['/pupil/', '/pupil/today', '/pupil/calendar/2026-12'])(
+      'answers a navigation to %s with the pupils’ page, the deployment’s settings in it',
+      async (p) => {
+        const res = await visit(p, HTML);
+        expect(res.status).toBe(200);
+        const page = await res.text();
+        expect(page).toContain('<body>pupil app</body>');
+        expect(page).toContain('window.__QUORVEL_CONFIG__=');
+      },
+    );
+
+    it('sends /pupil on to /pupil/, the scope of its worker, and serves the worker there', async () => {
+      const res = await fetch(`${get().url}/pupil`, { headers: { accept: HTML }, redirect: 'manual' });
+      expect(res.status).toBe(301);
+      expect(res.headers.get('location')).toBe('/pupil/');
+      const worker = await visit('/pupil/sw.js', '*/*');
+      expect(worker.status).toBe(200);
+      expect(worker.headers.get('cache-control')).toBe('no-cache');
     });
   },
   { QUORVEL_CLIENT_DIST: clientDist },

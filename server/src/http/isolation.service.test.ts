@@ -168,6 +168,12 @@ const CROSS_CASES: CrossCase[] = [
     req: (t) => ({ path: student(t, '/ledger-overview') }),
   },
   {
+    name: "a pupil's year of days",
+    route: 'GET /v1/teacher/students/:id/calendar-year',
+    req: (t) => ({ path: student(t, '/calendar-year') }),
+  },
+
+  {
     name: "settle a pupil's balance",
     route: 'POST /v1/teacher/students/:id/settle',
     req: (t) => ({ path: student(t, '/settle'), body: { amount: 0.01, remark: '线下核销已兑现' } }),
@@ -360,8 +366,12 @@ const PUBLIC_ROUTES = [
 ];
 /** Any signed-in user, with or without a space. */
 const ACCOUNT_PREFIX = '/v1/auth/';
-/** Teachers without an active space may ask for these. */
-const TEACHER_WITHOUT_SPACE = ['POST /v1/teacher/workspaces', 'POST /v1/teacher/workspaces/join'];
+/** Teachers and pupils without an active space may ask for these. */
+const TEACHER_WITHOUT_SPACE = [
+  'POST /v1/teacher/workspaces',
+  'POST /v1/teacher/workspaces/join',
+  'POST /v1/student/workspaces/join',
+];
 
 const methodOf = (c: CrossCase) => c.route.split(' ')[0];
 const caseKey = (c: CrossCase) => routeKey(methodOf(c), c.route.split(' ')[1]);
@@ -581,6 +591,12 @@ describeEachDb('isolation between spaces', (get) => {
           route: 'POST /v1/teacher/students/:id/remind',
           who: 'teacher',
           path: student(A, '/remind'),
+          body: {},
+        },
+        {
+          route: 'POST /v1/teacher/students/remind-all',
+          who: 'teacher',
+          path: '/v1/teacher/students/remind-all',
           body: {},
         },
         {

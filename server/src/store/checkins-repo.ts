@@ -45,6 +45,45 @@ export const itemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string)
     .orderBy('ci.id'),
 );
 
+/** The columns an item on the wire is made of. */
+export type ShownItemRow = Pick<
+  ItemRow,
+  | 'id'
+  | 'checkin_id'
+  | 'title'
+  | 'subject'
+  | 'material_type'
+  | 'points_fen'
+  | 'status'
+  | 'requirement_text'
+  | 'reference_images'
+  | 'score_fen'
+>;
+
+/** The day's items of the space in display order, with the columns the dashboard shows. */
+export const dashboardItemsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select([
+      'ci.id',
+      'ci.checkin_id',
+      'ci.title',
+      'ci.subject',
+      'ci.material_type',
+      'ci.points_fen',
+      'ci.status',
+      'ci.requirement_text',
+      'ci.reference_images',
+      'ci.score_fen',
+    ])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '=', date)
+    .orderBy('ci.checkin_id')
+    .orderBy('ci.position')
+    .orderBy('ci.id'),
+);
+
 export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
   q
     .selectFrom('submissions as s')
@@ -56,6 +95,93 @@ export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: s
     .orderBy('s.item_id')
     .orderBy('s.version_no', 'desc'),
 );
+
+export type DashboardSubmissionRow = Pick<
+  SubmissionRow,
+  | 'id'
+  | 'item_id'
+  | 'version_no'
+  | 'review_status'
+  | 'submitted_at'
+  | 'media_keys'
+  | 'annotated_keys'
+  | 'review_comment'
+  | 'review_voice_key'
+  | 'review_voice_sec'
+  | 'reviewer_name'
+  | 'is_late'
+> & {
+  /** The item's newest hand-in (drafts aside) without a kept lateness verdict, whichever version this is. */
+  handed_at: string | null;
+  /** 1 when some hand-in of the item (drafts aside) was judged late as it arrived. */
+  late_kept: number | null;
+};
+
+/**
+ * The versions a day's dashboard shows: each item's latest, and every version of an item handed in
+ * again after a rejection. Per item, newest first.
+ */
+export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
+  q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select([
+      's.id',
+      's.item_id',
+      's.version_no',
+      's.review_status',
+      's.submitted_at',
+      's.media_keys',
+      's.annotated_keys',
+      's.review_comment',
+      's.review_voice_key',
+      's.review_voice_sec',
+      's.reviewer_name',
+      's.is_late',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('submissions as h')
+        .select((e) => e.fn.max('h.submitted_at').as('m'))
+        .whereRef('h.item_id', '=', 's.item_id')
+        .where('h.review_status', '<>', 'DRAFT')
+        .where('h.is_late', 'is', null)
+        .as('handed_at'),
+      eb
+        .selectFrom('submissions as k')
+        .select((e) => e.fn.max('k.is_late').as('m'))
+        .whereRef('k.item_id', '=', 's.item_id')
+        .where('k.review_status', '<>', 'DRAFT')
+        .as('late_kept'),
+    ])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '=', date)
+    .where((eb) =>
+      eb.or([
+        eb(
+          's.version_no',
+          '=',
+          eb
+            .selectFrom('submissions as l')
+            .select((e) => e.fn.max('l.version_no').as('v'))
+            .whereRef('l.item_id', '=', 's.item_id'),
+        ),
+        eb.and([
+          eb('ci.status', '=', 'SUBMITTED'),
+          eb.exists(
+            eb
+              .selectFrom('submissions as r')
+              .select('r.id')
+              .whereRef('r.item_id', '=', 's.item_id')
+              .where('r.review_status', '=', 'REJECTED'),
+          ),
+        ]),
+      ]),
+    )
+    .orderBy('s.item_id')
+    .orderBy('s.version_no', 'desc'),
+) as (q: Q, workspaceId: number, date: string) => Promise<DashboardSubmissionRow[]>;
 
 // The same three reads for every date from one on: what a change to days to come meets.
 
@@ -639,4 +765,116 @@ export async function curriculumBatchCounts(q: Q, workspaceId: number, date: str
   let counts = batchCountsByBooks.get(key);
   if (!counts) batchCountsByBooks.set(key, (counts = batchCountsOf(bookIds)));
   return counts(q, workspaceId, date);
+}
+
+// ---- Over time
+
+/** Check-ins, items and hand-ins of the dates from `from` to `to`, for the class chart. */
+export function checkinsBetweenDates(
+  q: Q,
+  workspaceId: number,
+  from: string,
+  to: string,
+): Promise<CheckinRow[]> {
+  return q
+    .selectFrom('checkins')
+    .selectAll()
+    .where('workspace_id', '=', workspaceId)
+    .where('checkin_date', '>=', from)
+    .where('checkin_date', '<=', to)
+    .execute();
+}
+
+export function itemsBetweenDates(q: Q, workspaceId: number, from: string, to: string): Promise<ItemRow[]> {
+  return q
+    .selectFrom('checkin_items as ci')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('ci')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', from)
+    .where('c.checkin_date', '<=', to)
+    .orderBy('ci.checkin_id')
+    .orderBy('ci.position')
+    .orderBy('ci.id')
+    .execute();
+}
+
+export function submissionsBetweenDates(
+  q: Q,
+  workspaceId: number,
+  from: string,
+  to: string,
+): Promise<SubmissionRow[]> {
+  return q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .selectAll('s')
+    .where('c.workspace_id', '=', workspaceId)
+    .where('c.checkin_date', '>=', from)
+    .where('c.checkin_date', '<=', to)
+    .orderBy('s.item_id')
+    .orderBy('s.version_no', 'desc')
+    .execute();
+}
+
+/** Versions of the space's items decided from `fromIso` (inclusive) to `toIso`, counted per reviewer. */
+export async function reviewsByReviewer(
+  q: Q,
+  workspaceId: number,
+  fromIso: string,
+  toIso: string,
+): Promise<Array<{ reviewerId: number; reviewed: number }>> {
+  const rows = await q
+    .selectFrom('submissions as s')
+    .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+    .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+    .select(['s.reviewer_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('c.workspace_id', '=', workspaceId)
+    .where('s.reviewed_at', '>=', fromIso)
+    .where('s.reviewed_at', '<', toIso)
+    .where('s.reviewer_id', 'is not', null)
+    .groupBy('s.reviewer_id')
+    .execute();
+  return rows.map((r) => ({ reviewerId: Number(r.reviewer_id), reviewed: Number(r.n) }));
+}
+
+/** `text` as a LIKE pattern that matches it literally anywhere (escape character "\"). */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * What of the pupil's own days may name a key: the reference pictures of their items, and their
+ * hand-ins with the reviews' red-pen pages and voice comments. The caller checks the lists exactly;
+ * the pattern only narrows the rows read.
+ */
+export async function pupilRowsNaming(q: Q, workspaceId: number, studentId: number, key: string) {
+  const pattern = containing(key);
+  const [items, subs] = await Promise.all([
+    q
+      .selectFrom('checkin_items as ci')
+      .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+      .select('ci.reference_images')
+      .where('c.workspace_id', '=', workspaceId)
+      .where('c.student_id', '=', studentId)
+      .where(sql<boolean>`ci.reference_images like ${pattern} escape '\\'`)
+      .limit(20)
+      .execute(),
+    q
+      .selectFrom('submissions as s')
+      .innerJoin('checkin_items as ci', 'ci.id', 's.item_id')
+      .innerJoin('checkins as c', 'c.id', 'ci.checkin_id')
+      .select(['s.media_keys', 's.annotated_keys', 's.review_voice_key'])
+      .where('c.workspace_id', '=', workspaceId)
+      .where('c.student_id', '=', studentId)
+      .where((eb) =>
+        eb.or([
+          eb('s.review_voice_key', '=', key),
+          sql<boolean>`s.media_keys like ${pattern} escape '\\'`,
+          sql<boolean>`s.annotated_keys like ${pattern} escape '\\'`,
+        ]),
+      )
+      .limit(20)
+      .execute(),
+  ]);
+  return { items, subs };
 }

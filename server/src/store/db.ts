@@ -25,6 +25,8 @@ export function openDatabase(opts: {
   databaseUrl?: string;
   dataDir: string;
   schema?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   /** Told the duration of every query, failed ones included (metrics). */
   onQuery?: (ms: number) => void;
 }): Database {
@@ -36,7 +38,7 @@ export function openDatabase(opts: {
   if (opts.databaseUrl) {
     // Tests give every run its own schema; the name is ours, never the caller's.
     const options = opts.schema ? `-c search_path=${opts.schema.replace(/[^a-z0-9_]/gi, '')}` : undefined;
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, options });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, options });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
     return { db, dialect: 'postgres', queries, close: () => db.destroy() };
   }

@@ -51,20 +51,25 @@ export async function markCleaned(q: Q, ids: number[]): Promise<void> {
 
 /** Bytes of the space's kept files and of its unfinished chunked uploads announced before `now`. */
 export async function bytesHeld(q: Q, workspaceId: number, now: string): Promise<number> {
-  const stored = await q
-    .selectFrom('media_objects')
-    .select(sql<number>`coalesce(sum(size), 0)`.as('total'))
-    .where('workspace_id', '=', workspaceId)
-    .where('is_cleaned', '=', 0)
+  // One statement: on PostgreSQL every query is a round trip, and every upload asks.
+  const row = await q
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('media_objects')
+        .select(sql<number>`coalesce(sum(size), 0)`.as('s'))
+        .where('workspace_id', '=', workspaceId)
+        .where('is_cleaned', '=', 0)
+        .as('stored'),
+      eb
+        .selectFrom('upload_sessions')
+        .select(sql<number>`coalesce(sum(total_size), 0)`.as('s'))
+        .where('workspace_id', '=', workspaceId)
+        .where('result_key', 'is', null)
+        .where('expires_at', '>', now)
+        .as('pending'),
+    ])
     .executeTakeFirstOrThrow();
-  const pending = await q
-    .selectFrom('upload_sessions')
-    .select(sql<number>`coalesce(sum(total_size), 0)`.as('total'))
-    .where('workspace_id', '=', workspaceId)
-    .where('result_key', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow();
-  return Number(stored.total) + Number(pending.total);
+  return Number(row.stored ?? 0) + Number(row.pending ?? 0);
 }
 
 export async function insertMedia(q: Q, row: Insertable<MediaObjectsTable>): Promise<void> {

@@ -13,8 +13,11 @@ import { pipeline } from 'node:stream/promises';
 export interface MediaStore {
   readonly kind: 'local' | 's3';
   put(key: string, bytes: Buffer): Promise<void>;
-  /** Moves (or uploads) a finished scratch file under its key; the file is consumed. */
-  putFile(key: string, file: string): Promise<void>;
+  /**
+   * Moves (or uploads) a finished scratch file under its key; the file is consumed. `flushed`:
+   * its bytes are on disk already, so a local store only renames it into place.
+   */
+  putFile(key: string, file: string, flushed?: boolean): Promise<void>;
   /** Writes a stream under its key without holding it whole in memory. */
   putStream(key: string, body: Readable): Promise<void>;
   size(key: string): Promise<number | null>;
@@ -98,10 +101,24 @@ export function fileMediaStore(dataDir: string): MediaStore {
       throw err;
     }
   }
+  // Media folders (one per month) are made once per process, not before every file.
+  const made = new Set<string>();
+  const folderFor = async (target: string) => {
+    const dir = path.dirname(target);
+    if (made.has(dir)) return;
+    await fsp.mkdir(dir, { recursive: true });
+    made.add(dir);
+  };
   return {
     kind: 'local',
     put: (key, bytes) => writeAtomically(fileOf(key), (tmp) => fsp.writeFile(tmp, bytes)),
-    putFile: (key, file) => writeAtomically(fileOf(key), (tmp) => fsp.rename(file, tmp)),
+    async putFile(key, file, flushed) {
+      if (!flushed) return writeAtomically(fileOf(key), (tmp) => fsp.rename(file, tmp));
+      // Whole and on disk already: renamed into place, it appears complete or not at all.
+      const target = fileOf(key);
+      await folderFor(target);
+      await fsp.rename(file, target);
+    },
     putStream: (key, body) =>
       writeAtomically(fileOf(key), (tmp) => pipeline(body, fs.createWriteStream(tmp))),
     async size(key) {

@@ -10,6 +10,8 @@ import * as m0006 from './migrations/0006-review.js';
 import * as m0008 from './migrations/0008-wallet.js';
 import * as m0009 from './migrations/0009-space-revisions.js';
 import * as m0010 from './migrations/0010-day-integrity.js';
+import * as m0011 from './migrations/0011-media-usage.js';
+import * as m0012 from './migrations/0012-review-times.js';
 import type { DB } from './schema.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -25,6 +27,8 @@ const steps: Record<string, Step> = {
   '0008-wallet': m0008,
   '0009-space-revisions': m0009,
   '0010-day-integrity': m0010,
+  '0011-media-usage': m0011,
+  '0012-review-times': m0012,
 };
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {

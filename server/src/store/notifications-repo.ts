@@ -88,3 +88,47 @@ export async function insertNotifications(
       .execute();
   }
 }
+
+/** The latest message of `type` each of these pupils got from `sinceIso` on, in the space. */
+export async function lastMessagesOf(
+  q: Q,
+  workspaceId: number,
+  studentIds: number[],
+  type: NotificationType,
+  sinceIso: string,
+): Promise<Map<number, string>> {
+  if (studentIds.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('notifications')
+    .select(['recipient_user_id', (eb) => eb.fn.max('created_at').as('at')])
+    .where('workspace_id', '=', workspaceId)
+    .where('audience', '=', 'STUDENT')
+    .where('recipient_user_id', 'in', studentIds)
+    .where('type', '=', type)
+    .where('created_at', '>=', sinceIso)
+    .groupBy('recipient_user_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.recipient_user_id), String(r.at)]));
+}
+
+/** The body of the newest publication notice a pupil got for one of their check-ins. */
+export async function latestPublishNotice(
+  q: Q,
+  workspaceId: number,
+  studentId: number,
+  checkinId: number,
+): Promise<string | undefined> {
+  // The payload is written by the service as {"checkinId":N,"date":…}; N is a number of ours.
+  const row = await q
+    .selectFrom('notifications')
+    .select('body')
+    .where('workspace_id', '=', workspaceId)
+    .where('audience', '=', 'STUDENT')
+    .where('recipient_user_id', '=', studentId)
+    .where('type', '=', 'DAILY_PUBLISHED')
+    .where('payload', 'like', `{"checkinId":${Math.trunc(checkinId)},%`)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.body;
+}

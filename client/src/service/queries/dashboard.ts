@@ -39,8 +39,11 @@ export function todayDashboard(s: Services, answer?: () => Promise<Dashboard | U
       pending = undefined;
       const generation = s.snapshots.generation;
       const fresh = await take();
+      if (generation !== s.snapshots.generation) return fresh;
+      // Changed or not, the data on screen is as of now (the offline banner says since when).
+      s.snapshots.markSynced();
       // Each answer refreshes the remembered pupil's name and balance.
-      if (!(fresh instanceof Unchanged) && fresh.students?.length && generation === s.snapshots.generation)
+      if (!(fresh instanceof Unchanged) && fresh.students?.length)
         s.snapshots.pickRememberedPupil(fresh.workspace?.id ?? 0, fresh.students);
       return fresh;
     },

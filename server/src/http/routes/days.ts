@@ -29,12 +29,16 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
     { schema: { querystring: DashboardQuery } },
     async (request, reply) => {
       const opts = { ...dashboardQuery(request.query), ifNoneMatch: ifNoneMatchOf(request) };
-      return sendTagged(reply, await teacherDashboard(ctx, memberOf(request), opts));
+      return sendTagged(request, reply, await teacherDashboard(ctx, memberOf(request), opts));
     },
   );
 
   app.get('/v1/teacher/checkins/:id', { schema: { params: IdParams } }, async (request, reply) => {
     const id = idOf(request.params.id, 'id');
-    return sendTagged(reply, await teacherCheckinDetail(ctx, memberOf(request), id, ifNoneMatchOf(request)));
+    return sendTagged(
+      request,
+      reply,
+      await teacherCheckinDetail(ctx, memberOf(request), id, ifNoneMatchOf(request)),
+    );
   });
 }

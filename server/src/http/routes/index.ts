@@ -16,12 +16,14 @@ const areas: Array<() => Promise<{ register: Register }>> = [
   () => import('./days.js'),
   () => import('./notifications.js'),
   () => import('./student.js'),
+  () => import('./pupil.js'),
   () => import('./curriculum.js'),
   () => import('./students.js'),
   () => import('./releases.js'),
   () => import('./review.js'),
   () => import('./schedule.js'),
   () => import('./wallet.js'),
+  () => import('./insight.js'),
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -182,7 +182,7 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
 
   app.get('/v1/media/data', { schema: { querystring: queryFields('key') } }, async (request) => {
     const caller = memberOf(request);
-    return ok(await readMediaData(ctx, caller.workspaceId, request.query.key));
+    return ok(await readMediaData(ctx, caller, request.query.key));
   });
 
   // Authorised by the link's signature alone, so players and <img> can fetch it without a token.

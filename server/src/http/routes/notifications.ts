@@ -12,7 +12,7 @@ import { type App } from '../schemas.js';
 
 export async function register(app: App, ctx: AppContext): Promise<void> {
   app.get('/v1/teacher/notifications', async (request, reply) =>
-    sendTagged(reply, await teacherNotifications(ctx, memberOf(request), ifNoneMatchOf(request))),
+    sendTagged(request, reply, await teacherNotifications(ctx, memberOf(request), ifNoneMatchOf(request))),
   );
 
   app.post('/v1/teacher/notifications/read-all', async (request) => {
@@ -21,7 +21,7 @@ export async function register(app: App, ctx: AppContext): Promise<void> {
   });
 
   app.get('/v1/student/notifications', async (request, reply) =>
-    sendTagged(reply, await studentNotifications(ctx, memberOf(request), ifNoneMatchOf(request))),
+    sendTagged(request, reply, await studentNotifications(ctx, memberOf(request), ifNoneMatchOf(request))),
   );
 
   app.post('/v1/student/notifications/read-all', async (request) => {

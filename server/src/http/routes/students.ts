@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../../context.js';
 import { resetPupilPassword } from '../../services/account/auth.js';
-import { remindStudent } from '../../services/notifications/remind.js';
+import { remindAll, remindStudent } from '../../services/notifications/remind.js';
 import { adjustPoints } from '../../services/wallet/adjust.js';
 import { memberOf } from '../auth.js';
 import { idOf, MAX_ID, ok } from '../reply.js';
@@ -24,6 +24,10 @@ const ResetPasswordBody = Type.Object(
 );
 
 export function register(app: App, ctx: AppContext): void {
+  app.post('/v1/teacher/students/remind-all', { schema: { body: RemindBody } }, async (req) =>
+    ok(await remindAll(ctx, memberOf(req)), '已发送打卡提醒'),
+  );
+
   app.post(
     '/v1/teacher/students/:id/remind',
     { schema: { params: IdParams, body: RemindBody } },

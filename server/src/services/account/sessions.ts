@@ -21,7 +21,7 @@ import {
   touchSession,
 } from '../../store/sessions-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
-import { inTransaction, type Q } from '../../store/tx.js';
+import { inTransaction, type Q, writeOnce } from '../../store/tx.js';
 import { hashToken, newToken } from './tokens.js';
 
 export const ACCESS_TTL_MS = 2 * 60 * 60 * 1000;
@@ -212,7 +212,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Call
   const row = await sessionByAccessHash(ctx.database.db, hashToken(token), nowText);
   if (!row) return null;
   if (now.getTime() - Date.parse(row.last_active_at) > ACTIVE_TOUCH_MS) {
-    await touchSession(ctx.database.db, row.sessionId, nowText);
+    await writeOnce(ctx, (q) => touchSession(q, row.sessionId, nowText));
   }
   return {
     userId: row.userId,

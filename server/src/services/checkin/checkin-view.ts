@@ -1,4 +1,11 @@
-import type { Checkin, CheckinItem, ReferenceImage, Submission } from '@quorvel/contract';
+import {
+  type Checkin,
+  type CheckinItem,
+  type CheckinStatus,
+  keepsVersions,
+  type ReferenceImage,
+  type Submission,
+} from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import { toYuan } from '../../domain/money.js';
@@ -13,7 +20,13 @@ import {
   type StatusItem,
 } from '../../domain/status.js';
 import { toWireTime } from '../../domain/time.js';
-import type { CheckinRow, ItemRow, SubmissionRow } from '../../store/checkins-repo.js';
+import type {
+  CheckinRow,
+  DashboardSubmissionRow,
+  ItemRow,
+  ShownItemRow,
+  SubmissionRow,
+} from '../../store/checkins-repo.js';
 import type { SpecialDateRow } from '../../store/rules-repo.js';
 import type { WorkspaceRow } from '../../store/spaces-repo.js';
 import { mediaUrl, referenceUrl } from '../media/links.js';
@@ -90,7 +103,10 @@ export interface ViewContext {
   cleaned: Set<string>;
 }
 
-function toSubmission(v: ViewContext, row: SubmissionRow): Submission {
+/** The columns a version on the wire is made of. */
+type ShownSubmission = Omit<DashboardSubmissionRow, 'handed_at' | 'late_kept' | 'is_late'>;
+
+function toSubmission(v: ViewContext, row: ShownSubmission): Submission {
   const s: Submission = {
     id: row.id,
     versionNo: row.version_no,
@@ -111,8 +127,15 @@ function toSubmission(v: ViewContext, row: SubmissionRow): Submission {
   return s;
 }
 
-function toItem(v: ViewContext, row: ItemRow, subs: SubmissionRow[]): CheckinItem {
+function toItem(v: ViewContext, row: ItemRow, subs: ShownSubmission[]): CheckinItem {
   const submissions = subs.map((s) => toSubmission(v, s));
+  return { ...itemFields(v, row), latestSubmission: submissions[0] ?? null, submissions };
+}
+
+function itemFields(
+  v: ViewContext,
+  row: ShownItemRow,
+): Omit<CheckinItem, 'latestSubmission' | 'submissions'> {
   const referenceImages: ReferenceImage[] = parseKeyList(row.reference_images).map((key) => ({
     key,
     url: referenceUrl(v.ctx, key),
@@ -129,9 +152,24 @@ function toItem(v: ViewContext, row: ItemRow, subs: SubmissionRow[]): CheckinIte
     score: row.status === 'APPROVED' && row.score_fen !== null ? toYuan(row.score_fen) : null,
     requirementText: row.requirement_text,
     referenceImages,
-    latestSubmission: submissions[0] ?? null,
-    submissions,
   };
+}
+
+/** A dashboard item: its latest version, and all of them only where the row shows a resubmission. */
+function toDashboardItem(v: ViewContext, row: ShownItemRow, subs: DashboardSubmissionRow[]): CheckinItem {
+  const item: CheckinItem = {
+    ...itemFields(v, row),
+    latestSubmission: subs.length > 0 ? toSubmission(v, subs[0]) : null,
+  };
+  if (
+    keepsVersions(
+      row.status,
+      subs.map((s) => ({ reviewStatus: s.review_status })),
+    )
+  ) {
+    item.submissions = subs.map((s, i) => (i === 0 ? item.latestSubmission! : toSubmission(v, s)));
+  }
+  return item;
 }
 
 export interface CheckinParts {
@@ -174,16 +212,81 @@ export function statusOf(parts: CheckinParts, nowIso: string) {
 }
 
 export function toCheckin(v: ViewContext, parts: CheckinParts): Checkin {
-  const { checkin, items, subsByItem, rules } = parts;
+  const { items, subsByItem } = parts;
   const status = statusOf(parts, v.ctx.clock().toISOString());
+  return checkinFields(
+    v,
+    parts,
+    status,
+    items.map((i) => toItem(v, i, subsByItem.get(i.id) ?? [])),
+  );
+}
+
+/** The parts of a dashboard row: each item with the versions it shows (see `dashboardSubmissionsOfDay`). */
+export interface DashboardCheckinParts extends Omit<CheckinParts, 'items' | 'subsByItem'> {
+  items: ShownItemRow[];
+  subsByItem: Map<number, DashboardSubmissionRow[]>;
+}
+
+/**
+ * A check-in as the dashboard carries it. Its status is that of every version: the versions left
+ * out matter to it only through the item's newest hand-in time, which each row brings along.
+ */
+export function toDashboardCheckin(v: ViewContext, parts: DashboardCheckinParts, nowIso: string): Checkin {
+  const { checkin, items, subsByItem, rules } = parts;
+  const status = checkinStatus({
+    exempt: rules.exempt,
+    isPublished: checkin.is_published === 1,
+    completed: checkin.completed_at !== null,
+    items: items.map((item) => {
+      const subs = subsByItem.get(item.id) ?? [];
+      const { handed_at: handedAt, late_kept: lateKept } = subs[0] ?? { handed_at: null, late_kept: null };
+      // The versions left out count through their item's figures: a kept verdict of lateness, and
+      // the newest hand-in still judged against the day's deadline.
+      const standIns = [
+        ...(lateKept === 1 ? [{ versionNo: 0, reviewStatus: 'PENDING', submittedAt: '', late: true }] : []),
+        ...(handedAt ? [{ versionNo: 0, reviewStatus: 'PENDING', submittedAt: handedAt, late: null }] : []),
+      ];
+      return {
+        status: item.status,
+        submissions: [
+          ...subs.map((s) => ({
+            versionNo: s.version_no,
+            reviewStatus: s.review_status,
+            submittedAt: s.submitted_at,
+            late: s.is_late === null ? null : s.is_late === 1,
+          })),
+          ...standIns,
+        ],
+      };
+    }),
+    deadlineAt: rules.deadlineAt,
+    now: nowIso,
+    awardedPointsFen: checkin.awarded_points_fen,
+  });
+  return checkinFields(
+    v,
+    parts,
+    status,
+    items.map((i) => toDashboardItem(v, i, subsByItem.get(i.id) ?? [])),
+  );
+}
+
+function checkinFields(
+  v: ViewContext,
+  parts: { checkin: CheckinRow; items: ShownItemRow[]; rules: DayRules },
+  status: CheckinStatus,
+  items: CheckinItem[],
+): Checkin {
+  const { checkin, rules } = parts;
   const out: Checkin = {
     id: checkin.id,
     status,
     checkinDate: checkin.checkin_date,
     deadlineAt: toWireTime(rules.deadlineAt, v.zone),
-    plannedPoints: toYuan(items.reduce((sum, i) => sum + i.points_fen, 0)),
+    plannedPoints: toYuan(parts.items.reduce((sum, i) => sum + i.points_fen, 0)),
     awardedPoints: toYuan(checkin.awarded_points_fen),
-    items: items.map((i) => toItem(v, i, subsByItem.get(i.id) ?? [])),
+    items,
     isPublished: checkin.is_published === 1,
   };
   if (status === 'EXEMPT' && rules.exemptReason !== null) out.exemptReason = rules.exemptReason;
@@ -217,4 +320,52 @@ export function noRecordCheckin(date: string, rules: DayRules, zone: string): Ch
 
 export function mediaKeysOf(subs: SubmissionRow[]): string[] {
   return subs.flatMap((s) => parseKeyList(s.media_keys));
+}
+
+/**
+ * What a pupil needs after a hand-in, from the rows the hand-in read anyway: the day with each
+ * item's latest version (as the dashboard has it) and the lateness flags, without the wallet and
+ * the cleaned videos the detail looks up.
+ */
+export function toShortCheckin(
+  v: ViewContext,
+  parts: CheckinParts,
+  nowIso: string,
+  studentName: string,
+): Checkin {
+  const si = statusItems(parts.items, parts.subsByItem);
+  return {
+    ...shownCheckin(v, parts, nowIso),
+    studentId: parts.checkin.student_id,
+    studentName,
+    isLate: isLate(si, parts.rules.deadlineAt),
+    hasPostDeadlineResubmit: hasPostDeadlineResubmit(si, parts.rules.deadlineAt),
+  };
+}
+
+function shownCheckin(v: ViewContext, parts: CheckinParts, nowIso: string): Checkin {
+  const subsByItem = new Map<number, DashboardSubmissionRow[]>();
+  for (const item of parts.items) {
+    const all = parts.subsByItem.get(item.id) ?? [];
+    if (all.length === 0) continue;
+    const handedIn = all.filter((s) => s.review_status !== 'DRAFT');
+    const unjudged = handedIn.filter((s) => s.is_late === null).map((s) => s.submitted_at);
+    const handedAt = unjudged.length > 0 ? unjudged.reduce((a, b) => (a > b ? a : b)) : null;
+    const lateKept = handedIn.some((s) => s.is_late === 1)
+      ? 1
+      : handedIn.some((s) => s.is_late === 0)
+        ? 0
+        : null;
+    const shown = keepsVersions(
+      item.status,
+      all.map((s) => ({ reviewStatus: s.review_status })),
+    )
+      ? all
+      : all.slice(0, 1);
+    subsByItem.set(
+      item.id,
+      shown.map((s) => ({ ...s, handed_at: handedAt, late_kept: lateKept })),
+    );
+  }
+  return toDashboardCheckin(v, { ...parts, subsByItem }, nowIso);
 }

@@ -1,4 +1,4 @@
-import type { Checkin, Dashboard, ReviewStatus } from '@quorvel/contract';
+import { type Checkin, type Dashboard, type ReviewStatus, toDashboardCheckin } from '@quorvel/contract';
 import { beforeEach, expect, it } from 'vitest';
 
 import {
@@ -137,6 +137,72 @@ describeEachDb('teacher dashboard', (get) => {
       totalSettled: 0,
       currentStreak: 0,
     });
+  });
+
+  it("carries each item's latest version, all of them only where a rejection was handed in again", async () => {
+    const d0 = await dashboard(svc, space.teacher.token);
+    const [a, b] = d0.students.map((r) => r.checkin.items);
+    // 小明: the sheet handed in twice, the video approved. 小红: the sheet handed in again after a
+    // rejection, the video rejected and not yet redone.
+    await handIn(svc, a[0].id, '2026-12-22T03:00:00.000Z', 'PENDING', 1);
+    await handIn(svc, a[0].id, '2026-12-22T03:10:00.000Z', 'PENDING', 2);
+    await handIn(svc, a[1].id, '2026-12-22T03:20:00.000Z', 'APPROVED', 1);
+    await handIn(svc, b[0].id, '2026-12-22T03:00:00.000Z', 'REJECTED', 1);
+    await handIn(svc, b[0].id, '2026-12-22T03:30:00.000Z', 'PENDING', 2);
+    await handIn(svc, b[1].id, '2026-12-22T03:00:00.000Z', 'REJECTED', 1);
+    // 小明's hand-ins were on time when they came; a deadline moved before them later leaves them so.
+    await svc.ctx.database.db
+      .updateTable('submissions')
+      .set({ is_late: 0 })
+      .where('item_id', 'in', [a[0].id, a[1].id])
+      .execute();
+    await addSpecialDate(svc, space.workspaceId, {
+      date: TODAY,
+      kind: 'DEADLINE',
+      studentId: space.pupils[0].userId,
+      customDeadline: '09:00',
+    });
+
+    const d = await dashboard(svc, space.teacher.token);
+    expect(d.students.find((r) => r.student.nickname === '小明')!.checkin.status).toBe(
+      'PENDING_REVIEW_ONTIME',
+    );
+    const itemsOf = (name: string) => d.students.find((r) => r.student.nickname === name)!.checkin.items;
+    const shown = (name: string) =>
+      itemsOf(name).map((i) => [
+        i.status,
+        i.latestSubmission?.versionNo ?? null,
+        i.submissions?.map((s) => [s.versionNo, s.reviewStatus]) ?? 'none',
+      ]);
+    expect(shown('小明')).toEqual([
+      ['SUBMITTED', 2, 'none'],
+      ['APPROVED', 1, 'none'],
+    ]);
+    expect(shown('小红')).toEqual([
+      [
+        'SUBMITTED',
+        2,
+        [
+          [2, 'PENDING'],
+          [1, 'REJECTED'],
+        ],
+      ],
+      ['REJECTED', 1, 'none'],
+    ]);
+    expect(shown('小刚')).toEqual([
+      ['PENDING', null, 'none'],
+      ['PENDING', null, 'none'],
+    ]);
+
+    // The app patches a detail in by the shared rule: it gives the row the next fetch brings.
+    const unsigned = <T>(v: T): T =>
+      JSON.parse(JSON.stringify(v).replace(/&exp=\d+&sig=[0-9a-f]+/g, '')) as T;
+    for (const row of d.students) {
+      const detail = await svc.call<Checkin>('GET', `/v1/teacher/checkins/${row.checkin.id}`, {
+        token: space.teacher.token,
+      });
+      expect(unsigned(toDashboardCheckin(detail.body.data))).toEqual(unsigned(row.checkin));
+    }
   });
 
   it('gives a pupil who joined after the day was made a check-in of the same publish state', async () => {

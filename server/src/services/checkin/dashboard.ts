@@ -7,9 +7,9 @@ import { countRows, dayRules, historyPendingDates, rulesOfDate, sortRows } from 
 import { todayIn } from '../../domain/time.js';
 import {
   checkinsOfDay,
-  itemsOfDay,
+  dashboardItemsOfDay,
+  dashboardSubmissionsOfDay,
   pendingItemsBefore,
-  submissionsOfDay,
 } from '../../store/checkins-repo.js';
 import { activePupils, pendingMemberCount, type PupilRow } from '../../store/members-repo.js';
 import { specialDatesOn } from '../../store/rules-repo.js';
@@ -33,7 +33,7 @@ import {
   keptDeadline,
   noRecordCheckin,
   spaceRules,
-  toCheckin,
+  toDashboardCheckin,
   toSpecialDate,
   type ViewContext,
 } from './checkin-view.js';
@@ -70,27 +70,47 @@ async function historyOf(q: Q, ws: WorkspaceRow, today: string) {
   );
 }
 
-// A class's dashboard is tens of kilobytes; a few hundred kept bound the memory.
-const ANSWERS_KEPT = 300;
+// A class's day is kept with its JSON and its compressed copies (tens of kilobytes together), the
+// current revision only; the least recently asked for goes first.
+const DAYS_KEPT = 3_000;
 
-interface DayMemo {
+/** What the last full answer of a space and date learnt, at its revision. */
+interface KeptDay {
   /** Every active pupil has a check-in of the date. */
   complete: boolean;
   /** The distinct deadlines of the date's check-ins. */
   deadlines: string[];
+  /**
+   * The answer's JSON up to the teacher's own bell count, which goes last: the same for every
+   * teacher of the space. Kept once the day is complete.
+   */
+  body?: string;
+  /** What else the body depends on when it was made: the day, the passed deadlines, the links' period. */
+  basis: string;
+  /** The answers made from it, per bell count, each with its compressed copies. */
+  answers: Map<number, Tagged<Dashboard>>;
+}
+
+const BELL = '"unreadNotifications":';
+
+/** The dashboard's JSON without its closing braces, the bell count left for each teacher. */
+function bodyOf(dashboard: Omit<Dashboard, 'unreadNotifications'>): string {
+  return `{"code":0,"message":"ok","data":${JSON.stringify(dashboard).slice(0, -1)},${BELL}`;
 }
 
 /**
  * The whole day of a space. Without a date: the space's today, created when first asked for.
- * Another date is created only with `autoCreate`. A fixed number of queries whatever the class size;
- * an unchanged poll (`ifNoneMatch` naming the current tag) costs one query and answers no data.
+ * Another date is created only with `autoCreate`. A fixed number of queries whatever the class size.
+ * An unchanged poll (`ifNoneMatch` naming the current tag) costs no query beyond the sign-in and
+ * answers no data; the teachers of a space share one answer per revision, written and compressed
+ * once.
  */
 export async function teacherDashboard(
   ctx: AppContext,
   caller: MemberCaller,
   opts: { date?: string; autoCreate?: boolean; ifNoneMatch?: string },
 ): Promise<Tagged<Dashboard>> {
-  const memo = memoOf<DayMemo>(ctx, 'dashboard');
+  const days = memoOf<KeptDay>(ctx, 'dashboard', DAYS_KEPT);
   // The revision is read before the rows, so a tag never claims more than the rows show.
   let [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId, await callerRevision(ctx, caller));
   const now = ctx.clock();
@@ -98,41 +118,56 @@ export async function teacherDashboard(
   const date = opts.date ?? today;
   const create = date === today || !!opts.autoCreate;
   const key = `${ws.id}:${date}`;
-  const tagAt = (rev: number, deadlines: string[]) =>
-    pollTag([
-      'dashboard',
-      ws.id,
-      rev,
-      caller.userId,
-      date,
-      today,
-      deadlinesPassed(deadlines, now),
-      linkPeriod(now),
-    ]);
-
-  // Whole answers too, by their tag: one that matches is exactly what a 304 would let the caller
-  // keep, so teachers opening the app while nothing changed cost no more than an unchanged poll.
-  const answers = memoOf<Tagged<Dashboard>>(ctx, 'dashboard-answer', ANSWERS_KEPT);
-  const answerKey = `${key}:${caller.userId}`;
-  const known = memo.get(key, revision);
-  if (known && (known.complete || !create)) {
-    const tag = tagAt(revision, known.deadlines);
-    if (tagMatches(opts.ifNoneMatch, tag)) return { tag };
-    const kept = answers.get(answerKey, revision);
+  const basisOf = (deadlines: string[]) => `${today}|${deadlinesPassed(deadlines, now)}|${linkPeriod(now)}`;
+  const tagAt = (rev: number, deadlines: string[], unread: number) =>
+    pollTag(['dashboard', ws.id, rev, date, basisOf(deadlines), unread]);
+  const answerOf = (day: KeptDay, body: string, tag: string, unread: number): Tagged<Dashboard> => {
+    const kept = day.answers.get(unread);
     if (kept?.tag === tag) return kept;
+    const answer = { tag, json: `${body}${unread}}}` };
+    if (day.complete) day.answers.set(unread, answer);
+    return answer;
+  };
+
+  const known = days.get(key, revision);
+  if (known && (known.complete || !create)) {
+    const unread = await unreadAt(ctx, caller, revision);
+    const tag = tagAt(revision, known.deadlines, unread);
+    if (tagMatches(opts.ifNoneMatch, tag)) return { tag };
+    if (known.body !== undefined && known.basis === basisOf(known.deadlines)) {
+      return answerOf(known, known.body, tag, unread);
+    }
   }
 
-  let built = await readDashboard(ctx, caller, ws, date, today);
+  let built = await readDashboard(ctx, ws, date, today);
   if (create && built.missing) {
     // Created in its own short transaction, once; the reads above and below take no write lock.
     await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
     [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
-    built = await readDashboard(ctx, caller, ws, date, today);
+    built = await readDashboard(ctx, ws, date, today);
   }
-  memo.set(key, revision, { complete: !built.missing, deadlines: built.deadlines });
-  const answer = { tag: tagAt(revision, built.deadlines), data: built.dashboard };
-  if (!built.missing) answers.set(answerKey, revision, answer);
-  return answer;
+  const body = bodyOf(built.dashboard);
+  const day: KeptDay = {
+    complete: !built.missing,
+    deadlines: built.deadlines,
+    body: built.missing ? undefined : body,
+    basis: basisOf(built.deadlines),
+    answers: new Map(),
+  };
+  days.set(key, revision, day);
+  const unread = await unreadAt(ctx, caller, revision);
+  return answerOf(day, body, tagAt(revision, built.deadlines, unread), unread);
+}
+
+/** The teacher's bell count at a revision: notifications and their read marks move it on. */
+async function unreadAt(ctx: AppContext, caller: MemberCaller, revision: number): Promise<number> {
+  const memo = memoOf<number>(ctx, 'dashboard-unread');
+  const key = String(caller.userId);
+  const kept = memo.get(key, revision);
+  if (kept !== undefined) return kept;
+  const unread = await teacherUnreadCount(ctx.database.db, caller);
+  memo.set(key, revision, unread);
+  return unread;
 }
 
 /** The space's row as of its revision; a change to the row moves the revision, so it is kept by it. */
@@ -153,22 +188,20 @@ async function spaceWithRevision(
 
 async function readDashboard(
   ctx: AppContext,
-  caller: MemberCaller,
   ws: WorkspaceRow,
   date: string,
   today: string,
-): Promise<{ dashboard: Dashboard; missing: boolean; deadlines: string[] }> {
-  const [pupils, checkins, items, subs, specialRows, pendingMembers, history, unread, recommendations] =
+): Promise<{ dashboard: Omit<Dashboard, 'unreadNotifications'>; missing: boolean; deadlines: string[] }> {
+  const [pupils, checkins, items, subs, specialRows, pendingMembers, history, recommendations] =
     await readTogether(ctx, (q) =>
       Promise.all([
         activePupils(q, ws.id),
         checkinsOfDay(q, ws.id, date),
-        itemsOfDay(q, ws.id, date),
-        submissionsOfDay(q, ws.id, date),
+        dashboardItemsOfDay(q, ws.id, date),
+        dashboardSubmissionsOfDay(q, ws.id, date),
         specialDatesOn(q, ws.id, [date]),
         pendingMemberCount(q, ws.id),
         historyOf(q, ws, today),
-        teacherUnreadCount(q, caller),
         curriculumRecommendations(q, ctx, ws.id, date),
       ]),
     );
@@ -179,6 +212,7 @@ async function readDashboard(
   const subsByItem = groupBy(subs, (s) => s.item_id);
   // The dashboard plays no media, so it does not look up which videos were cleaned.
   const view: ViewContext = { ctx, zone: ws.time_zone, cleaned: new Set() };
+  const nowIso = ctx.clock().toISOString();
 
   let missing = false;
   const deadlines = new Set<string>();
@@ -190,12 +224,11 @@ async function readDashboard(
     return {
       student: toStudentInfo(p),
       checkin: checkin
-        ? toCheckin(view, {
-            checkin,
-            items: itemsByCheckin.get(checkin.id) ?? [],
-            subsByItem,
-            rules: dayRule,
-          })
+        ? toDashboardCheckin(
+            view,
+            { checkin, items: itemsByCheckin.get(checkin.id) ?? [], subsByItem, rules: dayRule },
+            nowIso,
+          )
         : noRecordCheckin(date, dayRule, ws.time_zone),
       wallet: pupilWallet(p, ws.id),
     };
@@ -212,7 +245,6 @@ async function readDashboard(
       students: sorted,
       stats: { ...countRows(sorted), pendingMembers },
       historyPendingDates: history,
-      unreadNotifications: unread,
       curriculumRecommendations: recommendations,
     },
   };

@@ -176,17 +176,17 @@ export async function recomputeCheckin(
   trx: Q,
   ctx: AppContext,
   checkinId: number,
-): Promise<{ status: string; deadlineAt: string } | undefined> {
+): Promise<{ status: string; deadlineAt: string; parts: CheckinParts; ws: WorkspaceRow } | undefined> {
   const loaded = await loadCheckinParts(trx, checkinId);
   if (!loaded) return undefined;
-  const { parts } = loaded;
+  const { parts, ws } = loaded;
   const now = ctx.clock().toISOString();
   const status = statusOf(parts, now);
   const plannedFen = parts.items.reduce((sum, i) => sum + i.points_fen, 0);
   if (status !== parts.checkin.status || plannedFen !== parts.checkin.planned_points_fen) {
     await updateCheckin(trx, checkinId, { status, planned_points_fen: plannedFen, updated_at: now });
   }
-  return { status, deadlineAt: parts.rules.deadlineAt };
+  return { status, deadlineAt: parts.rules.deadlineAt, parts, ws };
 }
 
 /**

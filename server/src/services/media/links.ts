@@ -10,11 +10,32 @@ function sign(ctx: AppContext, key: string, exp: string): string {
   return crypto.createHmac('sha256', ctx.secret).update(`${key}.${exp}`).digest('hex');
 }
 
-/** A link to a stored object that anyone holding it may fetch for the next hour. */
+/** Links are made per half hour: every link made in one half hour expires at the same moment. */
+export const LINK_PERIOD_SECONDS = MEDIA_LINK_TTL_SECONDS / 2;
+
+// Links made in one half hour are the same text, so a dashboard signs each picture once a period.
+const LINKS_KEPT = 50_000;
+const links = new WeakMap<AppContext, Map<string, string>>();
+
+/**
+ * A link to a stored object that anyone holding it may fetch for the next half hour to hour: it
+ * expires an hour after the start of the half hour it was made in, and answers holding links are
+ * remade every half hour.
+ */
 export function mediaUrl(ctx: AppContext, key: string): string {
-  const exp = String(Math.floor(ctx.clock().getTime() / 1000) + MEDIA_LINK_TTL_SECONDS);
+  const nowSeconds = Math.floor(ctx.clock().getTime() / 1000);
+  const exp = String(nowSeconds - (nowSeconds % LINK_PERIOD_SECONDS) + MEDIA_LINK_TTL_SECONDS);
+  let kept = links.get(ctx);
+  if (!kept) links.set(ctx, (kept = new Map()));
+  const id = `${exp}|${key}`;
+  const known = kept.get(id);
+  if (known !== undefined) return known;
   const path = `/v1/media/file?key=${encodeURIComponent(key)}&exp=${exp}&sig=${sign(ctx, key, exp)}`;
-  return ctx.config.publicUrl ? ctx.config.publicUrl.replace(/\/+$/, '') + path : path;
+  const url = ctx.config.publicUrl ? ctx.config.publicUrl.replace(/\/+$/, '') + path : path;
+  // Links of past periods are never asked for again: dropping the oldest first keeps the current ones.
+  if (kept.size >= LINKS_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(id, url);
+  return url;
 }
 
 /** True when the signature is ours for this key and expiry and the link has not expired. */

@@ -16,8 +16,10 @@ import {
   type UploadCategory,
 } from '../../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../../domain/media-sniff.js';
-import { bytesHeld, insertMedia, mediaByKey } from '../../store/media-repo.js';
-import { inTransaction, type Q } from '../../store/tx.js';
+import { pupilRowsNaming } from '../../store/checkins-repo.js';
+import { bytesHeld, insertMedia, mediaByKey, type MediaRow } from '../../store/media-repo.js';
+import { inTransaction, type Q, writeOnce } from '../../store/tx.js';
+import { parseKeyList } from '../checkin/checkin-view.js';
 import { mediaUrl } from './links.js';
 
 export interface MediaOwner {
@@ -43,6 +45,8 @@ export interface Received {
   head: Buffer;
   /** More bytes came than the limit allowed; the file holds only the first `limit`. */
   truncated: boolean;
+  /** The bytes were flushed to disk as the file was closed. */
+  flushed?: boolean;
 }
 
 export const HEAD_BYTES = 256 * 1024;
@@ -72,7 +76,9 @@ export async function receiveStream(
       done(null, chunk);
     },
   });
-  const out = fs.createWriteStream(file);
+  // Kept in the data folder, the file is flushed as it closes, so storing it is only a rename.
+  const flushed = ctx.media.kind === 'local';
+  const out = fs.createWriteStream(file, { flush: flushed });
   try {
     await pipeline(stream, counter, out);
   } catch (err) {
@@ -81,7 +87,7 @@ export async function receiveStream(
     await fsp.rm(file, { force: true });
     throw err;
   }
-  return { file, size, head: Buffer.concat(headParts), truncated: stream.truncated === true };
+  return { file, size, head: Buffer.concat(headParts), truncated: stream.truncated === true, flushed };
 }
 
 export const tooLarge = (category: UploadCategory) =>
@@ -142,13 +148,20 @@ export interface Incoming {
 }
 
 export function incomingFile(ctx: AppContext, received: Received): Incoming {
+  let stored = false;
   return {
     size: received.size,
     head: received.head,
     truncated: received.truncated,
     prefix: (bytes) => readPrefix(received.file, bytes),
-    commit: (key) => ctx.media.putFile(key, received.file),
-    discard: () => fsp.rm(received.file, { force: true }),
+    commit: async (key) => {
+      await ctx.media.putFile(key, received.file, received.flushed);
+      stored = true;
+    },
+    // A stored file was moved away; only one that was not is left to remove.
+    discard: async () => {
+      if (!stored) await fsp.rm(received.file, { force: true });
+    },
   };
 }
 
@@ -214,7 +227,7 @@ export async function storeIncoming(
           await recorded(trx, key);
         });
       } else {
-        await insertMedia(ctx.database.db, row);
+        await writeOnce(ctx, (q) => insertMedia(q, row));
       }
     } catch (err) {
       await ctx.media.remove(key);
@@ -283,8 +296,43 @@ export async function mediaInSpace(q: Q, workspaceId: number, key: unknown) {
 // Base64 in JSON costs several times the file in memory; the signed link serves large files.
 export const DATA_READ_LIMIT = 50 * 1024 * 1024;
 
-export async function readMediaData(ctx: AppContext, workspaceId: number, key: unknown) {
-  const row = await mediaInSpace(ctx.database.db, workspaceId, key);
+/**
+ * Whether a pupil may read a stored object: their own uploads, the reference pictures of their
+ * own items, and the red-pen pages and voice comments of their own reviews. A classmate's hand-in
+ * is not theirs to see, whatever its key.
+ */
+export async function pupilMayRead(
+  q: Q,
+  workspaceId: number,
+  pupilId: number,
+  row: MediaRow,
+): Promise<boolean> {
+  if (row.owner_user_id === pupilId) return true;
+  const { items, subs } = await pupilRowsNaming(q, workspaceId, pupilId, row.key);
+  return (
+    items.some((i) => parseKeyList(i.reference_images).includes(row.key)) ||
+    subs.some(
+      (s) =>
+        s.review_voice_key === row.key ||
+        parseKeyList(s.media_keys).includes(row.key) ||
+        parseKeyList(s.annotated_keys).includes(row.key),
+    )
+  );
+}
+
+export interface MediaReader {
+  workspaceId: number;
+  userId: number;
+  role: 'TEACHER' | 'STUDENT';
+}
+
+export async function readMediaData(ctx: AppContext, reader: MediaReader, key: unknown) {
+  const q = ctx.database.db;
+  const row = await mediaInSpace(q, reader.workspaceId, key);
+  // Missing rather than forbidden: a pupil learns nothing of what others handed in.
+  if (reader.role === 'STUDENT' && !(await pupilMayRead(q, reader.workspaceId, reader.userId, row))) {
+    throw notFound();
+  }
   if (row.size > DATA_READ_LIMIT) throw new AppError(413, '文件过大，无法直接读取，请通过播放地址查看');
   let bytes: Buffer;
   try {

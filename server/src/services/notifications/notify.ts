@@ -51,3 +51,27 @@ export function notifyStudent(
 ): Promise<void> {
   return insertNotification(q, ctx, workspaceId, 'STUDENT', studentId, n);
 }
+
+/** The same message for each of these pupils, in one statement. */
+export async function notifyStudents(
+  q: Q,
+  ctx: AppContext,
+  workspaceId: number,
+  studentIds: number[],
+  n: NewNotification,
+): Promise<void> {
+  const at = ctx.clock().toISOString();
+  await insertNotifications(
+    q,
+    studentIds.map((id) => ({
+      workspace_id: workspaceId,
+      audience: 'STUDENT',
+      recipient_user_id: id,
+      type: n.type,
+      title: n.title,
+      body: n.body,
+      payload: n.payload ? JSON.stringify(n.payload) : null,
+      created_at: at,
+    })),
+  );
+}

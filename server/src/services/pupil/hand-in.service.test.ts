@@ -92,6 +92,9 @@ describeEachDb('pupil API', (get) => {
     // A new version replaces the pending one without counting as a second "all in".
     const again = await submit(c.items[0].id, [pages[0]]);
     expect(again.body.data.items[0].latestSubmission!.versionNo).toBe(2);
+    // The answer is the day as the pupil's list shows it: the latest version, no wallet.
+    expect(again.body.data.items[0].submissions).toBeUndefined();
+    expect(again.body.data.studentWallet).toBeUndefined();
 
     svc.clock.advance(60_000);
     const [video] = await addMedia(svc, space.workspaceId, pupil.userId);

@@ -7,7 +7,6 @@ import { todayIn } from '../../domain/time.js';
 import {
   checkinOfPupil,
   insertSubmission,
-  itemsOfCheckin,
   lastVersionNo,
   ownItemForUpdate,
   setItemStatus,
@@ -15,6 +14,7 @@ import {
 import { mediaOfSpace } from '../../store/media-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../../store/tx.js';
+import { toShortCheckin } from '../checkin/checkin-view.js';
 import { deadlineOfCheckin, ensureDay, recomputeCheckin } from '../checkin/days.js';
 import { loadCheckinDetail } from '../checkin/detail.js';
 import { notifyTeachers } from '../notifications/notify.js';
@@ -60,10 +60,7 @@ async function submitOnce(
     if (object.category !== 'submission') throw badRequest('请以作业提交类别上传文件后再提交');
   }
 
-  const [siblings, last] = await Promise.all([
-    itemsOfCheckin(trx, item.checkin_id),
-    lastVersionNo(trx, item.id),
-  ]);
+  const last = await lastVersionNo(trx, item.id);
   const now = ctx.clock().toISOString();
   const deadlineAt = found(await deadlineOfCheckin(trx, item.checkin_id));
   await insertSubmission(trx, {
@@ -85,10 +82,11 @@ async function submitOnce(
   });
   await setItemStatus(trx, item.id, 'SUBMITTED');
   const day = found(await recomputeCheckin(trx, ctx, item.checkin_id));
+  const siblings = day.parts.items;
   // A missed day handed in late awaits review now and no longer ends the run.
-  await refreshStreak(trx, ctx, found(await workspaceById(trx, caller.workspaceId)), caller.userId);
+  await refreshStreak(trx, ctx, day.ws, caller.userId);
 
-  const allBefore = siblings.every((i) => isHandedIn(i.status));
+  const allBefore = siblings.every((i) => isHandedIn(i.id === item.id ? item.status : i.status));
   const allAfter = siblings.every((i) => i.id === item.id || isHandedIn(i.status));
   const payload = { checkinId: item.checkin_id, date: item.checkin_date };
   const who = caller.nickname;
@@ -114,7 +112,8 @@ async function submitOnce(
       payload,
     });
   }
-  return found(await loadCheckinDetail(trx, ctx, caller.workspaceId, item.checkin_id));
+  // From the rows just read: the detail's own reads would slow every hand-in down.
+  return toShortCheckin({ ctx, zone: day.ws.time_zone, cleaned: new Set() }, day.parts, now, caller.nickname);
 }
 
 /** A new version of an item of the pupil's, media in page order. */

@@ -143,8 +143,11 @@ describeEachDb('conditional polls', (get) => {
       const again = await fresh(DASHBOARD);
       expect(again).toEqual(first);
       expect(queries.count - before).toBeLessThanOrEqual(3);
-      // Another teacher gets an answer of their own, not the first one's.
-      expect((await fresh(DASHBOARD, other.token)).tag).not.toBe(first.tag);
+      // The space's other teacher sees the same day with the same bell: the same answer, compressed
+      // once for both, and no query beside their own sign-in and bell count.
+      const shared = { before: queries.count, answer: await fresh(DASHBOARD, other.token) };
+      expect(shared.answer).toEqual(first);
+      expect(queries.count - shared.before).toBeLessThanOrEqual(4);
 
       await svc.ctx.database.db
         .updateTable('users')
@@ -157,10 +160,19 @@ describeEachDb('conditional polls', (get) => {
       expect(names).toContain('小明明');
     });
 
-    it('differs by caller and by date, and a space never answers another', async () => {
+    it("differs by the caller's bell and by date, and a space never answers another", async () => {
+      await notifyTeachers(svc.ctx.database.db, svc.ctx, space.workspaceId, {
+        type: 'STUDENT_ALL_SUBMITTED',
+        title: '小明 已交齐',
+        body: '',
+        payload: {},
+      });
+      await svc.call('POST', '/v1/teacher/notifications/read-all', { token: other.token });
       const mine = await fresh(DASHBOARD);
       const theirs = await fresh(DASHBOARD, other.token);
       expect(theirs.tag).not.toBe(mine.tag);
+      const bell = (b: unknown) => (b as { data: Dashboard }).data.unreadNotifications;
+      expect([bell(mine.body), bell(theirs.body)]).toEqual([1, 0]);
       await fresh(DASHBOARD, other.token, mine.tag);
       const yesterday = await fresh(`${DASHBOARD}?date=2026-12-21`, space.teacher.token, mine.tag);
       expect(yesterday.tag).not.toBe(mine.tag);

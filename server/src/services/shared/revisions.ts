@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { spaceRevision } from '../../store/spaces-repo.js';
-import { MEDIA_LINK_TTL_SECONDS } from '../media/links.js';
+import { LINK_PERIOD_SECONDS } from '../media/links.js';
 
 export { spaceRevision };
 
@@ -17,6 +17,8 @@ export interface Tagged<T> {
   data?: T;
   /** The answer's JSON once written, kept with a kept answer so it is not written again. */
   json?: string;
+  /** The JSON compressed per encoding, made once and sent by every request that gets this answer. */
+  encoded?: Map<string, Promise<Buffer>>;
 }
 
 /** The caller's space revision: the one read with the sign-in, else read now. */
@@ -24,10 +26,8 @@ export async function callerRevision(ctx: AppContext, caller: MemberCaller): Pro
   return caller.spaceRevision ?? (await spaceRevision(ctx.database.db, caller.workspaceId));
 }
 
-/** Answers are remade before their signed media links reach half their lifetime. */
-const LINK_PERIOD_MS = (MEDIA_LINK_TTL_SECONDS * 1000) / 2;
-
-export const linkPeriod = (now: Date) => Math.floor(now.getTime() / LINK_PERIOD_MS);
+/** Answers are remade with each half hour's media links, before the links reach half their lifetime. */
+export const linkPeriod = (now: Date) => Math.floor(now.getTime() / (LINK_PERIOD_SECONDS * 1000));
 
 /** How many of the deadlines lie before `now`: the statuses turn when a deadline passes. */
 export const deadlinesPassed = (deadlines: readonly string[], now: Date) =>
@@ -52,17 +52,26 @@ export function tagMatches(header: string | undefined, tag: string): boolean {
  * on one database stay right: another's write moves the revision and the memory no longer fits.
  */
 export class RevisionMemo<T> {
+  // In order of last use (a Map keeps insertion order): the least recently used goes first.
   private readonly kept = new Map<string, { revision: number; value: T }>();
   constructor(private readonly size = 10_000) {}
 
   get(key: string, revision: number): T | undefined {
     const hit = this.kept.get(key);
-    return hit && hit.revision === revision ? hit.value : undefined;
+    if (!hit || hit.revision !== revision) return undefined;
+    this.kept.delete(key);
+    this.kept.set(key, hit);
+    return hit.value;
   }
 
   set(key: string, revision: number, value: T): void {
-    if (this.kept.size >= this.size) this.kept.clear();
+    this.kept.delete(key);
+    if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(key, { revision, value });
+  }
+
+  get count(): number {
+    return this.kept.size;
   }
 }
 

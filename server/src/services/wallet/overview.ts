@@ -1,4 +1,10 @@
-import type { CalendarDay, LedgerEntry, LedgerOverview, SettlementRecord } from '@quorvel/contract';
+import type {
+  CalendarDay,
+  LedgerEntry,
+  LedgerOverview,
+  PupilYear,
+  SettlementRecord,
+} from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
@@ -51,14 +57,42 @@ export function toSettlementRecord(row: SettlementRow, zone: string): Settlement
 }
 
 /** The pupil's published days (and exempt days) of the current month up to today, oldest first. */
-async function monthCalendar(
+function monthCalendar(q: Q, ctx: AppContext, ws: WorkspaceRow, studentId: number): Promise<CalendarDay[]> {
+  const today = todayIn(ctx.clock(), ws.time_zone);
+  return calendarBetween(q, ctx, ws, studentId, `${today.slice(0, 8)}01`, today);
+}
+
+/** The first day of the month eleven months back: with the current one, a year of months. */
+export function yearStart(today: string): string {
+  const y = Number(today.slice(0, 4));
+  const m = Number(today.slice(5, 7));
+  const back = m === 12 ? { y, m: 1 } : { y: y - 1, m: m + 1 };
+  return `${back.y}-${String(back.m).padStart(2, '0')}-01`;
+}
+
+/** The pupil's days over the last twelve months, for the wallet's year of days. */
+export async function pupilYear(
+  ctx: AppContext,
+  caller: MemberCaller,
+  studentId: number,
+): Promise<PupilYear> {
+  const q = ctx.database.db;
+  const ws = found(await workspaceById(q, caller.workspaceId));
+  const pupil = await pupilOf(q, caller.workspaceId, studentId);
+  const today = todayIn(ctx.clock(), ws.time_zone);
+  const from = yearStart(today);
+  return { from, serverToday: today, days: await calendarBetween(q, ctx, ws, pupil.id, from, today) };
+}
+
+/** The pupil's published days (and exempt days) from `first` to `today`, oldest first. */
+async function calendarBetween(
   q: Q,
   ctx: AppContext,
   ws: WorkspaceRow,
   studentId: number,
+  first: string,
+  today: string,
 ): Promise<CalendarDay[]> {
-  const today = todayIn(ctx.clock(), ws.time_zone);
-  const first = `${today.slice(0, 8)}01`;
   const checkins = await checkinsBetween(q, ws.id, studentId, first, today);
   const ids = checkins.map((c) => c.id);
   const [items, subs, specialRows] = await Promise.all([
