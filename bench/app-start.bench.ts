@@ -13,6 +13,7 @@ console.log(
 );
 buildClient();
 firstScreenJs();
+firstScreenJs('pupil/index.html');
 const runs: StartFigures[] = [];
 for (let i = 0; i < RUNS; i++) {
   console.log(`run ${i + 1}:`);
@@ -26,6 +27,7 @@ const ratios: Array<[string, (f: StartFigures) => number]> = [
   ['from the snapshot, the app holds the cards', (f) => f.snapshotLiveMs / f.staticMs],
   ['cold start, largest paint', (f) => f.coldLargestMs / f.staticLargestMs],
   ['bare React page, cold', (f) => f.bareMs / f.staticMs],
+  ['bare page on Preact, cold', (f) => f.barePreactMs / f.staticMs],
 ];
 console.log(`Across ${RUNS} run(s), against the static page of the same run (median, min–max):`);
 for (const [name, of] of ratios) {

@@ -20,9 +20,9 @@ const CARDS = 6;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_START_ROUNDS ?? 5));
 const CPU_SLOWDOWN = 4;
 
-/** The first-screen JavaScript of the build: the entry and what it preloads, gzip and as sent (brotli). */
-export function firstScreenJs(): { gzip: number; brotli: number; files: number } {
-  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+/** The first-screen JavaScript of a page of the build: its entry and what it preloads, gzip and as sent (brotli). */
+export function firstScreenJs(page = 'index.html'): { gzip: number; brotli: number; files: number } {
+  const html = fs.readFileSync(path.join(DIST, page), 'utf8');
   const files = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
@@ -34,7 +34,7 @@ export function firstScreenJs(): { gzip: number; brotli: number; files: number }
     brotli += fs.existsSync(`${f}.br`) ? fs.statSync(`${f}.br`).size : fs.statSync(f).size;
   }
   console.log(
-    `  first-screen JavaScript: ${fmt(gzip / 1024, 1)} KB gzip, ${fmt(brotli / 1024, 1)} KB as sent (brotli), ${files.length} file(s)`,
+    `  first-screen JavaScript of ${page}: ${fmt(gzip / 1024, 1)} KB gzip, ${fmt(brotli / 1024, 1)} KB as sent (brotli), ${files.length} file(s)`,
   );
   return { gzip, brotli, files: files.length };
 }
@@ -44,23 +44,29 @@ export function buildClient() {
 }
 
 /**
- * A copy of the build with the bare React page beside it under /bare/, so that one service serves
- * both from one origin.
+ * A copy of the build with the bare page beside it, once on React under /bare/ and once on Preact's
+ * React layer (the app's own alias) under /bare-preact/, so that one service serves all from one origin.
  */
 async function buildWithBarePage(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-dist-'));
   fs.cpSync(DIST, dir, { recursive: true });
-  await build({
-    root: import.meta.dirname,
-    base: '/bare/',
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: path.join(dir, 'bare'),
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(import.meta.dirname, 'bare-react.html') },
-    },
-  });
+  for (const [base, alias] of [
+    ['bare', {}],
+    ['bare-preact', { react: 'preact/compat', 'react-dom': 'preact/compat' }],
+  ] as const) {
+    await build({
+      root: import.meta.dirname,
+      base: `/${base}/`,
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { alias },
+      build: {
+        outDir: path.join(dir, base),
+        emptyOutDir: true,
+        rollupOptions: { input: path.join(import.meta.dirname, 'bare-react.html') },
+      },
+    });
+  }
   return dir;
 }
 
@@ -186,6 +192,8 @@ export interface StartFigures {
   snapshotLiveMs: number;
   /** The bare React page, cold: what React alone costs to the same cards. */
   bareMs: number;
+  /** The same bare page on Preact's React layer, cold. */
+  barePreactMs: number;
   /** The largest paint of the static page, of the start from the snapshot and of the cold start. */
   staticLargestMs: number;
   snapshotLargestMs: number;
@@ -243,6 +251,7 @@ function startupFrom(dist: string): Promise<StartFigures> {
       const snapshotTimes: number[] = [];
       const snapshotLive: number[] = [];
       const bareTimes: number[] = [];
+      const barePreactTimes: number[] = [];
       const staticLargest: number[] = [];
       const coldLargest: number[] = [];
       const snapshotLargest: LargestPaint[] = [];
@@ -265,6 +274,10 @@ function startupFrom(dist: string): Promise<StartFigures> {
         const bare = await throttled(browser, signedIn);
         bareTimes.push(await bare.cardsAt(svc.url + '/bare/bare-react.html'));
         await bare.context.close();
+
+        const barePreact = await throttled(browser, signedIn);
+        barePreactTimes.push(await barePreact.cardsAt(svc.url + '/bare-preact/bare-react.html'));
+        await barePreact.context.close();
       }
       const snapshotLargestMs = median(snapshotLargest.map((l) => l.at));
       const figures: StartFigures = {
@@ -273,6 +286,7 @@ function startupFrom(dist: string): Promise<StartFigures> {
         snapshotMs: median(snapshotTimes),
         snapshotLiveMs: median(snapshotLive),
         bareMs: median(bareTimes),
+        barePreactMs: median(barePreactTimes),
         staticLargestMs: median(staticLargest),
         snapshotLargestMs,
         coldLargestMs: median(coldLargest),
@@ -292,7 +306,9 @@ function startupFrom(dist: string): Promise<StartFigures> {
       );
       console.log(
         `  a bare React page asking for the same dashboard, cold: ${fmt(figures.bareMs, 0)} ms ` +
-          `(${fmt(figures.bareMs / figures.staticMs)}× the static page)`,
+          `(${fmt(figures.bareMs / figures.staticMs)}× the static page); ` +
+          `the same on Preact's React layer: ${fmt(figures.barePreactMs, 0)} ms ` +
+          `(${fmt(figures.barePreactMs / figures.staticMs)}×)`,
       );
       return figures;
     } finally {
