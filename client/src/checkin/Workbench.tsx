@@ -37,8 +37,11 @@ import {
   type WorkbenchFilter,
 } from './workbench-model';
 
-/** Cards that fill a phone's first screen; the first render of the screen stops there. */
-export const FIRST_SCREEN_CARDS = 8;
+/**
+ * Cards the first render of the screen lists: a phone shows two or three below the header, these
+ * cover its first flick; the others come in the render right after that paint.
+ */
+export const FIRST_SCREEN_CARDS = 6;
 
 const pupilOfRow = (row: StudentRow) => row.student;
 
