@@ -448,8 +448,9 @@ describe('a hand-in after the deadline', () => {
         }
         await route.fulfill({ response, json });
       } catch (err) {
-        // A poll still out when the test closes the page has nobody to answer.
-        if (!page.isClosed()) throw err;
+        // A poll still out as the test closes its page has nobody to answer; a poll left
+        // unanswered mid-test would fail the test where it waits.
+        if (!page.isClosed() && !/disposed|closed/i.test(String(err))) throw err;
       }
     });
     await page.getByLabel('学生账号').fill(username);
