@@ -161,6 +161,22 @@ function photo(n: number) {
   return { name: `photo-${n}.png`, mimeType: 'image/png', buffer: canvas.toBuffer('image/png') };
 }
 
+/** A pupil who registered with the teacher's invite code and was approved; their user name. */
+async function joinPupil(teacher: Teacher, nickname: string): Promise<string> {
+  const username = `p${Date.now().toString(36).slice(-5)}${Math.floor(Math.random() * 1000)}`;
+  const reg = await app().call<TokenPair>('POST', '/v1/auth/register', {
+    body: { username, password: TEST_PASSWORD, nickname, role: 'STUDENT', inviteCode: teacher.inviteCode },
+  });
+  expect(reg.status).toBe(200);
+  const members = await app().call('GET', '/v1/teacher/members', { token: teacher.token });
+  const pending = members.body.data.members.find((m: { username: string }) => m.username === username);
+  await app().call('POST', `/v1/teacher/members/${pending.memberId}/approve`, {
+    token: teacher.token,
+    body: { approve: true },
+  });
+  return username;
+}
+
 describe('a teacher prepares and publishes today in a space of their own', () => {
   let teacher: Teacher;
   let pupil: { username: string };
@@ -174,23 +190,7 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
       token: teacher.token,
       body: { weekdayDeadline: '00:00', weekendDeadline: '00:00' },
     });
-    const username = `p${Date.now().toString(36).slice(-5)}`;
-    const reg = await app().call<TokenPair>('POST', '/v1/auth/register', {
-      body: {
-        username,
-        password: TEST_PASSWORD,
-        nickname: '小测',
-        role: 'STUDENT',
-        inviteCode: teacher.inviteCode,
-      },
-    });
-    expect(reg.status).toBe(200);
-    const members = await app().call('GET', '/v1/teacher/members', { token: teacher.token });
-    const pending = members.body.data.members.find((m: { username: string }) => m.username === username);
-    await app().call('POST', `/v1/teacher/members/${pending.memberId}/approve`, {
-      token: teacher.token,
-      body: { approve: true },
-    });
+    const username = await joinPupil(teacher, '小测');
     pupil = { username };
     const d = await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today', { token: teacher.token });
     today = d.body.data.date;
@@ -373,5 +373,70 @@ describe('a teacher prepares and publishes today in a space of their own', () =>
       .click();
     await page.getByText('模板项「英语音标跟读（第二课）」已移除').waitFor();
     await page.getByRole('listitem', { name: '英语音标跟读（第二课）' }).waitFor({ state: 'detached' });
+  });
+});
+
+describe('a task added for the class while the pupil on screen has handed everything in', () => {
+  it('reaches the pupils whose day is open and says how many it left alone', async () => {
+    const teacher = await registerTeacher(app());
+    await app().call('PUT', '/v1/teacher/workspaces/schedule-rules', {
+      token: teacher.token,
+      body: { weekdayDeadline: '00:00', weekendDeadline: '00:00' },
+    });
+    const done = await joinPupil(teacher, '小明');
+    await joinPupil(teacher, '小红');
+    const template = await app().call('POST', '/v1/teacher/templates', {
+      token: teacher.token,
+      body: { title: '英语单词默写', subject: 'ENGLISH', materialType: 'PHOTO', defaultPoints: 2 },
+    });
+    expect(template.status, JSON.stringify(template.body)).toBe(200);
+    const day = async () =>
+      (
+        await app().call<Dashboard>('GET', '/v1/teacher/dashboard/today?autoCreate=true', {
+          token: teacher.token,
+        })
+      ).body.data;
+    const first = await day();
+    const published = await app().call('POST', '/v1/teacher/daily-publish', {
+      token: teacher.token,
+      body: {
+        date: first.date,
+        tasks: first.students[0].checkin.items.map((i) => ({
+          subject: i.subject,
+          title: i.title,
+          materialType: i.materialType,
+          points: i.points,
+          requirementText: i.requirementText,
+          referenceImages: [],
+        })),
+      },
+    });
+    expect(published.status, JSON.stringify(published.body)).toBe(200);
+    const io = { out: () => undefined, err: () => undefined };
+    expect(await pupilCli(['submit', '-u', done, '-p', TEST_PASSWORD, '--url', app().url], io)).toBe(0);
+
+    const page = await app().newPage();
+    await signIn(page, teacher.username, TEST_PASSWORD);
+    await openSchedule(page);
+    await page.getByLabel('查看学生').selectOption({ label: '小明' });
+    await page.getByRole('button', { name: '新增打卡任务' }).click();
+    const editor = page.getByRole('dialog', { name: '新增每日打卡任务' });
+    await editor.getByLabel('任务名称').fill('口算二十题');
+    await editor.getByLabel('积分/金额（元）').fill('1');
+    expect(await editor.getByRole('checkbox', { name: '同时同步到本教学空间全部学生' }).isChecked()).toBe(
+      true,
+    );
+    await editor.getByRole('button', { name: '确认保存任务内容与配图' }).click();
+    await page
+      .getByText('已确认保存任务与具体内容图（1 名学生当日已交齐、已结算或已截止，未作改动）')
+      .waitFor();
+
+    const titles = Object.fromEntries(
+      (await day()).students.map((r) => [r.student.nickname, r.checkin.items.map((i) => i.title)]),
+    );
+    expect(titles).toEqual({ 小明: ['英语单词默写'], 小红: ['英语单词默写', '口算二十题'] });
+    expect((await day()).students.find((r) => r.student.nickname === '小明')?.checkin.status).toBe(
+      'PENDING_REVIEW_ONTIME',
+    );
   });
 });

@@ -285,3 +285,11 @@ export function syncSelections(
 
 /** Shown under a deadline field set to 00:00: the service reads it as the end of that day. */
 export const END_OF_DAY_HINT = '00:00 表示当天 24:00 截止（当天结束），不是当天一开始就截止';
+
+/**
+ * What a change for the class left alone, said after its toast: the pupil on screen may be one of
+ * them, and without it the task missing from their list reads as a failure.
+ */
+export function keptNote(kept: number): string {
+  return kept > 0 ? `（${kept} 名学生当日已交齐、已结算或已截止，未作改动）` : '';
+}

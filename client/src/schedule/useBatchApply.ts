@@ -6,7 +6,14 @@ import { findBook, listBooks, resolveBatch } from '../curriculum/catalogue';
 import { errorText } from '../service/errors';
 import { type ApplyDailyRequest, useApplyBatches } from '../service/queries/schedule';
 import { useShowToast } from '../ui/toast-context';
-import { type BatchSelections, clampBatch, mmdd, type SeenRecommendations, syncSelections } from './model';
+import {
+  type BatchSelections,
+  clampBatch,
+  keptNote,
+  mmdd,
+  type SeenRecommendations,
+  syncSelections,
+} from './model';
 
 export interface BatchApplyOptions {
   today: string;
@@ -47,9 +54,11 @@ export function useBatchApply(o: BatchApplyOptions) {
     }
   }
 
-  const send = async (body: ApplyDailyRequest) => {
-    const recs = await apply.mutateAsync(body);
-    if (recs) o.onRecommendations(o.selectedRef.current, recs);
+  /** Sends the batches; how many pupils' days they could not reach. */
+  const send = async (body: ApplyDailyRequest): Promise<number> => {
+    const { recommendations, keptDays } = await apply.mutateAsync(body);
+    if (recommendations) o.onRecommendations(o.selectedRef.current, recommendations);
+    return keptDays;
   };
 
   const applyBook = async (bookId: string, batchNo?: number): Promise<boolean> => {
@@ -61,9 +70,14 @@ export function useBatchApply(o: BatchApplyOptions) {
     applyingRef.current = true;
     setApplyingBook(bookId);
     try {
-      await send({ date, selections: [{ bookId, batchNo: n }], syncTemplates: false, publishNow: false });
+      const kept = await send({
+        date,
+        selections: [{ bookId, batchNo: n }],
+        syncTemplates: false,
+        publishNow: false,
+      });
       showToast(
-        `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(date)} 任务内容图`,
+        `已确认将「${book.title} · ${ref?.batchLabel ?? `第${n}${book.unitLabel}`}」设为 ${mmdd(date)} 任务内容图${keptNote(kept)}`,
       );
       return await o.refreshAfterChange();
     } catch (err) {
@@ -81,7 +95,7 @@ export function useBatchApply(o: BatchApplyOptions) {
     applyingRef.current = true;
     setApplyingAll(true);
     try {
-      await send({
+      const kept = await send({
         date,
         selections: listBooks().map((b) => ({
           bookId: b.id,
@@ -91,9 +105,9 @@ export function useBatchApply(o: BatchApplyOptions) {
         publishNow,
       });
       showToast(
-        publishNow
+        (publishNow
           ? `已确认 ${mmdd(date)} 批次内容图片并发布通知全部学生`
-          : `已将所选批次设为 ${mmdd(date)} 任务内容图片`,
+          : `已将所选批次设为 ${mmdd(date)} 任务内容图片`) + keptNote(kept),
       );
       // The templates may have changed too.
       if (await o.refreshAfterChange()) await o.loadTemplates();

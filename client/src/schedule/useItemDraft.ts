@@ -13,6 +13,7 @@ import {
   draftOf,
   draftProblem,
   itemRequestBody,
+  keptNote,
   newDraft,
   type PickedBatch,
   type TaskItemDraft,
@@ -52,8 +53,13 @@ export function useItemDraft(refreshAfterChange: () => Promise<boolean>) {
     setSaving(true);
     try {
       const body = itemRequestBody(d);
-      await writeItem.mutateAsync(d.isNew ? { checkinId: d.checkinId, body } : { itemId: d.id, body });
-      showToast(d.isNew ? '已确认保存任务与具体内容图' : '已确认保存任务内容与配图');
+      const result = await writeItem.mutateAsync(
+        d.isNew ? { checkinId: d.checkinId, body } : { itemId: d.id, body },
+      );
+      showToast(
+        (d.isNew ? '已确认保存任务与具体内容图' : '已确认保存任务内容与配图') +
+          keptNote(result.keptSubmitted),
+      );
       setDraft(null);
       return await refreshAfterChange();
     } catch (err) {

@@ -14,6 +14,7 @@ import {
 import { useShowToast } from '../ui/toast-context';
 import {
   cancelExemptionBody,
+  keptNote,
   publishRequestBody,
   type RuleFields,
   scheduleSettingsBody,
@@ -74,8 +75,8 @@ export function useScheduleChanges(o: ScheduleChangeOptions) {
     if (!pendingDelete) return;
     try {
       if (pendingDelete.type === 'DAILY_ITEM') {
-        await deleteItem.mutateAsync(pendingDelete.id);
-        showToast(`已删除任务项「${pendingDelete.title}」`);
+        const result = await deleteItem.mutateAsync(pendingDelete.id);
+        showToast(`已删除任务项「${pendingDelete.title}」${keptNote(result.keptSubmitted)}`);
         setPendingDelete(null);
         await o.refreshAfterChange();
       } else {
@@ -92,8 +93,10 @@ export function useScheduleChanges(o: ScheduleChangeOptions) {
   const publishDay = async () => {
     if (!o.row || publish.isPending) return;
     try {
-      await publish.mutateAsync(publishRequestBody(o.selectedDate, notice, o.row.checkin.items));
-      showToast(`已发布 ${o.selectedDate} 打卡任务并推送通知给全部学生`);
+      const result = await publish.mutateAsync(
+        publishRequestBody(o.selectedDate, notice, o.row.checkin.items),
+      );
+      showToast(`已发布 ${o.selectedDate} 打卡任务并推送通知给全部学生${keptNote(result.keptDays)}`);
       setPublishOpen(false);
       setNotice('');
       await o.refreshAfterChange();

@@ -1,9 +1,11 @@
 import type {
   DailyPublishRequest,
+  DailyPublishResult,
   ScheduleSettings,
   SpecialDateCancelRequest,
   SpecialDateRequest,
   TaskItemRequest,
+  TaskItemResult,
   TaskTemplate,
   TaskTemplateRequest,
 } from '@quorvel/contract';
@@ -77,8 +79,8 @@ export function useWriteItem() {
       body: TaskItemRequest;
     }) =>
       itemId === undefined
-        ? api.request(`/v1/teacher/checkins/${checkinId}/items`, { method: 'POST', body })
-        : api.request(`/v1/teacher/items/${itemId}`, { method: 'PUT', body }),
+        ? api.request<TaskItemResult>(`/v1/teacher/checkins/${checkinId}/items`, { method: 'POST', body })
+        : api.request<TaskItemResult>(`/v1/teacher/items/${itemId}`, { method: 'PUT', body }),
   });
 }
 
@@ -87,7 +89,9 @@ export function useDeleteItem() {
   const { api } = useServices();
   return useMutation({
     mutationFn: (itemId: number) =>
-      api.request(`/v1/teacher/items/${itemId}?applyToAllStudents=true`, { method: 'DELETE' }),
+      api.request<TaskItemResult>(`/v1/teacher/items/${itemId}?applyToAllStudents=true`, {
+        method: 'DELETE',
+      }),
   });
 }
 
@@ -95,7 +99,7 @@ export function usePublishDay() {
   const { api } = useServices();
   return useMutation({
     mutationFn: (body: DailyPublishRequest) =>
-      api.request('/v1/teacher/daily-publish', { method: 'POST', body }),
+      api.request<DailyPublishResult>('/v1/teacher/daily-publish', { method: 'POST', body }),
   });
 }
 
@@ -136,12 +140,15 @@ export function useApplyBatches() {
   const { api } = useServices();
   return useMutation({
     mutationFn: async (body: ApplyDailyRequest) => {
-      const reply = await api.request<{ curriculumRecommendations?: unknown }>(
+      const reply = await api.request<{ curriculumRecommendations?: unknown; keptDays?: number }>(
         '/v1/teacher/curriculum/apply-daily',
         { method: 'POST', body },
       );
       const recs = reply?.curriculumRecommendations;
-      return Array.isArray(recs) ? (recs as CurriculumRecommendation[]) : null;
+      return {
+        recommendations: Array.isArray(recs) ? (recs as CurriculumRecommendation[]) : null,
+        keptDays: reply?.keptDays ?? 0,
+      };
     },
   });
 }

@@ -14,12 +14,13 @@ import {
 } from '../../store/checkins-repo.js';
 import { inTransaction } from '../../store/tx.js';
 import { recomputeDay } from '../checkin/days.js';
-import { mustAllow, partsIn, planDay, type SpaceDay, verdictFor } from '../checkin/plan-days.js';
+import { mustAllow, partsIn, planDay, refusedAll, type SpaceDay, verdictFor } from '../checkin/plan-days.js';
 import { checkedFields, nextPosition, type TaskItemInput } from './task-fields.js';
 
 /**
- * A new item on the check-in; with applyToAllStudents also on every other pupil's check-in of
- * that day whose day is still open (not handed in in full, not completed, not past its deadline).
+ * A new item on the check-in; with applyToAllStudents on every pupil's check-in of that day whose
+ * day is still open (not handed in in full, not completed, not past its deadline), the named
+ * one included only when it is open itself: the teacher names whoever the screen shows.
  */
 export async function createItem(
   ctx: AppContext,
@@ -34,10 +35,12 @@ export async function createItem(
     const day = await planDay(trx, ctx, ws, named.checkin_date);
     const now = ctx.clock().toISOString();
     const change = { kind: 'ADD_ITEM' } as const;
-    mustAllow(partsIn(day, named.id), change, now);
+    const namedVerdict = verdictFor(partsIn(day, named.id), change, now);
+    if (!input.applyToAllStudents) mustAllow(partsIn(day, named.id), change, now);
     const others = input.applyToAllStudents ? day.checkins.filter((c) => c.id !== named.id) : [];
     const open = others.filter((c) => verdictFor(partsIn(day, c.id), change, now).ok);
-    const targets = [named, ...open];
+    const targets = namedVerdict.ok ? [named, ...open] : open;
+    if (targets.length === 0) refusedAll(change.kind, [namedVerdict]);
     const ids = await insertItems(
       trx,
       targets.map((c) => ({
@@ -56,7 +59,11 @@ export async function createItem(
       named.checkin_date,
       targets.map((c) => c.id),
     );
-    return { itemId: ids[0] ?? null, changed: ids.length, keptSubmitted: others.length - open.length };
+    return {
+      itemId: namedVerdict.ok ? (ids[0] ?? null) : null,
+      changed: ids.length,
+      keptSubmitted: others.length + 1 - targets.length,
+    };
   });
 }
 
@@ -85,8 +92,39 @@ function sameTitleElsewhere(
 }
 
 /**
+ * The items a change of `item` reaches. For one pupil that is the item, or the day's refusal. For
+ * the whole class the named item is one of them, reached only when its own day allows it: the
+ * teacher names whichever pupil the screen shows, and that pupil may be done for the day.
+ */
+function reachOf(
+  day: SpaceDay,
+  item: ItemRow,
+  change: (i: ItemRow) => PlanChange,
+  now: string,
+  applyToAllStudents: boolean,
+): { items: ItemRow[]; result: TaskItemResult } {
+  const own = change(item);
+  if (!applyToAllStudents) {
+    mustAllow(partsIn(day, item.checkin_id), own, now);
+    return { items: [item], result: { itemId: item.id, changed: 1, keptSubmitted: 0 } };
+  }
+  const verdict = verdictFor(partsIn(day, item.checkin_id), own, now);
+  const { open, kept } = sameTitleElsewhere(day, item, change, now);
+  const items = verdict.ok ? [item, ...open] : open;
+  if (items.length === 0) refusedAll(own.kind, [verdict]);
+  return {
+    items,
+    result: {
+      itemId: verdict.ok ? item.id : null,
+      changed: items.length,
+      keptSubmitted: kept + (verdict.ok ? 0 : 1),
+    },
+  };
+}
+
+/**
  * Changes the item; with applyToAllStudents also the items of the same title on the other
- * pupils' check-ins of that day, except those already handed in.
+ * pupils' check-ins of that day, except those already handed in (see reachOf).
  */
 export async function updateItem(
   ctx: AppContext,
@@ -101,20 +139,26 @@ export async function updateItem(
     const day = await planDay(trx, ctx, ws, item.checkin_date);
     const now = ctx.clock().toISOString();
     const change = { kind: 'CHANGE_ITEM' } as const;
-    mustAllow(partsIn(day, item.checkin_id), change, now);
-    const { open, kept } = input.applyToAllStudents
-      ? sameTitleElsewhere(day, item, () => change, now)
-      : { open: [], kept: 0 };
-    const ids = [item.id, ...open.map((i) => i.id)];
-    await updateItems(trx, ids, fields);
-    await recomputeDay(trx, ctx, ws, item.checkin_date, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
-    return { itemId: item.id, changed: ids.length, keptSubmitted: kept };
+    const reach = reachOf(day, item, () => change, now, input.applyToAllStudents);
+    await updateItems(
+      trx,
+      reach.items.map((i) => i.id),
+      fields,
+    );
+    await recomputeDay(
+      trx,
+      ctx,
+      ws,
+      item.checkin_date,
+      reach.items.map((i) => i.checkin_id),
+    );
+    return reach.result;
   });
 }
 
 /**
  * Removes the item the teacher confirmed; with applyToAllStudents also the items of the same
- * title on the other pupils' check-ins of that day that are not handed in yet.
+ * title on the other pupils' check-ins of that day that are not handed in yet (see reachOf).
  */
 export async function deleteItem(
   ctx: AppContext,
@@ -128,13 +172,18 @@ export async function deleteItem(
     const day = await planDay(trx, ctx, ws, item.checkin_date);
     const now = ctx.clock().toISOString();
     const removal = (i: ItemRow): PlanChange => ({ kind: 'REMOVE_ITEMS', itemIds: [i.id] });
-    mustAllow(partsIn(day, item.checkin_id), removal(item), now);
-    const { open, kept } = applyToAllStudents
-      ? sameTitleElsewhere(day, item, removal, now)
-      : { open: [], kept: 0 };
-    const ids = [item.id, ...open.map((i) => i.id)];
-    await deleteItems(trx, ids);
-    await recomputeDay(trx, ctx, ws, item.checkin_date, [item.checkin_id, ...open.map((i) => i.checkin_id)]);
-    return { itemId: item.id, changed: ids.length, keptSubmitted: kept };
+    const reach = reachOf(day, item, removal, now, applyToAllStudents);
+    await deleteItems(
+      trx,
+      reach.items.map((i) => i.id),
+    );
+    await recomputeDay(
+      trx,
+      ctx,
+      ws,
+      item.checkin_date,
+      reach.items.map((i) => i.checkin_id),
+    );
+    return reach.result;
   });
 }

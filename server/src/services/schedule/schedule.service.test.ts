@@ -162,7 +162,7 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
         .execute();
       const refused = await svc.call('POST', `/v1/teacher/checkins/${ids[0].checkin}/items`, {
         token: teacher(),
-        body: item(),
+        body: item({ applyToAllStudents: false }),
       });
       expect(refused.status).toBe(409);
       const ok = await svc.call<TaskItemResult>('POST', `/v1/teacher/checkins/${ids[1].checkin}/items`, {
@@ -171,6 +171,57 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
       });
       expect(ok.body.data).toMatchObject({ changed: 2, keptSubmitted: 1 });
       expect(await itemsOf(space.pupils[0].userId)).toHaveLength(1);
+    });
+
+    it('a change for all named on the pupil the screen shows, who is done, still reaches the others', async () => {
+      // The schedule screen names whichever pupil it shows; 小明 has handed everything in.
+      const added = await svc.call<TaskItemResult>('POST', `/v1/teacher/checkins/${ids[0].checkin}/items`, {
+        token: teacher(),
+        body: item({ title: '口算' }),
+      });
+      expect(added.status, JSON.stringify(added.body)).toBe(200);
+      expect(added.body.data).toEqual({ itemId: null, changed: 2, keptSubmitted: 1 });
+      expect((await itemsOf(space.pupils[0].userId)).map((i) => i.title)).toEqual(['英语单词默写']);
+      for (const p of space.pupils.slice(1)) {
+        expect((await itemsOf(p.userId)).map((i) => i.title)).toEqual(['英语单词默写', '口算']);
+      }
+      await svc.ctx.database.db
+        .updateTable('checkins')
+        .set({
+          status: 'COMPLETED_SCORED',
+          completed_at: svc.clock.now.toISOString(),
+          awarded_points_fen: 200,
+        })
+        .where('id', '=', ids[0].checkin)
+        .execute();
+      const changed = await svc.call<TaskItemResult>('PUT', `/v1/teacher/items/${ids[0].item}`, {
+        token: teacher(),
+        body: item({ title: '英语单词默写', points: 3 }),
+      });
+      expect(changed.status, JSON.stringify(changed.body)).toBe(200);
+      expect(changed.body.data).toEqual({ itemId: null, changed: 2, keptSubmitted: 1 });
+      expect((await itemsOf(space.pupils[0].userId))[0].points).toBe(2);
+      expect((await itemsOf(space.pupils[2].userId))[0].points).toBe(3);
+
+      const removed = await svc.call<TaskItemResult>(
+        'DELETE',
+        `/v1/teacher/items/${ids[0].item}?applyToAllStudents=true`,
+        { token: teacher() },
+      );
+      expect(removed.status, JSON.stringify(removed.body)).toBe(200);
+      expect(removed.body.data).toEqual({ itemId: null, changed: 2, keptSubmitted: 1 });
+      expect((await itemsOf(space.pupils[0].userId)).map((i) => i.status)).toEqual(['SUBMITTED']);
+      expect((await itemsOf(space.pupils[1].userId)).map((i) => i.title)).toEqual(['口算']);
+
+      // Nobody left whom it could reach: the call says so and changes nothing.
+      const none = await svc.call('PUT', `/v1/teacher/items/${ids[0].item}`, {
+        token: teacher(),
+        body: item({ title: '英语单词默写', points: 4 }),
+      });
+      expect([none.status, none.body.message]).toEqual([
+        409,
+        '当日学生的打卡均已交齐或已完成结算，任务未作改动',
+      ]);
     });
 
     it('refuses blank titles, points not above 0 and pictures that are not the space’s', async () => {
