@@ -36,8 +36,8 @@ export interface ReferenceImageKey {
   key: string;
 }
 
-/** Body of POST /v1/teacher/checkins/{id}/items and PUT /v1/teacher/items/{id}. */
-export interface TaskItemRequest {
+/** A task's fields as a teacher writes them, for one item or for a publish. */
+export interface TaskFields {
   subject: Subject;
   title: string;
   materialType: MaterialType;
@@ -45,6 +45,10 @@ export interface TaskItemRequest {
   points: number;
   requirementText: string;
   referenceImages: ReferenceImageKey[];
+}
+
+/** Body of POST /v1/teacher/checkins/{id}/items and PUT /v1/teacher/items/{id}. */
+export interface TaskItemRequest extends TaskFields {
   /** Also the same day's check-ins of every pupil; items a pupil has handed in stay as they are. */
   applyToAllStudents: boolean;
 }
@@ -60,14 +64,7 @@ export interface TaskItemResult {
 }
 
 /** One task of DailyPublishRequest: the selected pupil's item as stored. */
-export interface DailyPublishTask {
-  subject: Subject;
-  title: string;
-  materialType: MaterialType;
-  points: number;
-  requirementText: string;
-  referenceImages: ReferenceImageKey[];
-}
+export type DailyPublishTask = TaskFields;
 
 /** Body of POST /v1/teacher/daily-publish. */
 export interface DailyPublishRequest {

@@ -11,10 +11,10 @@ import { startJobTimer } from './jobs/runner.js';
 import { createMetrics } from './metrics.js';
 import { seedDemoIfEmpty } from './seed/demo.js';
 import { resolveSecret } from './services/operating/secret.js';
+import { configuredMediaStore } from './store/configured-media-store.js';
 import { openDatabase } from './store/db.js';
-import { countingUploads, fileMediaStore } from './store/media-store.js';
+import { countingUploads } from './store/media-store.js';
 import { migrateToLatest } from './store/migrate.js';
-import { s3MediaStore } from './store/s3-media-store.js';
 import { countLiveSessions } from './store/sessions-repo.js';
 
 export interface Service {
@@ -57,9 +57,7 @@ export async function createService(
     await database.close();
     throw err;
   }
-  const store = config.s3
-    ? s3MediaStore({ ...config.s3, timeoutMs: config.s3TimeoutMs }, config.dataDir)
-    : fileMediaStore(config.dataDir);
+  const store = configuredMediaStore(config);
   const ctx: AppContext = {
     config,
     database,

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { Checkin, Dashboard, MembersResponse, StudentToday, TokenPair } from '@quorvel/contract';
 
 import { addDays } from '../src/domain/time.js';
+import { plainApproval } from './review-body.js';
 import { png } from './uploads.js';
 
 // A class as a teacher finds it after a month: many pupils, 30 days of hand-ins, reviews by two
@@ -300,14 +301,7 @@ export async function buildClassWorld(svc: WorldService, opts: ClassWorldOptions
         if (item.status !== 'SUBMITTED' || !item.latestSubmission) continue;
         const last = checkin.items.every((i) => i.id === item.id || i.status === 'APPROVED');
         const body = {
-          decision: 'APPROVED',
-          submissionId: item.latestSubmission.id,
-          allowReReviewRejected: false,
-          reviewComment: '',
-          reviewVoiceKey: null,
-          reviewVoiceSec: null,
-          annotatedImages: [],
-          excellentBonusPoints: 0,
+          ...plainApproval(item.latestSubmission.id),
           ...(last && (checkin.isLate || checkin.hasPostDeadlineResubmit) ? { customFinalDayPoints: 1 } : {}),
         };
         checkin = await ok<Checkin>(

@@ -197,6 +197,39 @@ export async function publishDay(svc: TestService, workspaceId: number, date: st
     .execute();
 }
 
+export interface SubmissionSpec {
+  itemId: number;
+  /** PENDING: handed in and not yet reviewed. */
+  reviewStatus?: 'PENDING' | 'APPROVED' | 'REJECTED';
+  versionNo?: number;
+  /** By default the test clock's now. */
+  submittedAt?: string;
+  mediaKeys?: string[];
+  reviewComment?: string | null;
+}
+
+/** A hand-in's row, written past the service; the item's own status is the caller's to set. */
+export async function addSubmission(svc: TestService, s: SubmissionSpec): Promise<void> {
+  await svc.ctx.database.db
+    .insertInto('submissions')
+    .values({
+      item_id: s.itemId,
+      version_no: s.versionNo ?? 1,
+      review_status: s.reviewStatus ?? 'PENDING',
+      submitted_at: s.submittedAt ?? svc.clock.now.toISOString(),
+      media_keys: JSON.stringify(s.mediaKeys ?? []),
+      annotated_keys: '[]',
+      review_comment: s.reviewComment ?? null,
+      review_voice_key: null,
+      review_voice_sec: null,
+      reviewer_id: null,
+      reviewer_name: null,
+      score_fen: null,
+      reviewed_at: null,
+    })
+    .execute();
+}
+
 /** Stored media rows (no bytes): what an upload leaves behind. */
 export async function addMedia(
   svc: TestService,

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { s3rverSettings } from './s3.js';
+
 const CHILD = path.join(import.meta.dirname, 's3-child.ts');
-const KEY = 'S3RVER';
 
 export interface S3Process {
   env: Record<string, string>;
@@ -29,16 +30,9 @@ export async function startS3Process(bucket = 'quorvel-media'): Promise<S3Proces
     });
     child.once('exit', (code) => reject(new Error(`s3 server exited (${code}): ${out}`)));
   });
-  process.env.AWS_ACCESS_KEY_ID ??= KEY;
-  process.env.AWS_SECRET_ACCESS_KEY ??= KEY;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
-    env: {
-      QUORVEL_S3_ENDPOINT: `http://127.0.0.1:${port}`,
-      QUORVEL_S3_BUCKET: bucket,
-      QUORVEL_S3_REGION: 'us-east-1',
-      QUORVEL_S3_PATH_STYLE: 'on',
-    },
+    env: s3rverSettings(port, bucket),
     freeze: () => child.kill('SIGSTOP'),
     thaw: () => child.kill('SIGCONT'),
     async close() {

@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import { typedBatch } from './batch-numbers';
+
 export interface BatchNumberFieldProps {
   value: number;
   total: number;
@@ -29,9 +31,8 @@ export function BatchNumberField({ value, total, onChange, label, className }: B
       aria-label={label}
       onChange={(e) => {
         setText(e.target.value);
-        const v = Number(e.target.value);
-        if (e.target.value.trim() !== '' && Number.isFinite(v) && v >= 1)
-          onChange(Math.min(total, Math.floor(v)));
+        const batchNo = typedBatch(e.target.value, total);
+        if (batchNo !== null) onChange(batchNo);
       }}
       onBlur={() => setText(String(value))}
     />

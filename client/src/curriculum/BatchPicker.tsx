@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 
 import { useResolveUrl } from '../service/queries/uploads';
 import { Choice, ChoiceGroup } from '../ui/Choice';
+import { clampBatch } from './batch-numbers';
 import { BatchStepper } from './BatchStepper';
 import {
   type BatchRef,
@@ -35,9 +36,6 @@ export interface BatchPickerProps {
   saving?: boolean;
   onPreview?: (url: string, label: string, confirm: () => void) => void;
 }
-
-const clamp = (x: number | undefined, total: number) =>
-  Math.min(total, Math.max(1, typeof x === 'number' && Number.isFinite(x) ? Math.floor(x) : 1));
 
 /** The first entry of a book, as its search placeholder's example. */
 export function searchExample(book: CurriculumBook): string {
@@ -106,7 +104,7 @@ export function BatchPicker({
   const book = findBook(selected.bookId) ?? books[0];
   if (!book || !loaded) return null;
   const rec = recOf(book.id);
-  const n = clamp(selected.batchNo, book.totalBatches);
+  const n = clampBatch(selected.batchNo, book.totalBatches);
   const ref = resolveBatch(book.id, n);
   if (!ref) return null;
   const unit = book.unitLabel;

@@ -46,12 +46,12 @@ export function PupilSignIn() {
   };
 
   return (
-    <main className="pv-auth">
-      <form className="pv-auth-card" onSubmit={submit} noValidate>
-        <div className="pv-auth-head">
+    <main className="qv-auth">
+      <form className="qv-auth-card" onSubmit={submit} noValidate>
+        <div className="qv-auth-head">
           <BrandMark size={48} />
-          <h1 className="pv-auth-title">Quorvel · 学生版</h1>
-          <p className="pv-auth-sub">每天打卡交作业，老师批改马上看</p>
+          <h1 className="qv-auth-title">Quorvel · 学生版</h1>
+          <p className="qv-auth-sub">每天打卡交作业，老师批改马上看</p>
           <span className={clsx('pv-health', health === 'down' && 'down')} role="status">
             {health === 'down' ? <CloudOff size={14} aria-hidden /> : <Cloud size={14} aria-hidden />}
             {health === 'unknown' ? '正在连接…' : health === 'up' ? '已连上学校' : '连不上，请检查网络'}

@@ -34,14 +34,14 @@ export function PupilWaiting({ me, onRecheck, onLogout }: PupilWaitingProps) {
   };
 
   return (
-    <main className="pv-auth">
-      <div className="pv-auth-card">
-        <div className="pv-auth-head">
-          <div className="pv-auth-icon">
+    <main className="qv-auth">
+      <div className="qv-auth-card">
+        <div className="qv-auth-head">
+          <div className="qv-auth-icon">
             {pending ? <Hourglass size={26} aria-hidden /> : <School size={26} aria-hidden />}
           </div>
-          <h1 className="pv-auth-title">{pending ? '等老师通过' : '加入班级'}</h1>
-          <p className="pv-auth-sub">你好，{me.user.nickname}</p>
+          <h1 className="qv-auth-title">{pending ? '等老师通过' : '加入班级'}</h1>
+          <p className="qv-auth-sub">你好，{me.user.nickname}</p>
         </div>
         {pending ? (
           <>

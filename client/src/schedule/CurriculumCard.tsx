@@ -1,13 +1,14 @@
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { Repeat, Search, ZoomIn } from 'lucide-react';
 
+import { clampBatch } from '../curriculum/batch-numbers';
 import { searchExample } from '../curriculum/BatchPicker';
 import { BatchStepper } from '../curriculum/BatchStepper';
 import { type CurriculumBook, listBooks, resolveBatch, searchBatches } from '../curriculum/catalogue';
 import { useCatalogue } from '../curriculum/useCatalogue';
 import { useResolveUrl } from '../service/queries/uploads';
 import type { ImageLightboxProps as LightboxProps } from '../ui/ImageLightbox';
-import { type BatchSelections, clampBatch, mmdd } from './model';
+import { type BatchSelections, mmdd } from './model';
 
 export interface CurriculumCardProps {
   date: string;

@@ -5,7 +5,6 @@ import {
   applyBatchToDraft,
   canAddPictures,
   cancelExemptionBody,
-  clampBatch,
   draftProblem,
   itemRequestBody,
   newDraft,
@@ -16,7 +15,6 @@ import {
   syncSelections,
   type TaskItemDraft,
   templateRequestBody,
-  typedBatch,
 } from './model';
 
 const CURRICULUM = (book: string, n: string) => `https://svc.example/quorvel/curriculum/${book}/b${n}.webp`;
@@ -237,27 +235,5 @@ describe('batch selections', () => {
       rec('en-vocab', 3),
     ]);
     expect(otherDay.selections).toEqual({ 'cn-poetry': 12, 'en-vocab': 3 });
-  });
-
-  it.each([
-    ['0', null],
-    ['-2', null],
-    ['abc', null],
-    ['', null],
-    ['9999', 239],
-    ['12.7', 12],
-  ])('typing %j into a batch field of a 239-batch book gives %j', (text, n) => {
-    expect(typedBatch(text, 239)).toBe(n);
-  });
-
-  it.each([
-    [0, 1],
-    [-3, 1],
-    [999, 239],
-    [12.7, 12],
-    [undefined, 1],
-    [Number.NaN, 1],
-  ])('clamp(%j) is %j', (x, n) => {
-    expect(clampBatch(x, 239)).toBe(n);
   });
 });

@@ -2,18 +2,12 @@ import type { Dashboard } from '@quorvel/contract';
 import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 import { type RefObject, useRef, useState } from 'react';
 
+import { clampBatch } from '../curriculum/batch-numbers';
 import { findBook, listBooks, resolveBatch } from '../curriculum/catalogue';
 import { errorText } from '../service/errors';
 import { type ApplyDailyRequest, useApplyBatches } from '../service/queries/schedule';
 import { useShowToast } from '../ui/toast-context';
-import {
-  type BatchSelections,
-  clampBatch,
-  keptNote,
-  mmdd,
-  type SeenRecommendations,
-  syncSelections,
-} from './model';
+import { type BatchSelections, keptNote, mmdd, type SeenRecommendations, syncSelections } from './model';
 
 export interface BatchApplyOptions {
   today: string;

@@ -133,6 +133,19 @@ describeEachDb('backup and restore', (svc) => {
   });
 });
 
+it.each([
+  ['backup-cli.ts', '备份失败：缺少目标文件夹', '用法：npm run backup'],
+  ['restore-cli.ts', '恢复失败：缺少备份文件夹', '用法：npm run restore'],
+])('%s without a folder exits 2 with its usage, and with --help exits 0', async (file, refusal, usage) => {
+  const [bare, help] = await Promise.all([runCommand(file, [], {}), runCommand(file, ['--help'], {})]);
+  expect(bare.code).toBe(2);
+  expect(bare.out).toContain(refusal);
+  expect(bare.out).toContain(usage);
+  expect(help.code).toBe(0);
+  expect(help.out).toContain(usage);
+  expect(help.out).not.toContain('失败');
+});
+
 it('refuses a backup whose files no longer match their checksums', async () => {
   const { env, dataDir } = await emptyDatabase('sqlite');
   const source = await spawnService(env);

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerTeacher } from '../../test/accounts.js';
 import { changedTables, snapshotDb } from '../../test/db-snapshot.js';
 import { describeEachDb, type Reply, type TestService } from '../../test/harness.js';
+import { plainApproval } from '../../test/review-body.js';
 import {
   fillParams,
   keyOf,
@@ -55,16 +56,6 @@ const ITEM = {
   applyToAllStudents: false,
 };
 const TEMPLATE = { title: '改名模板', subject: 'ENGLISH', materialType: 'PHOTO', defaultPoints: 1 };
-const review = (submissionId: number) => ({
-  decision: 'APPROVED',
-  submissionId,
-  allowReReviewRejected: false,
-  reviewComment: '',
-  reviewVoiceKey: null,
-  reviewVoiceSec: null,
-  annotatedImages: [],
-  excellentBonusPoints: 0,
-});
 const student = (w: World, rest = '') => `/v1/teacher/students/${w.pupils[0].userId}${rest}`;
 
 const CROSS_CASES: CrossCase[] = [
@@ -102,7 +93,7 @@ const CROSS_CASES: CrossCase[] = [
   {
     name: 'review a hand-in',
     route: 'POST /v1/teacher/tasks/:id/review',
-    req: (t) => ({ path: `/v1/teacher/tasks/${t.itemIds[0]}/review`, body: review(t.submissionId) }),
+    req: (t) => ({ path: `/v1/teacher/tasks/${t.itemIds[0]}/review`, body: plainApproval(t.submissionId) }),
   },
   {
     name: 'approve a join request',
@@ -263,7 +254,7 @@ const CROSS_CASES: CrossCase[] = [
     req: (t, mine) => ({
       path: `/v1/teacher/tasks/${mine.itemIds[0]}/review`,
       body: {
-        ...review(mine.submissionId),
+        ...plainApproval(mine.submissionId),
         decision: 'REJECTED',
         reviewVoiceKey: t.voiceKey,
         reviewVoiceSec: 3,
@@ -277,7 +268,7 @@ const CROSS_CASES: CrossCase[] = [
     req: (t, mine) => ({
       path: `/v1/teacher/tasks/${mine.itemIds[0]}/review`,
       body: {
-        ...review(mine.submissionId),
+        ...plainApproval(mine.submissionId),
         annotatedImages: [{ originKey: mine.mediaKey, annotatedKey: t.annotationKey }],
       },
     }),

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { NotificationType } from '@quorvel/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { addSubmission } from '../../test/days-fixture.js';
 import { addMember, createSpace, type SpaceOptions, type TestMember } from '../../test/fixture-members.js';
 import { describeEachStore, type TestService } from '../../test/harness.js';
 import { runJobsOnce } from './runner.js';
@@ -79,17 +80,7 @@ async function handIn(
     .execute();
   for (const item of items.slice(0, count)) {
     await db.updateTable('checkin_items').set({ status: 'SUBMITTED' }).where('id', '=', item.id).execute();
-    await db
-      .insertInto('submissions')
-      .values({
-        item_id: item.id,
-        version_no: 1,
-        review_status: 'PENDING',
-        submitted_at: at.toISOString(),
-        media_keys: JSON.stringify(keys),
-        annotated_keys: '[]',
-      })
-      .execute();
+    await addSubmission(svc, { itemId: item.id, submittedAt: at.toISOString(), mediaKeys: keys });
   }
 }
 
@@ -273,17 +264,12 @@ describeEachStore('scheduled jobs', (get) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db
-        .insertInto('submissions')
-        .values({
-          item_id: item.id,
-          version_no: 1,
-          review_status: 'APPROVED',
-          submitted_at: completed.toISOString(),
-          media_keys: JSON.stringify(keys),
-          annotated_keys: '[]',
-        })
-        .execute();
+      await addSubmission(svc, {
+        itemId: item.id,
+        reviewStatus: 'APPROVED',
+        submittedAt: completed.toISOString(),
+        mediaKeys: keys,
+      });
     }
 
     const old = `submission/2027/01/${randomUUID()}.mp4`;

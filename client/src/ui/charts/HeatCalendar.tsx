@@ -3,6 +3,7 @@ import './charts.css';
 import clsx from 'clsx';
 import { useLayoutEffect, useRef } from 'react';
 
+import { ChartLegend } from './ChartLegend';
 import { DataTable, type DataTableProps } from './DataTable';
 import { heatCells } from './geometry';
 import type { ChartRole } from './StackedBarChart';
@@ -53,14 +54,7 @@ export function HeatCalendar({ label, from, to, dayOf, onSelect, legend, table }
 
   return (
     <figure className="qv-chart">
-      <div className="qv-chart-legend" aria-hidden="true">
-        {legend.map((l) => (
-          <span key={l.name} className="qv-chart-key">
-            <i className={clsx('qv-chart-swatch', l.role)} />
-            {l.name}
-          </span>
-        ))}
-      </div>
+      <ChartLegend keys={legend.map((l) => ({ name: l.name, swatch: l.role }))} />
       <div className="qv-heat-scroll" ref={scroller} tabIndex={0} role="group" aria-label={label}>
         <svg className="qv-heat" width={width} height={height} aria-hidden="true">
           {WEEKDAYS.map((w, r) =>

@@ -2,6 +2,7 @@ import './charts.css';
 
 import clsx from 'clsx';
 
+import { ChartLegend } from './ChartLegend';
 import { percentText, stackShares, tickIndices } from './geometry';
 
 export type ChartRole = 'success' | 'warning' | 'danger' | 'exempt' | 'muted' | 'brand' | 'gold';
@@ -72,20 +73,12 @@ export function StackedBarChart({
 
   return (
     <figure className="qv-chart">
-      <div className="qv-chart-legend" aria-hidden="true">
-        {series.map((s) => (
-          <span key={s.name} className="qv-chart-key">
-            <i className={clsx('qv-chart-swatch', s.role)} />
-            {s.name}
-          </span>
-        ))}
-        {lineName ? (
-          <span className="qv-chart-key">
-            <i className="qv-chart-swatch line" />
-            {lineName}
-          </span>
-        ) : null}
-      </div>
+      <ChartLegend
+        keys={[
+          ...series.map((s) => ({ name: s.name, swatch: s.role })),
+          ...(lineName ? [{ name: lineName, swatch: 'line' }] : []),
+        ]}
+      />
       <div className="qv-chart-plot">
         <div className="qv-chart-yaxis" aria-hidden="true">
           <span>100%</span>

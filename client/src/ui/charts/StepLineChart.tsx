@@ -1,5 +1,6 @@
 import './charts.css';
 
+import { ChartLegend } from './ChartLegend';
 import { DataTable, type DataTableProps } from './DataTable';
 import { type LinePoint, stepPath, valueRange } from './geometry';
 
@@ -34,16 +35,12 @@ export function StepLineChart(p: StepLineChartProps) {
   const path = stepPath(p.points, p.from, p.until, { width: W, height: H });
   return (
     <figure className="qv-chart">
-      <div className="qv-chart-legend" aria-hidden="true">
-        <span className="qv-chart-key">
-          <i className="qv-chart-swatch line gold" />
-          {p.lineName}
-        </span>
-        <span className="qv-chart-key">
-          <i className="qv-chart-swatch marker" />
-          {p.markerName}
-        </span>
-      </div>
+      <ChartLegend
+        keys={[
+          { name: p.lineName, swatch: 'line gold' },
+          { name: p.markerName, swatch: 'marker' },
+        ]}
+      />
       <div className="qv-chart-plot">
         <div className="qv-chart-yaxis" aria-hidden="true">
           <span>{p.valueText(hi)}</span>

@@ -12,6 +12,7 @@ import {
   type FixtureUser,
 } from '../../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
+import { PLAIN_REVIEW } from '../../../test/review-body.js';
 
 const TODAY = '2026-12-22';
 
@@ -38,15 +39,7 @@ describeEachDb('the pupils’ own app', (get) => {
   const review = async (itemId: number, body: Partial<ReviewRequest>) => {
     const r = await svc.call<Checkin>('POST', `/v1/teacher/tasks/${itemId}/review`, {
       token: space.teacher.token,
-      body: {
-        allowReReviewRejected: false,
-        reviewComment: '',
-        reviewVoiceKey: null,
-        reviewVoiceSec: null,
-        annotatedImages: [],
-        excellentBonusPoints: 0,
-        ...body,
-      },
+      body: { ...PLAIN_REVIEW, ...body },
     });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     return r.body.data;

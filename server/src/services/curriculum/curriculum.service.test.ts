@@ -4,6 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 
 import {
   addPupils,
+  addSubmission,
   addTemplates,
   countCheckins,
   createSpace,
@@ -64,26 +65,13 @@ async function dayCheckins(svc: TestService, token: string, date: string): Promi
 }
 
 async function handIn(svc: TestService, itemId: number, status: 'SUBMITTED' | 'APPROVED' | 'REJECTED') {
-  const db = svc.ctx.database.db;
-  await db
-    .insertInto('submissions')
-    .values({
-      item_id: itemId,
-      version_no: 1,
-      review_status: status === 'SUBMITTED' ? 'PENDING' : status,
-      submitted_at: svc.clock.now.toISOString(),
-      media_keys: JSON.stringify([`submission/2026/12/${itemId}.jpg`]),
-      annotated_keys: '[]',
-      review_comment: status === 'REJECTED' ? '重背' : null,
-      review_voice_key: null,
-      review_voice_sec: null,
-      reviewer_id: null,
-      reviewer_name: null,
-      score_fen: null,
-      reviewed_at: null,
-    })
-    .execute();
-  await db.updateTable('checkin_items').set({ status }).where('id', '=', itemId).execute();
+  await addSubmission(svc, {
+    itemId,
+    reviewStatus: status === 'SUBMITTED' ? 'PENDING' : status,
+    mediaKeys: [`submission/2026/12/${itemId}.jpg`],
+    reviewComment: status === 'REJECTED' ? '重背' : null,
+  });
+  await svc.ctx.database.db.updateTable('checkin_items').set({ status }).where('id', '=', itemId).execute();
 }
 
 describeEachDb('curriculum recommendations', (get) => {

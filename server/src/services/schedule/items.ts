@@ -1,4 +1,4 @@
-import type { TaskItemResult } from '@quorvel/contract';
+import type { TaskItemRequest, TaskItemResult } from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
@@ -15,7 +15,7 @@ import {
 import { inTransaction } from '../../store/tx.js';
 import { recomputeDay } from '../checkin/days.js';
 import { mustAllow, partsIn, planDay, refusedAll, type SpaceDay, verdictFor } from '../checkin/plan-days.js';
-import { checkedFields, nextPosition, type TaskItemInput } from './task-fields.js';
+import { checkedFields, nextPosition } from './task-fields.js';
 
 /**
  * A new item on the check-in; with applyToAllStudents on every pupil's check-in of that day whose
@@ -26,7 +26,7 @@ export async function createItem(
   ctx: AppContext,
   caller: MemberCaller,
   checkinId: number,
-  input: TaskItemInput,
+  input: TaskItemRequest,
 ): Promise<TaskItemResult> {
   const ws = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {
@@ -130,7 +130,7 @@ export async function updateItem(
   ctx: AppContext,
   caller: MemberCaller,
   itemId: number,
-  input: TaskItemInput,
+  input: TaskItemRequest,
 ): Promise<TaskItemResult> {
   const ws = caller.workspaceId;
   return inTransaction(ctx, async (trx) => {

@@ -1,4 +1,9 @@
-import { type DailyPublishResult, type DailyPublishTask, TEXT_LIMITS } from '@quorvel/contract';
+import {
+  type DailyPublishResult,
+  type DailyPublishTask,
+  type TaskFields,
+  TEXT_LIMITS,
+} from '@quorvel/contract';
 import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../../context.js';
@@ -20,7 +25,7 @@ import { inTransaction } from '../../store/tx.js';
 import type { CheckinParts } from '../checkin/checkin-view.js';
 import { ensureDay, recomputeDay } from '../checkin/days.js';
 import { loadSpaceDay, partsIn, refusedAll, verdictFor } from '../checkin/plan-days.js';
-import { checkedFields, type ItemFields, nextPosition, type TaskFields } from './task-fields.js';
+import { checkedFields, type ItemFields, nextPosition } from './task-fields.js';
 
 const NOTICE_MAX = TEXT_LIMITS.noticeText;
 

@@ -1,4 +1,4 @@
-import { type MaterialType, type ReferenceImageKey, type Subject, TEXT_LIMITS } from '@quorvel/contract';
+import { type ReferenceImageKey, type TaskFields, TEXT_LIMITS } from '@quorvel/contract';
 import type { Insertable } from 'kysely';
 
 import type { AppContext } from '../../context.js';
@@ -22,19 +22,6 @@ import { MAX_POINTS_FEN } from './templates.js';
 const TITLE_MAX = TEXT_LIMITS.itemTitle;
 const REQUIREMENT_MAX = TEXT_LIMITS.requirementText;
 const PICTURE_GONE = '任务配图不存在或已失效，请重新上传';
-
-export interface TaskFields {
-  subject: Subject;
-  title: string;
-  materialType: MaterialType;
-  points: number;
-  requirementText: string;
-  referenceImages: ReferenceImageKey[];
-}
-
-export interface TaskItemInput extends TaskFields {
-  applyToAllStudents: boolean;
-}
 
 /** Row fields of an item, checked. */
 export type ItemFields = Pick<

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   addPupils,
   addSpecialDate,
+  addSubmission,
   addTeacher,
   addTemplates,
   createSpace,
@@ -226,24 +227,7 @@ describeEachDb('conditional polls', (get) => {
       expect((first.body as { data: Checkin }).data.id).toBe(row.checkin.id);
       await unchanged(path, first.tag);
 
-      await svc.ctx.database.db
-        .insertInto('submissions')
-        .values({
-          item_id: row.checkin.items[0].id,
-          version_no: 1,
-          review_status: 'PENDING',
-          submitted_at: '2026-12-22T02:30:00.000Z',
-          media_keys: '[]',
-          annotated_keys: '[]',
-          review_comment: null,
-          review_voice_key: null,
-          review_voice_sec: null,
-          reviewer_id: null,
-          reviewer_name: null,
-          score_fen: null,
-          reviewed_at: null,
-        })
-        .execute();
+      await addSubmission(svc, { itemId: row.checkin.items[0].id, submittedAt: '2026-12-22T02:30:00.000Z' });
       const handedIn = await fresh(path, space.teacher.token, first.tag);
       await unchanged(path, handedIn.tag);
       expect(handedIn.tag).not.toBe(first.tag);

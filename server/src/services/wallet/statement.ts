@@ -49,24 +49,47 @@ export function attachmentHeader(fileName: string): string {
   return `attachment; filename="statement.xlsx"; filename*=UTF-8''${encoded}`;
 }
 
+interface Column {
+  header: string;
+  key: string;
+  width: number;
+  /** Yuan, shown with two decimals. */
+  money?: boolean;
+}
+
+/** A sheet of the workbook: its columns under a bold header row, then the rows in order. */
+function addSheet(
+  wb: ExcelJS.Workbook,
+  name: string,
+  columns: Column[],
+  rows: Array<Record<string, unknown>>,
+): ExcelJS.Worksheet {
+  const sheet = wb.addWorksheet(name);
+  sheet.columns = columns.map(({ money, ...c }) => (money ? { ...c, style: { numFmt: MONEY } } : c));
+  for (const row of rows) sheet.addRow(row);
+  sheet.getRow(1).font = { bold: true };
+  return sheet;
+}
+
 /** The workbook: the ledger, the vouchers and a summary, with amounts as numbers. */
 export async function buildWorkbook(overview: LedgerOverview, generatedAt: string): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   wb.creator = 'Quorvel';
   wb.created = new Date(generatedAt);
 
-  const ledger = wb.addWorksheet('积分流水');
-  ledger.columns = [
-    { header: '时间', key: 'createdAt', width: 22 },
-    { header: '类型', key: 'type', width: 12 },
-    { header: '说明', key: 'remark', width: 36 },
-    { header: '变动（元）', key: 'delta', width: 12, style: { numFmt: MONEY } },
-    { header: '余额（元）', key: 'balance', width: 12, style: { numFmt: MONEY } },
-    { header: '状态', key: 'state', width: 10 },
-    { header: '操作人', key: 'operator', width: 16 },
-  ];
-  for (const e of overview.ledgers) {
-    ledger.addRow({
+  addSheet(
+    wb,
+    '积分流水',
+    [
+      { header: '时间', key: 'createdAt', width: 22 },
+      { header: '类型', key: 'type', width: 12 },
+      { header: '说明', key: 'remark', width: 36 },
+      { header: '变动（元）', key: 'delta', width: 12, money: true },
+      { header: '余额（元）', key: 'balance', width: 12, money: true },
+      { header: '状态', key: 'state', width: 10 },
+      { header: '操作人', key: 'operator', width: 16 },
+    ],
+    overview.ledgers.map((e) => ({
       createdAt: e.createdAt,
       type: TYPE_NAMES[e.ledgerType] ?? e.ledgerType,
       remark: e.remark,
@@ -74,34 +97,30 @@ export async function buildWorkbook(overview: LedgerOverview, generatedAt: strin
       balance: e.balanceAfter,
       state: e.isSettled ? '已兑现' : '待兑现',
       operator: e.operatorLabel ? `${e.operatorName}(${e.operatorLabel})` : e.operatorName,
-    });
-  }
+    })),
+  );
 
-  const vouchers = wb.addWorksheet('结算单');
-  vouchers.columns = [
-    { header: '单号', key: 'no', width: 20 },
-    { header: '核销时间', key: 'at', width: 22 },
-    { header: '核销金额（元）', key: 'amount', width: 14, style: { numFmt: MONEY } },
-    { header: '结余（元）', key: 'balance', width: 12, style: { numFmt: MONEY } },
-    { header: '核销老师', key: 'operator', width: 14 },
-    { header: '备注', key: 'remark', width: 30 },
-  ];
-  for (const s of overview.settlements) {
-    vouchers.addRow({
+  addSheet(
+    wb,
+    '结算单',
+    [
+      { header: '单号', key: 'no', width: 20 },
+      { header: '核销时间', key: 'at', width: 22 },
+      { header: '核销金额（元）', key: 'amount', width: 14, money: true },
+      { header: '结余（元）', key: 'balance', width: 12, money: true },
+      { header: '核销老师', key: 'operator', width: 14 },
+      { header: '备注', key: 'remark', width: 30 },
+    ],
+    overview.settlements.map((s) => ({
       no: s.settlementNo,
       at: s.settledAt,
       amount: s.amount,
       balance: s.balanceAfter,
       operator: s.operatorName,
       remark: s.remark,
-    });
-  }
+    })),
+  );
 
-  const summary = wb.addWorksheet('汇总');
-  summary.columns = [
-    { header: '项目', key: 'label', width: 18 },
-    { header: '数值', key: 'value', width: 24 },
-  ];
   const w = overview.wallet;
   const rows: Array<[string, string | number, boolean]> = [
     ['学生', overview.student.nickname, false],
@@ -116,11 +135,19 @@ export async function buildWorkbook(overview: LedgerOverview, generatedAt: strin
     ['生成时间', generatedAt, false],
     ['说明', '1 积分 = 1 元；流水不可篡改，更正以新流水记录', false],
   ];
-  for (const [label, value, money] of rows) {
-    const row = summary.addRow({ label, value });
-    if (money) row.getCell('value').numFmt = MONEY;
-  }
-  for (const sheet of [ledger, vouchers, summary]) sheet.getRow(1).font = { bold: true };
+  const summary = addSheet(
+    wb,
+    '汇总',
+    [
+      { header: '项目', key: 'label', width: 18 },
+      { header: '数值', key: 'value', width: 24 },
+    ],
+    rows.map(([label, value]) => ({ label, value })),
+  );
+  // Money here goes by row, not by column.
+  rows.forEach(([, , money], i) => {
+    if (money) summary.getRow(i + 2).getCell('value').numFmt = MONEY;
+  });
 
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
