@@ -1,15 +1,27 @@
 import { defineConfig } from 'vitest/config';
 
+import { preactAliases, reactToPreact, usesReact } from './client/preact-alias';
+
 // Three layers: pure logic, the service on real databases, and the app in a real browser.
 export default defineConfig({
   test: {
     projects: [
       {
+        // The client's code and the libraries it uses run on Preact, as in the build.
+        resolve: { alias: preactAliases },
         test: {
           name: 'unit',
           include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'client/**/*.test.{ts,tsx}'],
           exclude: ['**/node_modules/**', '**/*.service.test.ts'],
           environment: 'node',
+          // Those libraries are bundled for the tests, so that their own imports of React
+          // (Testing Library's CommonJS requires too) reach the same Preact as the app's code.
+          deps: {
+            optimizer: {
+              client: { enabled: true, include: usesReact, rolldownOptions: { plugins: [reactToPreact] } },
+              ssr: { enabled: true, include: usesReact, rolldownOptions: { plugins: [reactToPreact] } },
+            },
+          },
         },
       },
       {

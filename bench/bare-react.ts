@@ -1,6 +1,6 @@
-// The floor under the app's cold start: a bare React page that asks for the same dashboard with
-// the same token and renders the first screen's cards plainly, with the app's styles. Built by the
-// start bench; it is no part of the app.
+// The floor under the app's cold start: a bare page that asks for the same dashboard with the same
+// token and renders the first screen's cards plainly, with the app's styles. The start bench builds
+// it twice, on React and on Preact's React layer; it is no part of the app.
 import '../client/src/ui/theme.css';
 import '../client/src/ui/components.css';
 import '../client/src/checkin/workbench.css';

@@ -16,12 +16,13 @@ const DIST = path.join(ROOT, 'client/dist');
 const PUPILS = 30;
 /** Cards that fill a phone's first screen; painted when this many are in the page. */
 const CARDS = 6;
-const ROUNDS = 5;
+/** Rounds of each page per run (`BENCH_START_ROUNDS`); the median of them is the run's figure. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_START_ROUNDS ?? 5));
 const CPU_SLOWDOWN = 4;
 
-/** The first-screen JavaScript of the build: the entry and what it preloads, gzip and as sent (brotli). */
-export function firstScreenJs(): { gzip: number; brotli: number; files: number } {
-  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+/** The first-screen JavaScript of a page of the build: its entry and what it preloads, gzip and as sent (brotli). */
+export function firstScreenJs(page = 'index.html'): { gzip: number; brotli: number; files: number } {
+  const html = fs.readFileSync(path.join(DIST, page), 'utf8');
   const files = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
@@ -33,7 +34,7 @@ export function firstScreenJs(): { gzip: number; brotli: number; files: number }
     brotli += fs.existsSync(`${f}.br`) ? fs.statSync(`${f}.br`).size : fs.statSync(f).size;
   }
   console.log(
-    `  first-screen JavaScript: ${fmt(gzip / 1024, 1)} KB gzip, ${fmt(brotli / 1024, 1)} KB as sent (brotli), ${files.length} file(s)`,
+    `  first-screen JavaScript of ${page}: ${fmt(gzip / 1024, 1)} KB gzip, ${fmt(brotli / 1024, 1)} KB as sent (brotli), ${files.length} file(s)`,
   );
   return { gzip, brotli, files: files.length };
 }
@@ -43,23 +44,29 @@ export function buildClient() {
 }
 
 /**
- * A copy of the build with the bare React page beside it under /bare/, so that one service serves
- * both from one origin.
+ * A copy of the build with the bare page beside it, once on React under /bare/ and once on Preact's
+ * React layer (the app's own alias) under /bare-preact/, so that one service serves all from one origin.
  */
 async function buildWithBarePage(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-dist-'));
   fs.cpSync(DIST, dir, { recursive: true });
-  await build({
-    root: import.meta.dirname,
-    base: '/bare/',
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir: path.join(dir, 'bare'),
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(import.meta.dirname, 'bare-react.html') },
-    },
-  });
+  for (const [base, alias] of [
+    ['bare', {}],
+    ['bare-preact', { react: 'preact/compat', 'react-dom': 'preact/compat' }],
+  ] as const) {
+    await build({
+      root: import.meta.dirname,
+      base: `/${base}/`,
+      configFile: false,
+      logLevel: 'silent',
+      resolve: { alias },
+      build: {
+        outDir: path.join(dir, base),
+        emptyOutDir: true,
+        rollupOptions: { input: path.join(import.meta.dirname, 'bare-react.html') },
+      },
+    });
+  }
   return dir;
 }
 
@@ -92,14 +99,34 @@ const WATCH = (cards: number) => `(() => {
       painted = true;
       report('__cardsPainted');
     }
-    if (!live && Object.keys(shown[0]).some((k) => k.startsWith('__reactFiber'))) {
+    // The painted first screen is inert until the app's render has taken it over.
+    if (!live && !document.getElementById('root').hasAttribute('inert')) {
       live = true;
       report('__cardsLive');
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['inert'],
+  });
   document.addEventListener('DOMContentLoaded', check);
+  // The largest paint: a render that replaces what was painted with larger content paints anew.
+  window.__largest = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      window.__largest.push({ at: e.startTime, size: e.size, el: el ? el.tagName + '.' + el.className : '' });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
+
+interface LargestPaint {
+  at: number;
+  size: number;
+  el: string;
+}
 
 interface Watched {
   context: BrowserContext;
@@ -108,6 +135,8 @@ interface Watched {
   cardsAt(url: string): Promise<number>;
   /** When the app's render held the cards of the last `cardsAt`. */
   liveAt(): Promise<number>;
+  /** The last largest paint of the page once it has settled. */
+  largestAt(): Promise<LargestPaint>;
 }
 
 async function throttled(browser: Browser, init?: string): Promise<Watched> {
@@ -145,7 +174,14 @@ async function throttled(browser: Browser, init?: string): Promise<Watched> {
     await page.goto(url);
     return at;
   };
-  return { context, page, cardsAt, liveAt: () => live };
+  const largestAt = async () => {
+    // Paints still to come (the app's render, fonts) are in by then; nothing taps the page.
+    await page.waitForTimeout(1_000);
+    const all = await page.evaluate(() => (window as unknown as { __largest: LargestPaint[] }).__largest);
+    if (process.env.BENCH_DEBUG) console.log(page.url(), JSON.stringify(all));
+    return all.at(-1) ?? { at: 0, size: 0, el: '' };
+  };
+  return { context, page, cardsAt, liveAt: () => live, largestAt };
 }
 
 export interface StartFigures {
@@ -156,6 +192,14 @@ export interface StartFigures {
   snapshotLiveMs: number;
   /** The bare React page, cold: what React alone costs to the same cards. */
   bareMs: number;
+  /** The same bare page on Preact's React layer, cold. */
+  barePreactMs: number;
+  /** The largest paint of the static page, of the start from the snapshot and of the cold start. */
+  staticLargestMs: number;
+  snapshotLargestMs: number;
+  coldLargestMs: number;
+  /** What the start from the snapshot painted last as its largest, in the median round. */
+  snapshotLargestElement: string;
 }
 
 /** Cards painted on start, cold and from the snapshot, against a static page with the same cards. */
@@ -186,11 +230,14 @@ function startupFrom(dist: string): Promise<StartFigures> {
       // The static page: the painted cards and the app's styles, no script.
       const probe = await throttled(browser, signedIn);
       await probe.cardsAt(svc.url + '/');
+      // Settled: every card is listed, whenever the app renders the ones past the first screen.
+      await probe.page.waitForTimeout(1_000);
       const markup = await probe.page.evaluate(() => {
         document.querySelectorAll('script').forEach((s) => s.remove());
         return '<!doctype html>' + document.documentElement.outerHTML;
       });
       await probe.context.close();
+      if (process.env.BENCH_DEBUG) console.log(`  static page: ${markup.split('<article').length - 1} cards`);
       const page = markup.replace(/(href|src)="\//g, `$1="${svc.url}/`);
       staticServer = http.createServer((_req, res) => {
         res.setHeader('content-type', 'text/html; charset=utf-8');
@@ -204,29 +251,46 @@ function startupFrom(dist: string): Promise<StartFigures> {
       const snapshotTimes: number[] = [];
       const snapshotLive: number[] = [];
       const bareTimes: number[] = [];
+      const barePreactTimes: number[] = [];
+      const staticLargest: number[] = [];
+      const coldLargest: number[] = [];
+      const snapshotLargest: LargestPaint[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         const s = await throttled(browser);
         staticTimes.push(await s.cardsAt(staticUrl));
+        staticLargest.push((await s.largestAt()).at);
         await s.context.close();
 
         const app = await throttled(browser, signedIn);
         coldTimes.push(await app.cardsAt(svc.url + '/'));
+        coldLargest.push((await app.largestAt()).at);
         // The same browser again: its snapshot, worker and cache are there now.
         await app.page.waitForTimeout(500);
         snapshotTimes.push(await app.cardsAt(svc.url + '/'));
         snapshotLive.push(await app.liveAt());
+        snapshotLargest.push(await app.largestAt());
         await app.context.close();
 
         const bare = await throttled(browser, signedIn);
         bareTimes.push(await bare.cardsAt(svc.url + '/bare/bare-react.html'));
         await bare.context.close();
+
+        const barePreact = await throttled(browser, signedIn);
+        barePreactTimes.push(await barePreact.cardsAt(svc.url + '/bare-preact/bare-react.html'));
+        await barePreact.context.close();
       }
-      const figures = {
+      const snapshotLargestMs = median(snapshotLargest.map((l) => l.at));
+      const figures: StartFigures = {
         staticMs: median(staticTimes),
         coldMs: median(coldTimes),
         snapshotMs: median(snapshotTimes),
         snapshotLiveMs: median(snapshotLive),
         bareMs: median(bareTimes),
+        barePreactMs: median(barePreactTimes),
+        staticLargestMs: median(staticLargest),
+        snapshotLargestMs,
+        coldLargestMs: median(coldLargest),
+        snapshotLargestElement: snapshotLargest.find((l) => l.at === snapshotLargestMs)?.el ?? '',
       };
       console.log(
         `  cards painted (4× CPU slowdown): static page ${fmt(figures.staticMs, 0)} ms · ` +
@@ -235,8 +299,16 @@ function startupFrom(dist: string): Promise<StartFigures> {
           `cold ${fmt(figures.coldMs, 0)} ms (${fmt(figures.coldMs / figures.staticMs)}×)`,
       );
       console.log(
+        `  largest paint: static page ${fmt(figures.staticLargestMs, 0)} ms · ` +
+          `from snapshot ${fmt(figures.snapshotLargestMs, 0)} ms ` +
+          `(${fmt(figures.snapshotLargestMs / figures.staticLargestMs)}×, ${figures.snapshotLargestElement}) · ` +
+          `cold ${fmt(figures.coldLargestMs, 0)} ms (${fmt(figures.coldLargestMs / figures.staticLargestMs)}×)`,
+      );
+      console.log(
         `  a bare React page asking for the same dashboard, cold: ${fmt(figures.bareMs, 0)} ms ` +
-          `(${fmt(figures.bareMs / figures.staticMs)}× the static page)`,
+          `(${fmt(figures.bareMs / figures.staticMs)}× the static page); ` +
+          `the same on Preact's React layer: ${fmt(figures.barePreactMs, 0)} ms ` +
+          `(${fmt(figures.barePreactMs / figures.staticMs)}×)`,
       );
       return figures;
     } finally {

@@ -45,3 +45,23 @@ export function firstScreenSize(budgets: PageBudgets): Plugin {
     },
   };
 }
+
+/**
+ * Marks the app's entry chunk for compiling whole as it loads: Chromium (V8's compile hints) then
+ * compiles every function up front, off the page's thread while the file streams in, rather than
+ * each one on it the first time the start calls it. Other browsers ignore the comment.
+ */
+export function compileOnLoad(): Plugin {
+  return {
+    name: 'quorvel-compile-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle))
+          if (c.type === 'chunk' && c.isEntry && /[\\/]index\.html$/.test(c.facadeModuleId ?? ''))
+            c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      },
+    },
+  };
+}

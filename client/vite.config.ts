@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { firstScreenSize } from './first-screen';
+import { compileOnLoad, firstScreenSize } from './first-screen';
+import { preactAliases } from './preact-alias';
 import { precompress } from './precompress';
 import { PUPIL_BASE, pupilWorker } from './pupil-worker';
 import { loadApp, paintFirstScreen, RESUME_KEYS } from './src/app/resume-paint';
+import { resolveConfig } from './src/service/config';
+import { EARLY_REQUESTS, sendEarlyRequests } from './src/service/early';
+import { earlyRequestPlan } from './src/service/queries/account';
+import { ServiceClient } from './src/service/ServiceClient';
 
 // The version name defaults to the package's own version unless the build is given one.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -50,8 +55,10 @@ const offlineShell = VitePWA({
 
 // The kept first screen is painted by the page itself, before the bundle has even loaded; the
 // built page then loads its entry from the same script (preloaded meanwhile), after that paint.
+// At the top of the page, before the styles, a script sends the start's requests, so that the
+// service answers while the bundle loads and compiles.
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
-const firstScreenPainter = {
+const firstScreenPainter = (early: string) => ({
   name: 'quorvel-first-screen-painter',
   transformIndexHtml: {
     order: 'post' as const,
@@ -67,21 +74,41 @@ const firstScreenPainter = {
       const page = entry
         ? html.replace(ENTRY, `<link rel="modulepreload" crossorigin href="${entry}">`)
         : html;
-      return page.replace('<div id="root"></div>', `<div id="root"></div><script>${script}</script>`);
+      // After the character set, which a browser looks for in the page's first kilobyte.
+      const charset = '<meta charset="UTF-8" />';
+      if (!page.includes(charset))
+        throw new Error('index.html: no character set to put the early requests after');
+      return page
+        .replace(charset, `${charset}<script>${early}</script>`)
+        .replace('<div id="root"></div>', `<div id="root"></div><script>${script}</script>`);
     },
   },
-};
+});
 
-export default defineConfig({
+/** The page's early requests, with the addresses and headers of this build's client. */
+function earlyRequests(mode: string): string {
+  const app = resolveConfig(loadEnv(mode, import.meta.dirname, 'VITE_'), undefined);
+  const api = new ServiceClient({
+    storagePrefix: 'quorvel_teacher',
+    baseUrl: app.baseUrl,
+    settings: app,
+  });
+  const plan = earlyRequestPlan(api);
+  return `(${String(sendEarlyRequests)})(${JSON.stringify(plan)}, ${JSON.stringify(EARLY_REQUESTS)})`;
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     offlineShell,
     pupilWorker(),
-    firstScreenPainter,
+    firstScreenPainter(earlyRequests(mode)),
     // The pupil's phone is often an older one on a slower network: a smaller budget.
     firstScreenSize({ 'index.html': 150 * 1024, 'pupil/index.html': 120 * 1024 }),
+    compileOnLoad(),
     precompress(),
   ],
+  resolve: { alias: preactAliases },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -92,4 +119,4 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: service, changeOrigin: true }])),
   },
-});
+}));

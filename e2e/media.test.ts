@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { preactAliases } from '../client/preact-alias';
 import { registerTeacher, type Teacher, useApp } from './fixture';
 
 const app = useApp();
@@ -24,6 +25,7 @@ beforeAll(async () => {
     // The app's own config would add the offline shell and the first-screen budget, neither wanted here.
     configFile: false,
     plugins: [react()],
+    resolve: { alias: preactAliases },
     base: '/__harness/',
     logLevel: 'warn',
     build: {

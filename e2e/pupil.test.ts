@@ -440,12 +440,18 @@ describe('a hand-in after the deadline', () => {
     // The app counts by the service's clock as each answer tells it. The service's own clock
     // cannot be moved from here, so the answers tell the pupil's phone an hour past the deadline.
     await page.route('**/v1/student/day*', async (route) => {
-      const response = await route.fetch();
-      const json = (await response.json()) as { data: PupilDay };
-      if (json.data?.checkin) {
-        json.data.serverNow = new Date(Date.parse(json.data.checkin.deadlineAt) + 3_600_000).toISOString();
+      try {
+        const response = await route.fetch();
+        const json = (await response.json()) as { data: PupilDay };
+        if (json.data?.checkin) {
+          json.data.serverNow = new Date(Date.parse(json.data.checkin.deadlineAt) + 3_600_000).toISOString();
+        }
+        await route.fulfill({ response, json });
+      } catch (err) {
+        // A poll still out as the test closes its page has nobody to answer; a poll left
+        // unanswered mid-test would fail the test where it waits.
+        if (!page.isClosed() && !/disposed|closed/i.test(String(err))) throw err;
       }
-      await route.fulfill({ response, json });
     });
     await page.getByLabel('学生账号').fill(username);
     await page.getByLabel('密码', { exact: true }).fill(TEST_PASSWORD);

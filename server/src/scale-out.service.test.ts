@@ -76,7 +76,8 @@ describe.skipIf(!PG)('several service processes', () => {
   it('hands in through one process, reviews and reads the photos through the other, and agrees', async () => {
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-    expect(await pupil(['submit', '-u', 'student06', '-p', PASSWORD, '--url', a.url], io)).toBe(0);
+    const code = await pupil(['submit', '-u', 'student06', '-p', PASSWORD, '--url', a.url], io);
+    expect(code, lines.join('\n')).toBe(0);
 
     const login = await call<TokenPair>(b.url, 'POST', '/v1/auth/login', undefined, {
       username: 'teacher1',

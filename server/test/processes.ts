@@ -18,7 +18,16 @@ export function startServiceProcess(
   timeoutMs = 60_000,
 ): Promise<ServiceProcess> {
   const child = spawn(TSX, [MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVEL_LOG_LEVEL: 'error', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUORVEL_LOG_LEVEL: 'error',
+      // A loaded test machine lags the loop past the shedding limit; tests of shedding set their own.
+      QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
+      QUORVEL_SHED_IN_FLIGHT: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -12,15 +12,18 @@ import { config } from '../service/config';
 import { sessionServices } from '../service/queries/account';
 import { createTeacherServices } from '../service/services';
 import { installDisplayAdaptation } from '../ui/display';
+import { scheduleEffects } from '../ui/effects';
 import { overlayStack } from '../ui/overlay';
 import { applyTheme } from '../ui/theme';
 import { installDevBridgeIfWanted } from '../update/native-bridge';
 import { afterStart } from './after-start';
 import { AppShell } from './AppShell';
+import { renderWhenStarted } from './first-render';
 import { registerOfflineShell } from './offline';
 import { finishResume, keepFirstScreenOnHide } from './resume';
 import { installFocusRefetch, SessionCore } from './session';
 
+scheduleEffects();
 installDevBridgeIfWanted();
 // Layout variables and the theme are in place before the first frame.
 installDisplayAdaptation();
@@ -34,16 +37,18 @@ applyTheme(core.getView().themeMode);
 const started = core.start();
 
 const root = createRoot(document.getElementById('root')!);
-// Rendered in this task rather than a scheduled one, so the browser's own work after the script
-// (its code cache) waits for the first screen instead of the other way round.
-flushSync(() =>
-  root.render(
-    <StrictMode>
-      <AppShell core={core} services={services} />
-    </StrictMode>,
-  ),
-);
-finishResume();
+renderWhenStarted(core, () => {
+  // Rendered in this task rather than a scheduled one, so the browser's own work after the script
+  // (its code cache) waits for the first screen instead of the other way round.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <AppShell core={core} services={services} />
+      </StrictMode>,
+    ),
+  );
+  finishResume();
+});
 keepFirstScreenOnHide(services.snapshots, new URL(import.meta.url).pathname);
 
 // The worker's download of the whole build waits for the start's own requests and first screen.

@@ -85,16 +85,37 @@ export function paintFirstScreen(keys: ResumeKeys, build: string | null): boolea
 /**
  * Loads the app's entry; after a painted first screen only once the browser has shown it, since
  * running the bundle (and the code cache the browser makes of it) would otherwise come first. A
- * script element rather than import(): the page's load waits for it, as for the page's own tag.
+ * browser that reports its largest paint does so once the frame is on screen: the entry waits
+ * for that report, since the app's render replacing the painted nodes before it would drop the
+ * paint from the page's record, as if the screen had come only with the app. A script element
+ * rather than import(): the page's load waits for it, as for the page's own tag. `atMostMs`: how
+ * long the entry waits for a report that does not come.
  */
-export function loadApp(entry: string, painted: boolean): void {
+export function loadApp(entry: string, painted: boolean, atMostMs = 150): void {
+  let loaded = false;
   const load = () => {
+    if (loaded) return;
+    loaded = true;
     const script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
     script.src = entry;
     document.head.appendChild(script);
   };
-  if (painted) requestAnimationFrame(() => setTimeout(load, 0));
-  else load();
+  if (!painted) return load();
+  let reported = false;
+  try {
+    if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+      const watch = new PerformanceObserver(() => {
+        watch.disconnect();
+        load();
+      });
+      watch.observe({ type: 'largest-contentful-paint', buffered: true });
+      reported = true;
+    }
+  } catch {
+    // no such reports: a frame is as near as the page can tell
+  }
+  if (reported) setTimeout(load, atMostMs);
+  else requestAnimationFrame(() => setTimeout(load, 0));
 }

@@ -196,4 +196,42 @@ describe('loading the app after the page', () => {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
     expect(entries().map((s) => s.getAttribute('src'))).toEqual(['/assets/index-test.js']);
   });
+
+  describe('in a browser that reports its largest paint', () => {
+    let report: (() => void) | null = null;
+    beforeEach(() => {
+      report = null;
+      document.head.innerHTML = '';
+      class Reports {
+        static supportedEntryTypes = ['largest-contentful-paint', 'paint'];
+        constructor(private readonly told: () => void) {}
+        observe() {
+          report = () => this.told();
+        }
+        disconnect() {
+          report = null;
+        }
+      }
+      vi.stubGlobal('PerformanceObserver', Reports);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('adds the entry once the painted screen is reported, and only once', async () => {
+      loadApp('/assets/index-test.js', true, 150);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(entries()).toHaveLength(0);
+      report!();
+      expect(entries()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(entries()).toHaveLength(1);
+    });
+
+    it('adds it after a while when no report comes', async () => {
+      loadApp('/assets/index-test.js', true, 150);
+      await vi.advanceTimersByTimeAsync(149);
+      expect(entries()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(entries()).toHaveLength(1);
+    });
+  });
 });

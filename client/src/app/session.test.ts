@@ -104,6 +104,17 @@ describe('start-up', () => {
     expect(t.svc.api.getToken()).toBeNull();
   });
 
+  it('ends the page’s early requests once its own first requests are out, whatever the start is', async () => {
+    for (const t of [setup({ handler: () => me() }), setup({ session: me(), handler: offline })]) {
+      const sentWhenDropped: string[][] = [];
+      vi.spyOn(t.svc.api, 'dropEarlyRequests').mockImplementation(() => sentWhenDropped.push(t.calls()));
+      const started = t.core.start();
+      void t.core.start();
+      expect(sentWhenDropped).toEqual([[ME, DASH]]);
+      await started;
+    }
+  });
+
   it('removes leftover snapshots when no token is stored', async () => {
     const t = setup({ token: false, session: me(), dashboard: dash('2026-12-22') });
     expect(t.core.getView()).toMatchObject({ route: 'SIGN_IN', user: null });
@@ -254,12 +265,17 @@ describe("start-up asks for the account and today's dashboard together", () => {
     async ({ answerAt, mainAt, shown }) => {
       vi.useFakeTimers();
       const t = start();
+      // The frame renders on every change it is told of: none comes while the skeleton stands.
+      const told: string[] = [];
+      t.core.subscribe(() => told.push(t.core.getView().route));
       t.answers[ME].resolve(me());
       if (answerAt !== null) setTimeout(() => t.answers[DASH].resolve(fresh), answerAt);
       await vi.advanceTimersByTimeAsync(mainAt - 1);
-      expect(t.core.getView().route).toBe('BOOTING');
+      expect(t.core.getView()).toMatchObject({ route: 'BOOTING', user: null });
+      expect(told).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(t.core.getView().route).toBe('MAIN');
+      expect(t.core.getView()).toMatchObject({ route: 'MAIN', user: me().user });
+      expect(told.every((r) => r === 'MAIN')).toBe(true);
       expect(t.today() !== null).toBe(shown);
     },
   );

@@ -102,7 +102,11 @@ export class SessionCore {
    * first call of a run starts anything.
    */
   start(): Promise<void> {
-    this.started ??= this.checkOnce(this.state.booting || this.state.workspaceStatus === 'ACTIVE');
+    if (!this.started) {
+      this.started = this.checkOnce(this.state.booting || this.state.workspaceStatus === 'ACTIVE');
+      // Its requests went out as it began; later ones are never answered by the page's early ones.
+      this.services.startSent();
+    }
     return this.started;
   }
 
@@ -147,14 +151,27 @@ export class SessionCore {
     // Signed out meanwhile: this answer belongs to the account that left.
     if (epoch !== this.epoch) return;
     // The query answers the held record itself while nothing changed in substance.
-    if (me !== held) this.set(stateOf(me));
-    else this.set({ user: this.state.user ?? me.user, workspace: this.state.workspace ?? me.workspace });
-    if (me.workspaceStatus === 'ACTIVE') {
-      const refreshed = (today ? today() : svc.refreshToday()).catch(() => undefined);
-      // Not awaited when a snapshot is shown meanwhile. With nothing of today to show, the start
-      // waits a moment for the dashboard already on its way, so that the frame comes up once and
-      // complete rather than as a skeleton first.
-      if (today && !svc.hasToday()) await settledWithin(refreshed, FIRST_FRAME_WAIT_MS);
+    const account =
+      me !== held
+        ? stateOf(me)
+        : { user: this.state.user ?? me.user, workspace: this.state.workspace ?? me.workspace };
+    const refreshed =
+      me.workspaceStatus === 'ACTIVE'
+        ? (today ? today() : svc.refreshToday()).catch(() => undefined)
+        : undefined;
+    // Not awaited when a snapshot is shown meanwhile. With nothing of today to show, the start
+    // waits a moment for the dashboard already on its way, so that the frame comes up once and
+    // complete rather than as a skeleton first; a start that shows nothing of the account yet
+    // takes the account in with it, in the same render.
+    const waitForToday = () =>
+      refreshed && today && !svc.hasToday() ? settledWithin(refreshed, FIRST_FRAME_WAIT_MS) : undefined;
+    if (this.state.booting) {
+      await waitForToday();
+      if (epoch !== this.epoch) return;
+      this.set({ ...account, booting: false, checked: true });
+    } else {
+      this.set(account);
+      await waitForToday();
     }
   }
 

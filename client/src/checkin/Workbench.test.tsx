@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { Checkin, CheckinStatus, Dashboard, ItemStatus, StudentRow } from '@quorvel/contract';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -99,7 +99,7 @@ describe('Workbench list', () => {
   it('lists every pupil right after, and every pupil of a filter however many', async () => {
     const user = userEvent.setup();
     const { container } = render(wrap(<Workbench {...props} />));
-    expect(cardNames(container)).toEqual(rows.map((r) => r.student.nickname));
+    await waitFor(() => expect(cardNames(container)).toEqual(rows.map((r) => r.student.nickname)));
 
     await user.click(screen.getByRole('radio', { name: '待审核 (10)' }));
     expect(cardNames(container)).toEqual(rows.filter((_, i) => i % 3 === 0).map((r) => r.student.nickname));

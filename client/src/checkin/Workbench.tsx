@@ -9,11 +9,12 @@ import {
   type StudentRow,
 } from '@quorvel/contract';
 import { Bell, BellRing, RefreshCw, SearchX, Send, UserPlus, Users } from 'lucide-react';
-import { useDeferredValue, useState } from 'react';
+import { useState } from 'react';
 
 import { errorText } from '../service/errors';
 import { useRemind } from '../service/queries/checkin';
 import { useRemindAll, useReviewProgress } from '../service/queries/insight';
+import { usePaintedFirst } from '../ui/after-paint';
 import { AnimatedNumber } from '../ui/AnimatedNumber';
 import { Choice, ChoiceGroup } from '../ui/Choice';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
@@ -36,8 +37,11 @@ import {
   type WorkbenchFilter,
 } from './workbench-model';
 
-/** Cards that fill a phone's first screen; the first render of the screen stops there. */
-export const FIRST_SCREEN_CARDS = 8;
+/**
+ * Cards the first render of the screen lists: a phone shows two or three below the header, these
+ * cover its first flick; the others come in the render right after that paint.
+ */
+export const FIRST_SCREEN_CARDS = 6;
 
 const pupilOfRow = (row: StudentRow) => row.student;
 
@@ -101,9 +105,9 @@ export function Workbench({
   const shown = searched.filter((row) => inFilter(row, filter));
   // A reminder to everyone reaches today's open days only.
   const remindable = history ? 0 : rows.filter((r) => isRemindable(r.checkin)).length;
-  // The screen paints with the cards a phone shows first; the others follow in a background
-  // render right after, and every later render lists them all.
-  const cardLimit = useDeferredValue(Infinity, FIRST_SCREEN_CARDS);
+  // The screen paints with the cards a phone shows first; the others follow in a render right
+  // after that paint, and every later render lists them all.
+  const cardLimit = usePaintedFirst(FIRST_SCREEN_CARDS, Infinity);
   const listed = shown.length > cardLimit ? shown.slice(0, cardLimit) : shown;
 
   const selectDate = (date: string) => {

@@ -13,12 +13,16 @@ import { useSubmissionMedia } from '../review/useSubmissionMedia';
 import { compressImage, decodeImageFile } from '../service/picture';
 import { ServiceProvider } from '../service/provider';
 import { createServices, type Services } from '../service/services';
+import { scheduleEffects } from '../ui/effects';
 import { ImageLightbox, type LightboxImage } from '../ui/ImageLightbox';
 
 interface HarnessWindow {
   qvHarness: Harness;
   qvLog: unknown[];
 }
+
+// Effects run as in the app.
+scheduleEffects();
 
 const w = window as unknown as HarnessWindow;
 w.qvLog = [];

@@ -188,7 +188,7 @@ describe('review screen', () => {
     });
     const props = mount(api);
     await screen.findByText('补交作业 · 全部通过后照常发放 5 元');
-    fireEvent.change(screen.getByLabelText('本项打分'), { target: { value: '2.5' } });
+    fireEvent.input(screen.getByLabelText('本项打分'), { target: { value: '2.5' } });
     await screen.findByText('最后一项，审核通过即发放 4.5 元。可选「自由定分通过」调整。');
     fireEvent.click(screen.getByRole('button', { name: '审核通过' }));
     await waitFor(() => expect(props.onCelebrate).toHaveBeenCalledTimes(1));
@@ -280,9 +280,18 @@ describe('review screen', () => {
     const props = mount(api);
     await screen.findByText('第 1 版');
     const reads = () => calls.filter((x) => x.path === '/v1/teacher/checkins/5').length;
+    // The poll's answer is taken in the same act, so what the screen does with it, its effects
+    // too, is done when the act is: the read settles, then the cache tells its observers.
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const poll = (ms = POLL_MS) =>
+      act(async () => {
+        vi.advanceTimersByTime(ms);
+        while (api.queryClient.isFetching() > 0) await tick();
+        await tick();
+      });
 
     shown = record([item(1, 'SUBMITTED', sub(11, { reviewComment: '新评语' }))]);
-    await act(async () => vi.advanceTimersByTime(POLL_MS));
+    await poll();
     await waitFor(() => expect(reads()).toBe(2));
     expect(props.onReviewUpdated).not.toHaveBeenCalled();
 
@@ -293,7 +302,7 @@ describe('review screen', () => {
         submissions: [sub(14, { versionNo: 2 }), sub(11)],
       },
     ]);
-    await act(async () => vi.advanceTimersByTime(POLL_MS));
+    await poll();
     await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('已同步学生刚上传的最新重做作业'));
     expect(screen.getByRole('radio', { name: '最新第 2 版(待审)' }).getAttribute('aria-checked')).toBe(
       'true',
@@ -304,7 +313,7 @@ describe('review screen', () => {
     const updates = updated.mock.calls.length;
     const held = shown;
     shown = NOT_MODIFIED as unknown as typeof shown;
-    await act(async () => vi.advanceTimersByTime(POLL_MS));
+    await poll();
     await waitFor(() => expect(reads()).toBe(4));
     expect(updated.mock.calls.length).toBe(updates);
     expect(screen.getByRole('radio', { name: '最新第 2 版(待审)' })).toBeTruthy();
@@ -312,10 +321,13 @@ describe('review screen', () => {
 
     // Skipped while an upload runs (one the service never answers).
     shown = held;
-    void api.api.uploadMedia(new Blob(['x']), 'voice-1.webm', 'voice').catch(() => undefined);
-    await waitFor(() => expect(api.api.uploading).toBe(true));
+    // Started in an act: the screen has taken note of it before the next poll is due.
+    await act(async () => {
+      void api.api.uploadMedia(new Blob(['x']), 'voice-1.webm', 'voice').catch(() => undefined);
+      await waitFor(() => expect(api.api.uploading).toBe(true));
+    });
     const before = reads();
-    await act(async () => vi.advanceTimersByTime(POLL_MS * 2));
+    await poll(POLL_MS * 2);
     expect(reads()).toBe(before);
   });
 
@@ -360,7 +372,7 @@ describe('review screen', () => {
     expect(dialog.textContent).toContain(
       '本次打卡属于 截止后打回重交，请由您决定给 小明 发放的当日任务分数：',
     );
-    fireEvent.change(screen.getByLabelText('或手动输入具体分数（元）'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('或手动输入具体分数（元）'), { target: { value: '' } });
     expect(screen.getByRole('button', { name: '确认发放 0 元' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: '仅留档不计分（0 元）' }));
     fireEvent.click(screen.getByRole('button', { name: '确认发放 0 元' }));

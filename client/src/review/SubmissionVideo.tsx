@@ -2,7 +2,7 @@ import './media.css';
 
 import type { MediaFile } from '@quorvel/contract';
 import clsx from 'clsx';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { saveUrl } from '../service/files';
 import { type KeyValueStore, MemoryStore, platformStore } from '../service/storage';
@@ -26,8 +26,17 @@ const defaultStore = (): KeyValueStore => platformStore() ?? new MemoryStore();
 export function useVideoRate(store?: KeyValueStore): [number, (rate: number) => void] {
   const [storeOnce] = useState(() => store ?? defaultStore());
   const [rate, setRate] = useState(() => readVideoRate(storeOnce));
+  // The rate read (perhaps from the older key) is stored under the current one.
   useEffect(() => writeVideoRate(storeOnce, rate), [storeOnce, rate]);
-  return [rate, setRate];
+  // A change is stored as it is made, not after the next paint: a reload right after keeps it.
+  const change = useCallback(
+    (next: number) => {
+      writeVideoRate(storeOnce, next);
+      setRate(next);
+    },
+    [storeOnce],
+  );
+  return [rate, change];
 }
 
 export interface SubmissionVideoProps {

@@ -2,6 +2,7 @@ import type { Envelope } from '@quorvel/contract';
 
 import { classifyDevice, type DeviceIdentity, newDeviceId } from './device';
 import { downloadFile } from './download';
+import { type EarlyRequests, takeEarlyRequest } from './early';
 import { ServiceError, TransportError, unreadableReply } from './errors';
 import { type ClientPlatform, defaultPlatform } from './platform';
 import { type UploadContext, UploadError, type UploadResult, type UploadTransport } from './upload';
@@ -38,6 +39,8 @@ export interface ServiceClientOptions {
   appId?: string;
   settings: ClientSettings;
   platform?: Partial<ClientPlatform>;
+  /** Requests the page sent before the bundle ran, for the start to take (`dropEarlyRequests`). */
+  early?: EarlyRequests;
 }
 
 const REFRESH_TIMEOUT_MS = 20_000;
@@ -80,6 +83,7 @@ export class ServiceClient {
   /** The service asked to be left alone until then (503 with `Retry-After`). */
   private busy: { until: number } | null = null;
   private readonly uploadsByFetch: boolean;
+  private early: EarlyRequests | undefined;
 
   constructor(options: ServiceClientOptions) {
     this.prefix = options.storagePrefix;
@@ -91,6 +95,12 @@ export class ServiceClient {
     this.platform = { ...defaultPlatform(), ...options.platform };
     // A platform that brings its own fetch gets uploads through it too, unless it names a transport.
     this.uploadsByFetch = Boolean(options.platform?.fetch) || typeof XMLHttpRequest === 'undefined';
+    this.early = options.early;
+  }
+
+  /** The start has sent its requests: an early answer it did not take is never taken later. */
+  dropEarlyRequests(): void {
+    this.early = undefined;
   }
 
   get uploading(): boolean {
@@ -124,6 +134,21 @@ export class ServiceClient {
       'X-App-Id': this.appId,
       'X-App-Version': this.settings.versionName,
     };
+  }
+
+  /** The headers of every request, with the token when one is given. */
+  requestHeaders(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...this.getIsolationHeaders(),
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** The local key of the access token. */
+  get tokenKey(): string {
+    return this.keys.access;
   }
 
   getToken(): string | null {
@@ -222,24 +247,21 @@ export class ServiceClient {
     options: RequestOptions,
     extra: Record<string, string> = {},
   ): Promise<Response> {
-    const token = this.getToken();
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      ...this.getIsolationHeaders(),
-      ...extra,
+    const headers = { ...this.requestHeaders(options.skipAuth ? null : this.getToken()), ...extra };
+    const url = this.baseUrl + path;
+    const init = {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
     };
-    if (!options.skipAuth && token) headers.Authorization = `Bearer ${token}`;
     // An overloaded service asked for quiet: calls meanwhile fail at once, polls skip their turn.
     if (this.busy && this.platform.now() < this.busy.until) {
       throw new ServiceError(BUSY_TEXT, 503, 'BUSY');
     }
     let response: Response;
     try {
-      response = await this.platform.fetch(this.baseUrl + path, {
-        method: options.method ?? 'GET',
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      });
+      response = await ((this.early && takeEarlyRequest(this.early, url, init)) ??
+        this.platform.fetch(url, init));
     } catch (err) {
       throw new TransportError(err);
     }

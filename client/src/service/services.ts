@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { config } from './config';
+import { claimEarlyRequests, type EarlyRequests } from './early';
 import { type ClientPlatform, ServiceClient } from './ServiceClient';
 import { snapshots as sharedSnapshots, type SnapshotStore } from './snapshots';
 
@@ -33,6 +34,8 @@ export interface ServicesOptions {
   appId?: string;
   snapshots?: SnapshotStore;
   platform?: Partial<ClientPlatform>;
+  /** The start's requests the page already sent (`sendEarlyRequests`). */
+  early?: EarlyRequests;
   /** Prefix of every path; the deployment's setting unless given. */
   baseUrl?: string;
 }
@@ -49,12 +52,17 @@ export function createServices(options: ServicesOptions): Services {
       versionName: config.versionName,
     },
     platform: options.platform,
+    early: options.early,
   });
   return { api, snapshots: options.snapshots ?? sharedSnapshots, queryClient: createQueryClient() };
 }
 
 /** The teacher app's one connection. */
-export const createTeacherServices = (): Services => createServices({ storagePrefix: 'quorvel_teacher' });
+export const createTeacherServices = (): Services =>
+  createServices({
+    storagePrefix: 'quorvel_teacher',
+    early: claimEarlyRequests(typeof window === 'undefined' ? undefined : window),
+  });
 
 /** Local keys of the pupil app: tokens and device id apart from a teacher's on the same phone. */
 export const PUPIL_STORAGE_PREFIX = 'quorvel_student';

@@ -77,21 +77,22 @@ describe('Dialog', () => {
     const user = userEvent.setup();
     const closeOuter = vi.fn();
     const closeInner = vi.fn();
-    const outer = (
-      <Dialog title="教师通知中心" closeLabel="关闭通知" onClose={closeOuter}>
-        <p>列表</p>
-      </Dialog>
-    );
-    const { rerender } = render(outer);
-    expect(screen.getByRole('dialog', { name: '教师通知中心' })).toBeTruthy();
-    rerender(
+    // The second opens while the first stays open, as one dialog opens over another.
+    const shown = (inner: boolean) => (
       <>
-        {outer}
-        <Dialog title="确认扣减" onClose={closeInner}>
-          <button type="button">确认</button>
+        <Dialog title="教师通知中心" closeLabel="关闭通知" onClose={closeOuter}>
+          <p>列表</p>
         </Dialog>
-      </>,
+        {inner ? (
+          <Dialog title="确认扣减" onClose={closeInner}>
+            <button type="button">确认</button>
+          </Dialog>
+        ) : null}
+      </>
     );
+    const { rerender } = render(shown(false));
+    expect(screen.getByRole('dialog', { name: '教师通知中心' })).toBeTruthy();
+    rerender(shown(true));
     expect(screen.getByRole('dialog', { name: '确认扣减' })).toBeTruthy();
     await user.keyboard('{Escape}');
     expect(closeInner).toHaveBeenCalledTimes(1);

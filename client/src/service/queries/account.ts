@@ -3,10 +3,12 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { loginBody, registrationBody, type SignInForm } from '../auth-requests';
 import { useServices } from '../context';
+import type { EarlyRequestPlan } from '../early';
+import type { ServiceClient } from '../ServiceClient';
 import type { Services } from '../services';
 import { snapshotQueryOptions } from '../snapshot-query';
-import { TEACHER_SCOPE } from '../snapshots';
-import { askToday, heldToday, refreshToday, seedToday } from './dashboard';
+import { snapshotKey, TEACHER_SCOPE } from '../snapshots';
+import { askToday, heldToday, refreshToday, seedToday, TODAY_PATH } from './dashboard';
 
 export const accountKeys = {
   me: () => ['account'] as const,
@@ -14,11 +16,13 @@ export const accountKeys = {
   sessions: () => ['account', 'sessions'] as const,
 };
 
+export const ACCOUNT_PATH = '/v1/auth/me';
+
 /** Who is signed in, seeded from and stored as the snapshot "session". */
 export function accountState(s: Services) {
   return snapshotQueryOptions({
     queryKey: accountKeys.me(),
-    fetch: () => s.api.request<AccountState>('/v1/auth/me'),
+    fetch: () => s.api.request<AccountState>(ACCOUNT_PATH),
     snapshot: {
       read: () => (s.api.getToken() ? s.snapshots.readSession() : null),
       write: (me) => s.snapshots.writeSession(me),
@@ -43,6 +47,25 @@ export interface SessionServices {
   clearTokens(): void;
   /** Drops every snapshot and all cached server state of the account. */
   forget(): void;
+  /** The start's first requests are out: what the page sent ahead and they did not take is dropped. */
+  startSent(): void;
+}
+
+/**
+ * What the page sends ahead of the bundle: the requests a start sends first (the account, and
+ * today's dashboard when the account is expected in an active space), as `api` sends them.
+ */
+export function earlyRequestPlan(api: ServiceClient): EarlyRequestPlan {
+  return {
+    tokenKey: api.tokenKey,
+    sessionKey: snapshotKey(TEACHER_SCOPE, 'session'),
+    baseUrl: api.baseUrl,
+    headers: api.requestHeaders(null),
+    account: ACCOUNT_PATH,
+    today: TODAY_PATH,
+    // Settings of the serving page that change where requests go or what they carry.
+    settings: ['baseUrl', 'productId', 'teacherAppId', 'versionName'],
+  };
 }
 
 export function sessionServices(s: Services): SessionServices {
@@ -70,6 +93,7 @@ export function sessionServices(s: Services): SessionServices {
       s.queryClient.clear();
       seed();
     },
+    startSent: () => s.api.dropEarlyRequests(),
   };
 }
 
