@@ -14,7 +14,24 @@ function configOrExit(): Config {
 
 const config = configOrExit();
 const service = await createService(config);
-const address = await service.app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+const address = await listenOrExit();
+
+async function listenOrExit(): Promise<string> {
+  try {
+    return await service.app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
+    // Another service on the port, or one this user may not take: the operator picks another.
+    console.error(
+      code === 'EADDRINUSE'
+        ? `端口 ${config.port} 已被占用（${config.host}），请先停止占用它的程序，或用 PORT 换一个端口`
+        : `没有权限监听端口 ${config.port}（${config.host}），请用 PORT 换一个 1024 以上的端口`,
+    );
+    await service.app.close().catch(() => undefined);
+    process.exit(1);
+  }
+}
 const shown = address.replace('://127.0.0.1', '://localhost');
 const database = config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`;
 if (config.production) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -51,6 +52,24 @@ describe('a production start', () => {
     await expect(refused).rejects.toThrow(said);
     await expect(refused).rejects.toThrow(/exited \(1\)/);
     await expect(refused).rejects.not.toThrow(/ at .*\.js:\d+/);
+  });
+
+  it('says in one line that the port is taken, and stops', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const refused = spawnService(
+        production({ QUORVEL_TOKEN_SECRET: SECRET, PORT: String(port) }),
+        60_000,
+        START,
+      );
+      await expect(refused).rejects.toThrow(new RegExp(`端口 ${port} 已被占用.*PORT 换一个端口`));
+      await expect(refused).rejects.toThrow(/exited \(1\)/);
+      await expect(refused).rejects.not.toThrow(/ at .*\.js:\d+/);
+    } finally {
+      taken.close();
+    }
   });
 
   describe('with a good secret', () => {

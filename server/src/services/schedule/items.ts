@@ -2,7 +2,7 @@ import type { TaskItemRequest, TaskItemResult } from '@quorvel/contract';
 
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
-import type { PlanChange } from '../../domain/day-plan.js';
+import type { PlanChange, PlanVerdict } from '../../domain/day-plan.js';
 import { found } from '../../domain/errors.js';
 import {
   checkinById,
@@ -40,7 +40,12 @@ export async function createItem(
     const others = input.applyToAllStudents ? day.checkins.filter((c) => c.id !== named.id) : [];
     const open = others.filter((c) => verdictFor(partsIn(day, c.id), change, now).ok);
     const targets = namedVerdict.ok ? [named, ...open] : open;
-    if (targets.length === 0) refusedAll(change.kind, [namedVerdict]);
+    if (targets.length === 0) {
+      refuseUnreached(change.kind, [
+        namedVerdict,
+        ...others.map((c) => verdictFor(partsIn(day, c.id), change, now)),
+      ]);
+    }
     const ids = await insertItems(
       trx,
       targets.map((c) => ({
@@ -78,17 +83,38 @@ function sameTitleElsewhere(
   now: string,
 ) {
   const open: ItemRow[] = [];
+  const refused: PlanVerdict[] = [];
   let kept = 0;
   for (const c of day.checkins) {
     if (c.id === item.checkin_id) continue;
     const parts = partsIn(day, c.id);
     for (const other of parts.items) {
       if (other.title !== item.title) continue;
-      if (other.status === 'PENDING' && verdictFor(parts, change(other), now).ok) open.push(other);
-      else kept += 1;
+      const verdict = verdictFor(parts, change(other), now);
+      if (other.status === 'PENDING' && verdict.ok) open.push(other);
+      else {
+        kept += 1;
+        refused.push(verdict);
+      }
     }
   }
-  return { open, kept };
+  return { open, kept, refused };
+}
+
+const DEADLINE_REFUSALS = new Set<string>([
+  'PAST_DEADLINE',
+  'DEADLINE_PASSED',
+  'DEADLINE_BEHIND',
+  'WOULD_MISS',
+]);
+
+/**
+ * Refuses a change for the class that reached nobody. A passed deadline is the class's reason
+ * and says more than one pupil's handed-in day, so it is the one told when any day gave it.
+ */
+function refuseUnreached(change: PlanChange['kind'], verdicts: PlanVerdict[]): void {
+  const byDeadline = verdicts.filter((v) => !v.ok && DEADLINE_REFUSALS.has(v.refusal));
+  refusedAll(change, byDeadline.length > 0 ? byDeadline : verdicts);
 }
 
 /**
@@ -109,9 +135,9 @@ function reachOf(
     return { items: [item], result: { itemId: item.id, changed: 1, keptSubmitted: 0 } };
   }
   const verdict = verdictFor(partsIn(day, item.checkin_id), own, now);
-  const { open, kept } = sameTitleElsewhere(day, item, change, now);
+  const { open, kept, refused } = sameTitleElsewhere(day, item, change, now);
   const items = verdict.ok ? [item, ...open] : open;
-  if (items.length === 0) refusedAll(own.kind, [verdict]);
+  if (items.length === 0) refuseUnreached(own.kind, [verdict, ...refused]);
   return {
     items,
     result: {

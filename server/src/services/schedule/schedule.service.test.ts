@@ -222,6 +222,14 @@ describeEachDb('schedule: items, publishing and special dates', (get) => {
         409,
         '当日学生的打卡均已交齐或已完成结算，任务未作改动',
       ]);
+
+      // Past the deadline, that is the reason told, whoever the screen shows.
+      svc.clock.advance(13 * 60 * 60 * 1000);
+      const late = await svc.call('POST', `/v1/teacher/checkins/${ids[0].checkin}/items`, {
+        token: teacher(),
+        body: item({ title: '晚到的任务' }),
+      });
+      expect([late.status, late.body.message]).toEqual([409, '该日打卡已过截止时间，不能再新增任务']);
     });
 
     it('refuses blank titles, points not above 0 and pictures that are not the space’s', async () => {
