@@ -14,6 +14,7 @@ import {
 import { mediaOfSpace } from '../../store/media-repo.js';
 import { workspaceById } from '../../store/spaces-repo.js';
 import { inTransaction, isUniqueViolation, type Q } from '../../store/tx.js';
+import { holdPupil } from '../../store/wallets-repo.js';
 import { toShortCheckin } from '../checkin/checkin-view.js';
 import { deadlineOfCheckin, ensureDay, recomputeCheckin } from '../checkin/days.js';
 import { loadCheckinDetail } from '../checkin/detail.js';
@@ -40,6 +41,11 @@ async function submitOnce(
   itemId: number,
   mediaKeys: string[],
 ) {
+  // Locks in the order a decision takes them, the pupil's wallet before the item: the other way
+  // round a hand-in and a decision on the same item deadlock on PostgreSQL.
+  if (ctx.database.dialect === 'postgres') {
+    await holdPupil(trx, ctx.database.dialect, caller.workspaceId, caller.userId, ctx.clock().toISOString());
+  }
   // Held until commit: a teacher's decision on this item waits, or this hand-in sees it approved.
   const item = found(
     await ownItemForUpdate(trx, ctx.database.dialect, caller.workspaceId, caller.userId, itemId),

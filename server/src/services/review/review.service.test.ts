@@ -523,7 +523,7 @@ describeEachDb('review', (get) => {
       const days = [];
       for (const p of pupils) days.push({ p, c: await handInAll(p) });
       const keys = await Promise.all(pupils.map((p) => addMedia(svc, space.workspaceId, p.userId, 1)));
-      await Promise.all(
+      const replies = await Promise.all(
         days.flatMap(({ p, c }, i) => [
           review(c.items[0].id, { submissionId: latestOf(c, 0) }),
           svc.call('POST', `/v1/student/items/${c.items[0].id}/submit`, {
@@ -532,6 +532,8 @@ describeEachDb('review', (get) => {
           }),
         ]),
       );
+      // One of the two may find the other landed first (409); neither may fail outright.
+      expect(replies.filter((r) => r.status !== 200 && r.status !== 409).map((r) => r.body)).toEqual([]);
       for (const { c } of days) {
         const item = (await detail(c.id)).items[0];
         const expected = item.status === 'APPROVED' ? 'APPROVED' : 'PENDING';
