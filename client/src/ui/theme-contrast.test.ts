@@ -67,10 +67,10 @@ function ratio(a: Rgba, b: Rgba): number {
 }
 
 /** A colour by its role name; "soft-x on y" is the soft tint of x laid over the surface y. */
-function resolve(theme: Theme, spec: string): Rgba {
-  const onSurface = /^(.+) over (.+)$/.exec(spec);
+function resolve(theme: Theme, colourText: string): Rgba {
+  const onSurface = /^(.+) over (.+)$/.exec(colourText);
   if (onSurface) return over(colour(theme, onSurface[1]), resolve(theme, onSurface[2]));
-  return colour(theme, spec);
+  return colour(theme, colourText);
 }
 
 const SURFACES = ['bg', 'card', 'muted-bg', 'elevated'];
