@@ -14,7 +14,7 @@ import {
 } from '../../store/checkins-repo.js';
 import { inTransaction } from '../../store/tx.js';
 import { recomputeDay } from '../checkin/days.js';
-import { mustAllow, partsIn, planDay, refusedAll, type SpaceDay, verdictFor } from '../checkin/plan-days.js';
+import { partsIn, planDay, refusedAll, refusedOne, type SpaceDay, verdictFor } from '../checkin/plan-days.js';
 import { checkedFields, nextPosition } from './task-fields.js';
 
 /**
@@ -36,16 +36,15 @@ export async function createItem(
     const now = ctx.clock().toISOString();
     const change = { kind: 'ADD_ITEM' } as const;
     const namedVerdict = verdictFor(partsIn(day, named.id), change, now);
-    if (!input.applyToAllStudents) mustAllow(partsIn(day, named.id), change, now);
-    const others = input.applyToAllStudents ? day.checkins.filter((c) => c.id !== named.id) : [];
-    const open = others.filter((c) => verdictFor(partsIn(day, c.id), change, now).ok);
+    if (!input.applyToAllStudents) refusedOne(change.kind, [namedVerdict]);
+    const others = input.applyToAllStudents
+      ? day.checkins
+          .filter((c) => c.id !== named.id)
+          .map((c) => ({ c, verdict: verdictFor(partsIn(day, c.id), change, now) }))
+      : [];
+    const open = others.filter((o) => o.verdict.ok).map((o) => o.c);
     const targets = namedVerdict.ok ? [named, ...open] : open;
-    if (targets.length === 0) {
-      refuseUnreached(change.kind, [
-        namedVerdict,
-        ...others.map((c) => verdictFor(partsIn(day, c.id), change, now)),
-      ]);
-    }
+    if (targets.length === 0) refuseUnreached(change.kind, [namedVerdict, ...others.map((o) => o.verdict)]);
     const ids = await insertItems(
       trx,
       targets.map((c) => ({
@@ -130,11 +129,11 @@ function reachOf(
   applyToAllStudents: boolean,
 ): { items: ItemRow[]; result: TaskItemResult } {
   const own = change(item);
+  const verdict = verdictFor(partsIn(day, item.checkin_id), own, now);
   if (!applyToAllStudents) {
-    mustAllow(partsIn(day, item.checkin_id), own, now);
+    refusedOne(own.kind, [verdict]);
     return { items: [item], result: { itemId: item.id, changed: 1, keptSubmitted: 0 } };
   }
-  const verdict = verdictFor(partsIn(day, item.checkin_id), own, now);
   const { open, kept, refused } = sameTitleElsewhere(day, item, change, now);
   const items = verdict.ok ? [item, ...open] : open;
   if (items.length === 0) refuseUnreached(own.kind, [verdict, ...refused]);
