@@ -1,19 +1,10 @@
 import type { Dashboard } from '@quorvel/contract';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { leadTeacher, signIn, type Teacher, useApp } from './fixture';
+import { leadTeacher, openSchedule, signIn, type Teacher, useApp } from './fixture';
 import { teacherAudit } from './teacher-audit';
 
 const app = useApp();
-
-async function openSchedule(page: Page) {
-  await page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: /^任务日历/ })
-    .click();
-  await page.getByRole('heading', { name: '每日任务发布与排期' }).waitFor();
-}
 
 describe('accessibility of the schedule screen', () => {
   let lead: Teacher;

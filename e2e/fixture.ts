@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AccountState, Envelope, TokenPair } from '@quorvel/contract';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 import { loadConfig } from '../server/src/config.js';
@@ -276,4 +276,28 @@ export async function signIn(page: Page, username: string, password: string): Pr
 /** Every local-store key of the page. */
 export async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage));
+}
+
+/** Holds matching requests until released, so a test can look at the screen while they are under way. */
+export async function holdRequests(page: Page, match: RegExp | ((url: URL) => boolean)) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const handler = async (route: Route) => {
+    await gate;
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(match, handler);
+  return async () => {
+    release();
+    await page.unroute(match, handler);
+  };
+}
+
+/** The schedule tab, by the main navigation, once its heading is shown. */
+export async function openSchedule(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: /^任务日历/ })
+    .click();
+  await page.getByRole('heading', { name: '每日任务发布与排期' }).waitFor();
 }

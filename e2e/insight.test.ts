@@ -1,10 +1,10 @@
 import type { ClassHistory, Dashboard, StudentNotification } from '@quorvel/contract';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { buildClassWorld, callAs, classNames, type ClassWorld } from '../server/test/class-world.js';
 import { png } from '../server/test/uploads.js';
-import { serviceToday, signIn, TEST_PASSWORD, useApp } from './fixture';
+import { holdRequests, serviceToday, signIn, TEST_PASSWORD, useApp } from './fixture';
 import { shot } from './shots';
 import { teacherAudit } from './teacher-audit';
 
@@ -19,21 +19,6 @@ const minusDays = (date: string, n: number) => {
   d.setUTCDate(d.getUTCDate() - n);
   return d.toISOString().slice(0, 10);
 };
-
-/** Holds matching requests until released. */
-async function holdRequests(page: Page, match: (url: URL) => boolean) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const handler = async (route: Route) => {
-    await gate;
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(match, handler);
-  return async () => {
-    release();
-    await page.unroute(match, handler);
-  };
-}
 
 describe('a class of 60 over the last month', () => {
   let world: ClassWorld;

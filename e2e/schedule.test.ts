@@ -1,10 +1,18 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { Dashboard, TokenPair } from '@quorvel/contract';
-import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { main as pupilCli } from '../server/src/seed/pupil-cli.js';
-import { leadTeacher, registerTeacher, signIn, type Teacher, TEST_PASSWORD, useApp } from './fixture';
+import {
+  holdRequests,
+  leadTeacher,
+  openSchedule,
+  registerTeacher,
+  signIn,
+  type Teacher,
+  TEST_PASSWORD,
+  useApp,
+} from './fixture';
 import { shot } from './shots';
 
 const app = useApp();
@@ -15,31 +23,8 @@ const plusDays = (date: string, n: number) => {
   return d.toISOString().slice(0, 10);
 };
 
-/** Holds matching requests until released. */
-async function holdRequests(page: Page, match: (url: URL) => boolean) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const handler = async (route: Route) => {
-    await gate;
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(match, handler);
-  return async () => {
-    release();
-    await page.unroute(match, handler);
-  };
-}
-
 const isDay = (date: string) => (url: URL) =>
   url.pathname === '/v1/teacher/dashboard/today' && url.searchParams.get('date') === date;
-
-async function openSchedule(page: Page) {
-  await page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: /^任务日历/ })
-    .click();
-  await page.getByRole('heading', { name: '每日任务发布与排期' }).waitFor();
-}
 
 describe('schedule screen on the demonstration space', () => {
   let lead: Teacher;

@@ -1,26 +1,11 @@
 import type { Dashboard, LedgerOverview } from '@quorvel/contract';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { leadTeacher, signIn, type Teacher, useApp } from './fixture';
+import { holdRequests, leadTeacher, signIn, type Teacher, useApp } from './fixture';
 
 const app = useApp();
 const PUPIL = '张子涵';
-
-/** Holds matching requests until released. */
-async function holdRequests(page: Page, pattern: RegExp) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const handler = async (route: Route) => {
-    await gate;
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(pattern, handler);
-  return async () => {
-    release();
-    await page.unroute(pattern, handler);
-  };
-}
 
 /** Bodies of the POSTs to a path ending, as sent. */
 function sentBodies(page: Page, ending: string) {

@@ -1,8 +1,16 @@
 import type { Dashboard, StudentNotification, StudentRow, TokenPair } from '@quorvel/contract';
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, leadTeacher, registerTeacher, signIn, type Teacher, useApp } from './fixture';
+import {
+  DEMO_PASSWORD,
+  holdRequests,
+  leadTeacher,
+  registerTeacher,
+  signIn,
+  type Teacher,
+  useApp,
+} from './fixture';
 
 const app = useApp();
 
@@ -16,21 +24,6 @@ const minusDays = (date: string, n: number) => {
   d.setUTCDate(d.getUTCDate() - n);
   return d.toISOString().slice(0, 10);
 };
-
-/** Holds matching requests until released, so a test can look at the screen while they are under way. */
-async function holdRequests(page: Page, match: (url: URL) => boolean) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const handler = async (route: Route) => {
-    await gate;
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(match, handler);
-  return async () => {
-    release();
-    await page.unroute(match, handler);
-  };
-}
 
 describe('workbench on the demonstration space', () => {
   let lead: Teacher;
