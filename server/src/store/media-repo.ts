@@ -1,4 +1,4 @@
-import { type Insertable, type Selectable, sql } from 'kysely';
+import { type Expression, type Insertable, type Selectable, sql } from 'kysely';
 
 import type { MediaObjectsTable, UploadSessionsTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -50,26 +50,22 @@ export async function markCleaned(q: Q, ids: number[]): Promise<void> {
 }
 
 /** Bytes of the space's kept files and of its unfinished chunked uploads announced before `now`. */
+function heldBytes(workspaceId: number | Expression<number>, now: string, except?: Expression<string>) {
+  return sql<number>`(${sql.join(
+    [
+      sql`select coalesce(sum(size), 0) from media_objects where workspace_id = ${workspaceId} and is_cleaned = 0`,
+      sql`select coalesce(sum(total_size), 0) from upload_sessions as held
+          where held.workspace_id = ${workspaceId} and held.result_key is null and held.expires_at > ${now}
+          ${except ? sql`and held.id <> ${except}` : sql``}`,
+    ].map((part) => sql`(${part})`),
+    sql` + `,
+  )})`;
+}
+
 export async function bytesHeld(q: Q, workspaceId: number, now: string): Promise<number> {
   // One statement: on PostgreSQL every query is a round trip, and every upload asks.
-  const row = await q
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('media_objects')
-        .select(sql<number>`coalesce(sum(size), 0)`.as('s'))
-        .where('workspace_id', '=', workspaceId)
-        .where('is_cleaned', '=', 0)
-        .as('stored'),
-      eb
-        .selectFrom('upload_sessions')
-        .select(sql<number>`coalesce(sum(total_size), 0)`.as('s'))
-        .where('workspace_id', '=', workspaceId)
-        .where('result_key', 'is', null)
-        .where('expires_at', '>', now)
-        .as('pending'),
-    ])
-    .executeTakeFirstOrThrow();
-  return Number(row.stored ?? 0) + Number(row.pending ?? 0);
+  const row = await q.selectNoFrom(heldBytes(workspaceId, now).as('held')).executeTakeFirstOrThrow();
+  return Number(row.held ?? 0);
 }
 
 export async function insertMedia(q: Q, row: Insertable<MediaObjectsTable>): Promise<void> {
@@ -87,8 +83,53 @@ export function mediaByKey(q: Q, workspaceId: number, key: string): Promise<Medi
 
 // Chunked upload sessions and their parts
 
-export async function insertUploadSession(q: Q, row: Insertable<UploadSessionsTable>): Promise<void> {
-  await q.insertInto('upload_sessions').values(row).execute();
+// Values chosen in a SELECT have no column to take their type from on PostgreSQL.
+const int = (n: number) => sql<number>`cast(${n} as integer)`;
+
+/**
+ * Records a new session unless the space's held bytes and its announced size pass `quota`, in one
+ * statement; false when they would.
+ */
+export async function insertUploadSessionWithin(
+  q: Q,
+  row: Insertable<UploadSessionsTable> & { total_size: number; chunk_size: number; total_chunks: number },
+  quota: number,
+  now: string,
+): Promise<boolean> {
+  const res = await q
+    .insertInto('upload_sessions')
+    .columns([
+      'id',
+      'workspace_id',
+      'user_id',
+      'category',
+      'file_name',
+      'total_size',
+      'chunk_size',
+      'total_chunks',
+      'mime',
+      'created_at',
+      'expires_at',
+    ])
+    .expression(
+      q
+        .selectNoFrom([
+          sql<string>`${row.id}`.as('id'),
+          int(row.workspace_id).as('workspace_id'),
+          int(row.user_id).as('user_id'),
+          sql<string>`${row.category}`.as('category'),
+          sql<string>`${row.file_name}`.as('file_name'),
+          int(row.total_size).as('total_size'),
+          int(row.chunk_size).as('chunk_size'),
+          int(row.total_chunks).as('total_chunks'),
+          sql<string>`${row.mime}`.as('mime'),
+          sql<string>`${row.created_at}`.as('created_at'),
+          sql<string>`${row.expires_at}`.as('expires_at'),
+        ])
+        .where(sql<boolean>`${heldBytes(row.workspace_id, now)} + ${int(row.total_size)} <= ${quota}`),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** The user's own session in the space, while it lasts. */
@@ -133,12 +174,86 @@ export async function deleteUploadSession(q: Q, id: string): Promise<void> {
   await q.deleteFrom('upload_sessions').where('id', '=', id).execute();
 }
 
-/** A part sent again replaces the first. */
-export async function saveUploadPart(q: Q, sessionId: string, index: number, size: number, at: string) {
-  await q
+/**
+ * Records a part while its session is the owner's, live and not yet joined, in one statement; a
+ * part sent again replaces the first. False when the session is none of those.
+ */
+export async function saveUploadPart(
+  q: Q,
+  owner: { userId: number; workspaceId: number },
+  part: { sessionId: string; index: number; size: number },
+  now: string,
+): Promise<boolean> {
+  const res = await q
     .insertInto('upload_parts')
-    .values({ session_id: sessionId, idx: index, size, created_at: at })
-    .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size }))
+    .columns(['session_id', 'idx', 'size', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('upload_sessions')
+        .select([
+          'id',
+          int(part.index).as('idx'),
+          int(part.size).as('size'),
+          sql<string>`${now}`.as('created_at'),
+        ])
+        .where('id', '=', part.sessionId)
+        .where('user_id', '=', owner.userId)
+        .where('workspace_id', '=', owner.workspaceId)
+        .where('expires_at', '>', now)
+        .where('result_key', 'is', null),
+    )
+    .onConflict((oc) => oc.columns(['session_id', 'idx']).doUpdateSet({ size: part.size }))
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/**
+ * Marks the owner's live session as being joined, in one statement, when every part is in, the
+ * parts add up to its size and its bytes fit the space's quota; undefined otherwise.
+ */
+export function claimCompleteUpload(
+  q: Q,
+  owner: { userId: number; workspaceId: number },
+  id: string,
+  marker: string,
+  quota: number,
+  now: string,
+): Promise<UploadSessionRow | undefined> {
+  const parts = (what: ReturnType<typeof sql>) =>
+    sql<number>`(select ${what} from upload_parts as p
+      where p.session_id = upload_sessions.id and p.idx >= 0 and p.idx < upload_sessions.total_chunks)`;
+  return q
+    .updateTable('upload_sessions')
+    .set({ result_key: marker })
+    .where('id', '=', id)
+    .where('user_id', '=', owner.userId)
+    .where('workspace_id', '=', owner.workspaceId)
+    .where('expires_at', '>', now)
+    .where('result_key', 'is', null)
+    .where(sql<boolean>`total_chunks = ${parts(sql`count(*)`)}`)
+    .where(sql<boolean>`total_size = ${parts(sql`coalesce(sum(p.size), 0)`)}`)
+    .where(
+      sql<boolean>`${heldBytes(sql.ref('upload_sessions.workspace_id'), now, sql.ref('upload_sessions.id'))} + total_size <= ${quota}`,
+    )
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * On PostgreSQL, in one statement (so one round trip and one commit): the joined file's record,
+ * its session naming it, and the session's parts let go.
+ */
+export async function insertMediaClosingUpload(
+  q: Q,
+  row: Insertable<MediaObjectsTable> & { key: string },
+  sessionId: string,
+): Promise<void> {
+  await q
+    .with('stored', (db) => db.insertInto('media_objects').values(row).returning('key'))
+    .with('dropped', (db) => db.deleteFrom('upload_parts').where('session_id', '=', sessionId))
+    .updateTable('upload_sessions')
+    .set({ result_key: row.key })
+    .where('id', '=', sessionId)
     .execute();
 }
 

@@ -13,20 +13,26 @@ import {
   type UploadCategory,
 } from '../../domain/media-rules.js';
 import {
+  claimCompleteUpload,
   deleteUploadParts,
   deleteUploadSession,
   expiredUploadSessions,
-  insertUploadSession,
+  insertMedia,
+  insertMediaClosingUpload,
+  insertUploadSessionWithin,
   liveUploadSession,
   saveUploadPart,
   setUploadResult,
   uploadParts,
+  type UploadSessionRow,
 } from '../../store/media-repo.js';
+import { inTransaction } from '../../store/tx.js';
+import { memoOf } from '../shared/revisions.js';
 import {
-  assertQuota,
   HEAD_BYTES,
   mediaInSpace,
   type MediaOwner,
+  quotaFull,
   storeIncoming,
   streamPrefix,
   tooLarge,
@@ -74,11 +80,10 @@ export async function startChunkedUpload(
   if (sizeBytes > CATEGORY_RULES[category].maxBytes) throw tooLarge(category);
   const fileName = typeof body.filename === 'string' ? body.filename.slice(0, 255) : '';
   const mime = typeof body.mimeType === 'string' ? body.mimeType.slice(0, 200) : '';
-  await assertQuota(ctx, owner.workspaceId, sizeBytes);
   const now = ctx.clock();
   const id = crypto.randomUUID();
   const totalChunks = Math.ceil(sizeBytes / CHUNK_SIZE);
-  await insertUploadSession(ctx.database.db, {
+  const row = {
     id,
     workspace_id: owner.workspaceId,
     user_id: owner.userId,
@@ -91,7 +96,10 @@ export async function startChunkedUpload(
     created_at: now.toISOString(),
     expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
     result_key: null,
-  });
+  };
+  const quota = ctx.config.storageQuotaBytes;
+  if (!(await insertUploadSessionWithin(ctx.database.db, row, quota, row.created_at))) throw quotaFull(quota);
+  knownSessions(ctx).set(id, 0, row);
   return { id, protocol: CHUNK_PROTOCOL, parallelism: CHUNK_PARALLELISM, chunkSize: CHUNK_SIZE, totalChunks };
 }
 
@@ -102,6 +110,31 @@ async function sessionOf(ctx: AppContext, owner: MediaOwner, id: string) {
   if (!row) throw notFound(SESSION_GONE);
   return row;
 }
+
+/**
+ * Sessions this process has seen not yet joined. What a part is checked against (owner, sizes,
+ * expiry) never changes, so a part needs no lookup before its bytes; whether the session is
+ * still open is asked again in the statement that records the part.
+ */
+const knownSessions = (ctx: AppContext) => memoOf<UploadSessionRow>(ctx, 'upload-sessions', 10_000);
+
+async function openSessionOf(ctx: AppContext, owner: MediaOwner, id: string): Promise<UploadSessionRow> {
+  const known = ID_RE.test(id) ? knownSessions(ctx).get(id, 0) : undefined;
+  if (
+    known &&
+    known.user_id === owner.userId &&
+    known.workspace_id === owner.workspaceId &&
+    known.expires_at > ctx.clock().toISOString()
+  ) {
+    return known;
+  }
+  const session = await sessionOf(ctx, owner, id);
+  if (session.result_key !== null) throw conflict(ALREADY_DONE);
+  knownSessions(ctx).set(id, 0, session);
+  return session;
+}
+
+const ALREADY_DONE = '该文件已上传完成，无需再传分片';
 
 /**
  * Stores one part from its body; sending the same index again replaces it, so a retried part is
@@ -118,8 +151,7 @@ export async function receivePart(
   let index: number;
   let expected: number;
   try {
-    session = await sessionOf(ctx, owner, id);
-    if (session.result_key !== null) throw conflict('该文件已上传完成，无需再传分片');
+    session = await openSessionOf(ctx, owner, id);
     index = typeof indexText === 'string' && /^\d{1,6}$/.test(indexText) ? Number(indexText) : -1;
     if (index < 0 || index >= session.total_chunks) throw badRequest('分片序号不合法');
     expected =
@@ -138,8 +170,23 @@ export async function receivePart(
     await deleteUploadParts(ctx.database.db, session.id, index);
     throw badRequest(`分片大小不符（第 ${index + 1} 片应为 ${expected} 字节），请重新上传`);
   }
-  await saveUploadPart(ctx.database.db, session.id, index, size, ctx.clock().toISOString());
+  const now = ctx.clock().toISOString();
+  if (!(await saveUploadPart(ctx.database.db, owner, { sessionId: session.id, index, size }, now))) {
+    throw await partRefused(ctx, owner, session);
+  }
   return { index, sizeBytes: size };
+}
+
+/**
+ * Why a written part could not be recorded: its session was joined, dropped or expired meanwhile
+ * (another request or process). Bytes the part wrote after its session let go of them are removed.
+ */
+async function partRefused(ctx: AppContext, owner: MediaOwner, session: UploadSessionRow) {
+  knownSessions(ctx).forget(session.id);
+  const now = await liveUploadSession(ctx.database.db, owner, session.id, ctx.clock().toISOString());
+  // While the parts are being joined they are the joining's to keep or free.
+  if (now?.result_key !== MERGING) await ctx.media.removeParts(session.id, session.total_chunks);
+  return now ? conflict(ALREADY_DONE) : notFound(SESSION_GONE);
 }
 
 export async function completeChunkedUpload(
@@ -147,6 +194,15 @@ export async function completeChunkedUpload(
   owner: MediaOwner,
   id: string,
 ): Promise<UploadResult> {
+  if (!ID_RE.test(id)) throw notFound(SESSION_GONE);
+  knownSessions(ctx).forget(id);
+  // The usual case in one statement: every part in, the sizes adding up, the quota kept, claimed.
+  const quota = ctx.config.storageQuotaBytes;
+  const now = ctx.clock().toISOString();
+  const claimed = await claimCompleteUpload(ctx.database.db, owner, id, MERGING, quota, now);
+  if (claimed) return joinParts(ctx, owner, claimed, true);
+
+  // Otherwise found out why, one check at a time, to answer it.
   const session = await sessionOf(ctx, owner, id);
   if (session.result_key === MERGING) throw conflict('文件正在合并，请稍后重试');
   if (session.result_key !== null) {
@@ -160,11 +216,24 @@ export async function completeChunkedUpload(
   if (parts.reduce((sum, p) => sum + p.size, 0) !== session.total_size) {
     throw badRequest('分片大小合计与文件大小不符，请重新上传');
   }
-  const claimed = await setUploadResult(ctx.database.db, session.id, MERGING, true);
-  if (!claimed) throw conflict('文件正在合并，请稍后重试');
+  // Complete but past the quota (or raced by another complete): the file's own checks decide.
+  if (!(await setUploadResult(ctx.database.db, session.id, MERGING, true))) {
+    throw conflict('文件正在合并，请稍后重试');
+  }
+  return joinParts(ctx, owner, session, false);
+}
 
-  const count = parts.length;
-  const sizes = parts.map((p) => p.size);
+/** Stores the parts of a claimed session as one file, and lets the session name it. */
+async function joinParts(
+  ctx: AppContext,
+  owner: MediaOwner,
+  session: UploadSessionRow,
+  quotaHeld: boolean,
+): Promise<UploadResult> {
+  const count = session.total_chunks;
+  const sizes = Array.from({ length: count }, (_, i) =>
+    i < count - 1 ? session.chunk_size : session.total_size - session.chunk_size * (count - 1),
+  );
   const joined = () => ctx.media.readParts(session.id, sizes);
   try {
     const head = await streamPrefix(await joined(), HEAD_BYTES);
@@ -173,14 +242,19 @@ export async function completeChunkedUpload(
       size: session.total_size,
       head,
       truncated: false,
+      quotaHeld,
       prefix: async (bytes) => streamPrefix(await joined(), bytes),
       commit: (key) => ctx.media.commitParts(session.id, sizes, key),
       discard: async () => undefined,
       // With the file's record: the session names its file and lets go of its parts.
-      recorded: async (trx, key) => {
-        await setUploadResult(trx, session.id, key);
-        await deleteUploadParts(trx, session.id);
-      },
+      record: (row) =>
+        ctx.database.dialect === 'postgres'
+          ? insertMediaClosingUpload(ctx.database.db, row, session.id)
+          : inTransaction(ctx, async (trx) => {
+              await insertMedia(trx, row);
+              await setUploadResult(trx, session.id, row.key);
+              await deleteUploadParts(trx, session.id);
+            }),
     });
     await ctx.media.removeParts(session.id, count);
     return result;

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import type { Insertable } from 'kysely';
+
 import type { AppContext } from '../../context.js';
 import { AppError, badRequest, notFound } from '../../domain/errors.js';
 import {
@@ -18,7 +20,8 @@ import {
 import { imageDimensions, sniffMedia } from '../../domain/media-sniff.js';
 import { pupilRowsNaming } from '../../store/checkins-repo.js';
 import { bytesHeld, insertMedia, mediaByKey, type MediaRow } from '../../store/media-repo.js';
-import { inTransaction, type Q, writeOnce } from '../../store/tx.js';
+import type { MediaObjectsTable } from '../../store/schema.js';
+import { type Q, writeOnce } from '../../store/tx.js';
 import { parseKeyList } from '../checkin/checkin-view.js';
 import { mediaUrl } from './links.js';
 
@@ -98,15 +101,13 @@ async function bytesInUse(q: Q, ctx: AppContext, workspaceId: number): Promise<n
   return bytesHeld(q, workspaceId, ctx.clock().toISOString());
 }
 
+export const quotaFull = (quota: number) =>
+  new AppError(413, `教学空间的存储容量已满（上限 ${formatBytes(quota)}），无法继续上传，请联系老师处理`);
+
 export async function assertQuota(ctx: AppContext, workspaceId: number, adding: number) {
   const quota = ctx.config.storageQuotaBytes;
   const used = await bytesInUse(ctx.database.db, ctx, workspaceId);
-  if (used + adding > quota) {
-    throw new AppError(
-      413,
-      `教学空间的存储容量已满（上限 ${formatBytes(quota)}），无法继续上传，请联系老师处理`,
-    );
-  }
+  if (used + adding > quota) throw quotaFull(quota);
 }
 
 function newKey(ctx: AppContext, category: UploadCategory, ext: string): string {
@@ -143,8 +144,10 @@ export interface Incoming {
   commit(key: string): Promise<void>;
   /** Frees what is left locally, stored or not. */
   discard(): Promise<void>;
-  /** Further writes that belong with the stored file's record, in its transaction. */
-  recorded?(trx: Q, key: string): Promise<void>;
+  /** Writes the stored file's record together with what belongs with it; a plain insert without. */
+  record?(row: Insertable<MediaObjectsTable> & { key: string }): Promise<void>;
+  /** The bytes were counted against the quota when they were claimed, in the same statement. */
+  quotaHeld?: boolean;
 }
 
 export function incomingFile(ctx: AppContext, received: Received): Incoming {
@@ -203,7 +206,7 @@ export async function storeIncoming(
         throw badRequest(`图片像素过大（${dims.width}×${dims.height}，超过 4000 万像素），请缩小后再上传`);
       }
     }
-    await assertQuota(ctx, owner.workspaceId, incoming.size);
+    if (!incoming.quotaHeld) await assertQuota(ctx, owner.workspaceId, incoming.size);
     const { mime, ext } = storedType(sniffed.format, category);
     const key = newKey(ctx, category, ext);
     await incoming.commit(key);
@@ -220,15 +223,8 @@ export async function storeIncoming(
         is_cleaned: 0,
         created_at: ctx.clock().toISOString(),
       };
-      const { recorded } = incoming;
-      if (recorded) {
-        await inTransaction(ctx, async (trx) => {
-          await insertMedia(trx, row);
-          await recorded(trx, key);
-        });
-      } else {
-        await writeOnce(ctx, (q) => insertMedia(q, row));
-      }
+      if (incoming.record) await incoming.record(row);
+      else await writeOnce(ctx, (q) => insertMedia(q, row));
     } catch (err) {
       await ctx.media.remove(key);
       throw err;

@@ -70,6 +70,10 @@ export class RevisionMemo<T> {
     this.kept.set(key, { revision, value });
   }
 
+  forget(key: string): void {
+    this.kept.delete(key);
+  }
+
   get count(): number {
     return this.kept.size;
   }
