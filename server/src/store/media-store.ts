@@ -133,20 +133,30 @@ export function fileMediaStore(dataDir: string): MediaStore {
     remove: (key) => fsp.rm(fileOf(key), { force: true }),
     async writePart(part, body, size) {
       const file = sessionFile(part.sessionId);
-      await fsp.mkdir(path.dirname(file), { recursive: true });
-      // Created if missing but never emptied: other parts may be in it already.
-      await (await fsp.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT)).close();
-      const { through, count } = capped(size);
-      await pipeline(body, through, fs.createWriteStream(file, { flags: 'r+', start: part.offset }));
-      // On disk before the part is recorded as received, so a power cut cannot leave a recorded
-      // part without its bytes; it also spreads the flush over the upload instead of its end.
-      const fh = await fsp.open(file, 'r+');
+      // Created if missing but never emptied: other parts may be in it already. One handle for
+      // the write and its flush: every file operation waits its turn in the thread pool.
+      const open = () => fsp.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT);
+      const fh = await open().catch(async (err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+        await fsp.mkdir(path.dirname(file), { recursive: true });
+        return open();
+      });
       try {
+        const { through, count } = capped(size);
+        // On the handle's descriptor, left open for the flush (a stream of the handle itself holds
+        // the handle until it is destroyed, and closing the handle would wait for it).
+        await pipeline(
+          body,
+          through,
+          fs.createWriteStream(file, { fd: fh.fd, start: part.offset, autoClose: false }),
+        );
+        // On disk before the part is recorded as received, so a power cut cannot leave a recorded
+        // part without its bytes; it also spreads the flush over the upload instead of its end.
         await fh.datasync();
+        return count();
       } finally {
         await fh.close();
       }
-      return count();
     },
     async readParts(sessionId, sizes) {
       const total = sizes.reduce((a, b) => a + b, 0);
@@ -160,23 +170,26 @@ export function fileMediaStore(dataDir: string): MediaStore {
     async commitParts(sessionId, sizes, key) {
       const file = sessionFile(sessionId);
       const total = sizes.reduce((a, b) => a + b, 0);
-      const fh = await fsp.open(file, 'r+');
-      try {
-        // A part sent again shorter than before may leave bytes past the end. Otherwise the parts,
-        // each flushed as it came, already are the file on disk.
-        if ((await fh.stat()).size > total) {
+      // A part sent again shorter than before may leave bytes past the end. Otherwise the parts,
+      // each flushed as it came, already are the file on disk.
+      if ((await fsp.stat(file)).size > total) {
+        const fh = await fsp.open(file, 'r+');
+        try {
           await fh.truncate(total);
           await fh.datasync();
+        } finally {
+          await fh.close();
         }
-      } finally {
-        await fh.close();
       }
       const target = fileOf(key);
-      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await folderFor(target);
       await fsp.rename(file, target);
     },
     async removeParts(sessionId) {
-      await fsp.rm(sessionFile(sessionId), { force: true });
+      // After a completion the file is gone already.
+      await fsp.unlink(sessionFile(sessionId)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
     },
     scratchDir: () => scratch,
     check: () => fsp.access(root, fs.constants.W_OK),

@@ -199,8 +199,14 @@ export async function completeChunkedUpload(
   // The usual case in one statement: every part in, the sizes adding up, the quota kept, claimed.
   const quota = ctx.config.storageQuotaBytes;
   const now = ctx.clock().toISOString();
+  // The file's first bytes are read meanwhile; they are used only once the claim has succeeded.
+  const early = ctx.media
+    .readParts(id, [HEAD_BYTES])
+    .then((stream) => streamPrefix(stream, HEAD_BYTES))
+    .catch(() => null);
   const claimed = await claimCompleteUpload(ctx.database.db, owner, id, MERGING, quota, now);
-  if (claimed) return joinParts(ctx, owner, claimed, true);
+  if (claimed) return joinParts(ctx, owner, claimed, true, early);
+  await early;
 
   // Otherwise found out why, one check at a time, to answer it.
   const session = await sessionOf(ctx, owner, id);
@@ -229,6 +235,7 @@ async function joinParts(
   owner: MediaOwner,
   session: UploadSessionRow,
   quotaHeld: boolean,
+  early?: Promise<Buffer | null>,
 ): Promise<UploadResult> {
   const count = session.total_chunks;
   const sizes = Array.from({ length: count }, (_, i) =>
@@ -236,7 +243,8 @@ async function joinParts(
   );
   const joined = () => ctx.media.readParts(session.id, sizes);
   try {
-    const head = await streamPrefix(await joined(), HEAD_BYTES);
+    const read = (await early) ?? (await streamPrefix(await joined(), HEAD_BYTES));
+    const head = read.subarray(0, session.total_size);
     // The parts become the stored file: renamed into place on disk, streamed into an object store.
     const result = await storeIncoming(ctx, owner, session.category as UploadCategory, {
       size: session.total_size,
