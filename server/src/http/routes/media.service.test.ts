@@ -335,6 +335,28 @@ describeEachStore('media uploads', (get) => {
       expect(await partStored(svc, id)).toBe(false);
     });
 
+    it('asks the database little beyond the sign-in: one record a part, one claim and one record a complete', async () => {
+      const svc = get();
+      const { queries, dialect } = svc.ctx.database;
+      const id = ((await start(pupil.token)).body.data as any).id as string;
+      const counts: number[] = [];
+      for (const i of [0, 1, 2]) {
+        const before = queries.count;
+        expect((await sendPart(svc, pupil.token, id, i, partOf(i))).status).toBe(200);
+        counts.push(queries.count - before);
+      }
+      const before = queries.count;
+      const done = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+        token: pupil.token,
+        body: {},
+      });
+      expect(done.status).toBe(200);
+      counts.push(queries.count - before);
+      // The sign-in, then the claim and the record; on SQLite, where a statement costs no round
+      // trip, the record is a transaction of three (begin and commit counted too).
+      expect(counts).toEqual([2, 2, 2, dialect === 'postgres' ? 3 : 7]);
+    });
+
     it('asks again for a part that a wrong-sized repeat overwrote, and stores the file right', async () => {
       const svc = get();
       const id = ((await start(pupil.token)).body.data as any).id as string;
@@ -438,6 +460,69 @@ describeEachStore('media uploads', (get) => {
       expect(res.status).toBe(413);
     });
 
+    // What another process (or the clean-up) may do to a session between a part's check and its
+    // record; this process still knows the session as open.
+    it.each([
+      ['joined', { result_key: 'submission/2026/12/done.mp4' }, 409, '该文件已上传完成，无需再传分片', false],
+      ['being joined', { result_key: '#merging' }, 409, '该文件已上传完成，无需再传分片', true],
+      [
+        'expired',
+        { expires_at: '2026-12-22T01:00:00.000Z' },
+        404,
+        '上传会话不存在或已过期，请重新上传',
+        false,
+      ],
+      ['dropped', null, 404, '上传会话不存在或已过期，请重新上传', false],
+    ])(
+      'records no part into a session %s meanwhile, and leaves none of its bytes behind',
+      async (_name, change, status, message, kept) => {
+        const svc = get();
+        const db = svc.ctx.database.db;
+        const id = ((await start(pupil.token)).body.data as any).id as string;
+        expect((await sendPart(svc, pupil.token, id, 0, partOf(0))).status).toBe(200);
+        if (change) await db.updateTable('upload_sessions').set(change).where('id', '=', id).execute();
+        else {
+          await db.deleteFrom('upload_parts').where('session_id', '=', id).execute();
+          await db.deleteFrom('upload_sessions').where('id', '=', id).execute();
+        }
+        const late = await sendPart(svc, pupil.token, id, 1, partOf(1));
+        expect([late.status, late.body.message]).toEqual([status, message]);
+        const parts = await db
+          .selectFrom('upload_parts')
+          .select('idx')
+          .where('session_id', '=', id)
+          .execute();
+        expect(parts.map((p) => p.idx)).toEqual(change ? [0] : []);
+        // A session being joined keeps its parts for the joining; any other has let go of them.
+        expect(await partStored(svc, id)).toBe(kept);
+      },
+    );
+
+    it('refuses at completion a file the quota no longer holds, and drops its parts', async () => {
+      const svc = get();
+      const config = svc.ctx.config as { storageQuotaBytes: number };
+      const before = config.storageQuotaBytes;
+      const db = svc.ctx.database.db;
+      const filesBefore = await db.selectFrom('media_objects').select('id').execute();
+      const id = ((await start(pupil.token)).body.data as any).id as string;
+      for (const i of [0, 1, 2]) await sendPart(svc, pupil.token, id, i, partOf(i));
+      // As after a restart with a smaller quota: the announced bytes no longer fit.
+      config.storageQuotaBytes = 1;
+      try {
+        const res = await svc.call('POST', `/v1/media/chunks/${id}/complete`, {
+          token: pupil.token,
+          body: {},
+        });
+        expect(res.status).toBe(413);
+        expect(res.body.message).toMatch(/^教学空间的存储容量已满/);
+      } finally {
+        config.storageQuotaBytes = before;
+      }
+      expect(await partStored(svc, id)).toBe(false);
+      expect(await db.selectFrom('upload_sessions').select('id').where('id', '=', id).execute()).toEqual([]);
+      expect(await db.selectFrom('media_objects').select('id').execute()).toEqual(filesBefore);
+    });
+
     it('removes sessions that went stale, parts and all', async () => {
       const svc = get();
       const id = ((await start(pupil.token)).body.data as any).id as string;
@@ -452,6 +537,7 @@ describeEachStore('media uploads', (get) => {
         .execute();
       expect(left).toEqual([]);
       expect((await sendPart(svc, pupil.token, id, 1, partOf(1))).status).toBe(404);
+      expect(await partStored(svc, id)).toBe(false);
     });
   });
 });
