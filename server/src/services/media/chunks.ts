@@ -200,15 +200,13 @@ export async function completeChunkedUpload(
   const quota = ctx.config.storageQuotaBytes;
   const now = ctx.clock().toISOString();
   // The file's first bytes are read meanwhile; they are used only once the claim has succeeded.
-  const early = ctx.media
-    .readParts(id, [HEAD_BYTES])
-    .then((stream) => streamPrefix(stream, HEAD_BYTES))
-    .catch(() => null);
+  const early = settled(
+    ctx.media.readParts(id, [HEAD_BYTES]).then((stream) => streamPrefix(stream, HEAD_BYTES)),
+  );
   const claimed = await claimCompleteUpload(ctx.database.db, owner, id, MERGING, quota, now);
   if (claimed) return joinParts(ctx, owner, claimed, true, early);
-  await early;
 
-  // Otherwise found out why, one check at a time, to answer it.
+  // Otherwise find out why, one check at a time, to answer it.
   const session = await sessionOf(ctx, owner, id);
   if (session.result_key === MERGING) throw conflict('文件正在合并，请稍后重试');
   if (session.result_key !== null) {
@@ -235,7 +233,7 @@ async function joinParts(
   owner: MediaOwner,
   session: UploadSessionRow,
   quotaHeld: boolean,
-  early?: Promise<Buffer | null>,
+  early?: Promise<Settled<Buffer>>,
 ): Promise<UploadResult> {
   const count = session.total_chunks;
   const sizes = Array.from({ length: count }, (_, i) =>
@@ -243,7 +241,9 @@ async function joinParts(
   );
   const joined = () => ctx.media.readParts(session.id, sizes);
   try {
-    const read = (await early) ?? (await streamPrefix(await joined(), HEAD_BYTES));
+    const got = await (early ?? settled(joined().then((stream) => streamPrefix(stream, HEAD_BYTES))));
+    if ('error' in got) throw got.error;
+    const read = got.value;
     const head = read.subarray(0, session.total_size);
     // The parts become the stored file: renamed into place on disk, streamed into an object store.
     const result = await storeIncoming(ctx, owner, session.category as UploadCategory, {
@@ -278,6 +278,15 @@ async function joinParts(
     throw err;
   }
 }
+
+type Settled<T> = { value: T } | { error: unknown };
+
+/** A promise that never rejects, so one started early and then not waited for is no unhandled rejection. */
+const settled = <T>(p: Promise<T>): Promise<Settled<T>> =>
+  p.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
 
 async function dropSession(ctx: AppContext, id: string, parts: number): Promise<void> {
   if (ID_RE.test(id)) await ctx.media.removeParts(id, parts);
