@@ -68,8 +68,56 @@ export async function bytesHeld(q: Q, workspaceId: number, now: string): Promise
   return Number(row.held ?? 0);
 }
 
+// Values chosen in a SELECT have no column to take their type from on PostgreSQL.
+const int = (n: number) => sql<number>`cast(${n} as integer)`;
+
 export async function insertMedia(q: Q, row: Insertable<MediaObjectsTable>): Promise<void> {
   await q.insertInto('media_objects').values(row).execute();
+}
+
+/**
+ * Records a stored file unless the space's held bytes and its size pass `quota`, in one statement;
+ * false when they would.
+ */
+export async function insertMediaWithin(
+  q: Q,
+  row: Insertable<MediaObjectsTable> & { size: number },
+  quota: number,
+  now: string,
+): Promise<boolean> {
+  const intOrNull = (n: number | null | undefined) => sql<number | null>`cast(${n ?? null} as integer)`;
+  const res = await q
+    .insertInto('media_objects')
+    .columns([
+      'key',
+      'workspace_id',
+      'owner_user_id',
+      'category',
+      'mime',
+      'size',
+      'width',
+      'height',
+      'is_cleaned',
+      'created_at',
+    ])
+    .expression(
+      q
+        .selectNoFrom([
+          sql<string>`${row.key}`.as('key'),
+          int(row.workspace_id).as('workspace_id'),
+          int(row.owner_user_id).as('owner_user_id'),
+          sql<string>`${row.category}`.as('category'),
+          sql<string>`${row.mime}`.as('mime'),
+          int(row.size).as('size'),
+          intOrNull(row.width).as('width'),
+          intOrNull(row.height).as('height'),
+          int(row.is_cleaned ?? 0).as('is_cleaned'),
+          sql<string>`${row.created_at}`.as('created_at'),
+        ])
+        .where(sql<boolean>`${heldBytes(row.workspace_id, now)} + ${int(row.size)} <= ${quota}`),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 export function mediaByKey(q: Q, workspaceId: number, key: string): Promise<MediaRow | undefined> {
@@ -82,9 +130,6 @@ export function mediaByKey(q: Q, workspaceId: number, key: string): Promise<Medi
 }
 
 // Chunked upload sessions and their parts
-
-// Values chosen in a SELECT have no column to take their type from on PostgreSQL.
-const int = (n: number) => sql<number>`cast(${n} as integer)`;
 
 /**
  * Records a new session unless the space's held bytes and its announced size pass `quota`, in one

@@ -62,6 +62,16 @@ async function sendPart(svc: TestService, token: string, id: string, index: numb
   return { status: res.status, body: (await res.json()) as any };
 }
 
+/** Every file in the local media folder (none with object storage). */
+const storedFiles = (svc: TestService) =>
+  svc.ctx.media.kind === 'local'
+    ? fs
+        .readdirSync(path.join(svc.ctx.config.dataDir, 'media'), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => path.join(e.parentPath, e.name))
+        .sort()
+    : [];
+
 const scratchFiles = (svc: TestService) =>
   fs.readdirSync(svc.ctx.media.scratchDir()).filter((f) => f.endsWith('.part') || f.endsWith('.tmp'));
 
@@ -119,6 +129,17 @@ describeEachStore('media uploads', (get) => {
     const after = await get().ctx.database.db.selectFrom('media_objects').select('id').execute();
     expect(after.length).toBe(before.length);
     expect(scratchFiles(get())).toEqual([]);
+  });
+
+  it('asks the database for the sign-in and one record a file stored on local disk', async () => {
+    const svc = get();
+    const { queries, dialect } = svc.ctx.database;
+    const before = queries.count;
+    expect((await upload(svc, teacher.token, 'reference', png(16, 16))).status).toBe(200);
+    // On SQLite the record is a transaction (begin and commit counted); object storage asks the
+    // quota before it uploads.
+    const record = dialect === 'postgres' ? 1 : 3;
+    expect(queries.count - before).toBe(1 + record + (svc.ctx.media.kind === 'local' ? 0 : 1));
   });
 
   it.each([
@@ -551,8 +572,12 @@ describeEachStore(
       const other = await addMember(ctx, await createSpace(ctx), 'STUDENT');
       expect((await upload(get(), full.token, 'submission', VIDEO)).status).toBe(200);
       expect((await upload(get(), full.token, 'submission', VIDEO)).status).toBe(200);
+      const files = storedFiles(get());
       const third = await upload(get(), full.token, 'submission', VIDEO);
       expect(third.status).toBe(413);
+      // Nothing of the refused file is kept, whether it was refused before it was stored or after.
+      expect(storedFiles(get())).toEqual(files);
+      expect(scratchFiles(get())).toEqual([]);
       expect(third.body.message).toBe('教学空间的存储容量已满（上限 293 KB），无法继续上传，请联系老师处理');
       // An announced chunked upload counts too.
       const announced = await get().call('POST', '/v1/media/chunks/start', {

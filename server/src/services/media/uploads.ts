@@ -19,7 +19,13 @@ import {
 } from '../../domain/media-rules.js';
 import { imageDimensions, sniffMedia } from '../../domain/media-sniff.js';
 import { pupilRowsNaming } from '../../store/checkins-repo.js';
-import { bytesHeld, insertMedia, mediaByKey, type MediaRow } from '../../store/media-repo.js';
+import {
+  bytesHeld,
+  insertMedia,
+  insertMediaWithin,
+  mediaByKey,
+  type MediaRow,
+} from '../../store/media-repo.js';
 import type { MediaObjectsTable } from '../../store/schema.js';
 import { type Q, writeOnce } from '../../store/tx.js';
 import { parseKeyList } from '../checkin/checkin-view.js';
@@ -206,7 +212,10 @@ export async function storeIncoming(
         throw badRequest(`图片像素过大（${dims.width}×${dims.height}，超过 4000 万像素），请缩小后再上传`);
       }
     }
-    if (!incoming.quotaHeld) await assertQuota(ctx, owner.workspaceId, incoming.size);
+    // On local disk storing is a rename, so the record itself can check the quota: one statement
+    // fewer. Elsewhere the bytes would be uploaded first, so the quota is asked before.
+    const quotaOnRecord = !incoming.quotaHeld && !incoming.record && ctx.media.kind === 'local';
+    if (!incoming.quotaHeld && !quotaOnRecord) await assertQuota(ctx, owner.workspaceId, incoming.size);
     const { mime, ext } = storedType(sniffed.format, category);
     const key = newKey(ctx, category, ext);
     await incoming.commit(key);
@@ -223,8 +232,12 @@ export async function storeIncoming(
         is_cleaned: 0,
         created_at: ctx.clock().toISOString(),
       };
+      const quota = ctx.config.storageQuotaBytes;
       if (incoming.record) await incoming.record(row);
-      else await writeOnce(ctx, (q) => insertMedia(q, row));
+      else if (!quotaOnRecord) await writeOnce(ctx, (q) => insertMedia(q, row));
+      else if (!(await writeOnce(ctx, (q) => insertMediaWithin(q, row, quota, row.created_at)))) {
+        throw quotaFull(quota);
+      }
     } catch (err) {
       await ctx.media.remove(key);
       throw err;
