@@ -183,10 +183,10 @@ export async function receivePart(
  */
 async function partRefused(ctx: AppContext, owner: MediaOwner, session: UploadSessionRow) {
   knownSessions(ctx).forget(session.id);
-  const now = await liveUploadSession(ctx.database.db, owner, session.id, ctx.clock().toISOString());
+  const current = await liveUploadSession(ctx.database.db, owner, session.id, ctx.clock().toISOString());
   // While the parts are being joined they are the joining's to keep or free.
-  if (now?.result_key !== MERGING) await ctx.media.removeParts(session.id, session.total_chunks);
-  return now ? conflict(ALREADY_DONE) : notFound(SESSION_GONE);
+  if (current?.result_key !== MERGING) await ctx.media.removeParts(session.id, session.total_chunks);
+  return current ? conflict(ALREADY_DONE) : notFound(SESSION_GONE);
 }
 
 export async function completeChunkedUpload(
