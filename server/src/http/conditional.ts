@@ -18,20 +18,17 @@ const gzip = promisify(zlib.gzip);
 
 // Made once per answer and kept with it, away from the event loop: a middle brotli level pays.
 // The text is encoded to bytes once, its length the size hint (measuring the text first would
-// walk it twice more on the event loop). Output in pieces of 64 KiB: a dashboard's compressed
-// copy fits one, so the stream hands back one piece instead of several.
-const CHUNK = 64 * 1024;
+// walk it twice more on the event loop).
 const encoders: Record<Encoding, (text: Buffer) => Promise<Buffer>> = {
   br: (text) =>
     brotli(text, {
-      chunkSize: CHUNK,
       params: {
         [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
       },
     }),
-  gzip: (text) => gzip(text, { level: 6, chunkSize: CHUNK }),
+  gzip: (text) => gzip(text, { level: 6 }),
 };
 
 /** The caller's preferred encoding of ours: brotli, else gzip; none when it takes neither. */
