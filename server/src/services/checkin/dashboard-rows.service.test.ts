@@ -32,7 +32,9 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
 
   /** The day as a read with nothing kept gives it. */
   async function fromScratch(): Promise<Dashboard> {
-    const memos = ['dashboard', 'dashboard-checkin', 'dashboard-frame'].map((name) => memoOf(svc.ctx, name));
+    const memos = ['dashboard', 'dashboard-checkin', 'dashboard-frame', 'space'].map((name) =>
+      memoOf(svc.ctx, name),
+    );
     const kept = memos.map((m) => m.get.bind(m));
     for (const m of memos) m.get = () => undefined;
     try {
@@ -217,6 +219,16 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
           .updateTable('checkin_items')
           .set({ curriculum_book_id: curriculumBooks()[0].id, curriculum_batch_no: 3 })
           .where('id', '=', rowOf(d, pupil(3)).checkin.items[0].id)
+          .execute(),
+    ],
+    [
+      "the space's row alone",
+      undefined,
+      () =>
+        svc.ctx.database.db
+          .updateTable('workspaces')
+          .set({ name: '三年级二班（下学期）' })
+          .where('id', '=', world.workspaceId)
           .execute(),
     ],
     [
