@@ -259,4 +259,29 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
     // And kept again as it was read.
     expect(await read()).toEqual(day);
   });
+
+  it("reads the day's frame again only when a hand-in changed it", async () => {
+    const memo = memoOf(svc.ctx, 'dashboard-frame');
+    const kept = memo.get.bind(memo);
+    let hits = 0;
+    memo.get = (key, revision) => {
+      const hit = kept(key, revision);
+      if (hit) hits += 1;
+      return hit;
+    };
+    try {
+      // Before the deadline, so the hand-in is on time and leaves the pupil's streak as it was.
+      svc.clock.set(at(TODAY, '10:00'));
+      await read();
+      let pupil: WorldUser | undefined;
+      for (const p of world.pupils) if (!pupil && (await openItem(p))) pupil = p;
+      expect(pupil).toBeDefined();
+      await handIn(pupil!);
+      hits = 0;
+      expect(await read()).toEqual(await fromScratch());
+      expect(hits).toBe(1);
+    } finally {
+      memo.get = kept;
+    }
+  });
 });
