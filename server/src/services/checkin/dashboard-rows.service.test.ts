@@ -44,9 +44,9 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
     }
   }
 
-  /** A read, and how many check-ins it took as kept. */
-  async function readCounting(): Promise<{ day: Dashboard; reused: number }> {
-    const memo = memoOf(svc.ctx, 'dashboard-checkin');
+  /** A read, and how many entries of a memo it took as kept (by default, check-ins). */
+  async function readCounting(name = 'dashboard-checkin'): Promise<{ day: Dashboard; reused: number }> {
+    const memo = memoOf(svc.ctx, name);
     const kept = memo.get.bind(memo);
     let reused = 0;
     memo.get = (key, revision) => {
@@ -258,5 +258,18 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
     if (rebuilt !== undefined) expect(reused).toBe(world.pupils.length - rebuilt);
     // And kept again as it was read.
     expect(await read()).toEqual(day);
+  });
+
+  it("reads the day's frame again only when a hand-in changed it", async () => {
+    // Before the deadline, so the hand-in is on time and leaves the pupil's streak as it was.
+    svc.clock.set(at(TODAY, '10:00'));
+    await read();
+    let pupil: WorldUser | undefined;
+    for (const p of world.pupils) if (!pupil && (await openItem(p))) pupil = p;
+    expect(pupil).toBeDefined();
+    await handIn(pupil!);
+    const { day, reused } = await readCounting('dashboard-frame');
+    expect(reused).toBe(1);
+    expect(day).toEqual(await fromScratch());
   });
 });
