@@ -58,17 +58,20 @@ export async function dashboardLoads(kind: DbKind, duration: number): Promise<Ht
       // The kept day and bell forgotten for the length of a load: each request works its day out and
       // compresses it. After a write, as the first poll after a hand-in: one check-in in each
       // request is taken as changed (a request asks for its check-ins one after another, in one
-      // turn), the others' rows kept. Cold: nothing kept at all.
+      // turn), the others' rows kept, and the day's frame (pupils, wallets, special dates,
+      // curriculum), which a hand-in does not move. Cold: nothing kept at all.
       const memos = ['dashboard', 'dashboard-unread'].map((name) => memoOf(svc.ctx, name));
       const rows = memoOf(svc.ctx, 'dashboard-checkin');
-      const kept = [...memos, rows].map((m) => m.get.bind(m));
+      const frame = memoOf(svc.ctx, 'dashboard-frame');
+      const kept = [...memos, rows, frame].map((m) => m.get.bind(m));
       for (const m of memos) m.get = () => undefined;
       let asked = 0;
       rows.get = (key, revision) => (asked++ % pupils === 0 ? undefined : kept[2](key, revision));
       const afresh = await load({ url, connections: CONNECTIONS, duration, headers });
       rows.get = () => undefined;
+      frame.get = () => undefined;
       const cold = await load({ url, connections: CONNECTIONS, duration, headers });
-      [...memos, rows].forEach((m, i) => (m.get = kept[i]));
+      [...memos, rows, frame].forEach((m, i) => (m.get = kept[i]));
       const row: HttpFigures = {
         kind,
         pupils,

@@ -10,6 +10,8 @@ export interface Caller {
   membershipStatus: 'ACTIVE' | 'PENDING' | null;
   /** The space's revision as read with the sign-in, before anything the request reads after. */
   spaceRevision?: number;
+  /** The space's frame revision (pupils, wallets, special dates, curriculum batches), read with it. */
+  frameRevision?: number;
 }
 
 export interface MemberCaller extends Caller {

@@ -9,6 +9,7 @@ import {
   isLate,
   needsReview,
   rulesOfDate,
+  sameRules,
   sortRows,
   type SpecialDate,
   type StatusItem,
@@ -207,6 +208,28 @@ describe('dayRules', () => {
     expect(of(10)).toBe(of(6));
     expect(of(7).deadlineAt).toBe('2026-12-22T15:00:00.000Z');
     expect(of(8)).toMatchObject({ exempt: true, exemptReason: '请假' });
+  });
+});
+
+describe('sameRules', () => {
+  const rules = { deadlineAt: DEADLINE, exempt: true, exemptReason: '病假' };
+  const other: Record<keyof typeof rules, unknown> = { deadlineAt: AFTER, exempt: false, exemptReason: null };
+
+  it('holds for equal rules and fails when any one field differs', () => {
+    expect(sameRules(rules, { ...rules })).toBe(true);
+    // Every field of the rules a day is made with, so a field added later is compared too.
+    const fields = Object.keys(
+      dayRules(
+        '2026-12-22',
+        1,
+        { weekdayDeadline: '21:30', weekendDeadline: '20:30', timeZone: 'Asia/Shanghai' },
+        [],
+      ),
+    );
+    for (const field of fields) {
+      expect(field in other, field).toBe(true);
+      expect(sameRules(rules, { ...rules, [field]: other[field as keyof typeof rules] }), field).toBe(false);
+    }
   });
 });
 

@@ -111,6 +111,11 @@ export interface DayRules {
   exemptReason: string | null;
 }
 
+/** True when two days' rules say the same, field by field. */
+export function sameRules(a: DayRules, b: DayRules): boolean {
+  return a.deadlineAt === b.deadlineAt && a.exempt === b.exempt && a.exemptReason === b.exemptReason;
+}
+
 const isDeadlineKind = (kind: string) => kind === 'DEADLINE' || kind === 'CUSTOM_DEADLINE';
 
 /** The live entry of a kind for a pupil: their own first, else the space's; the newest wins. */

@@ -33,13 +33,15 @@ export const checkinsOfDay = compiledOnce((q: Q, workspaceId: number, date: stri
     .where('checkin_date', '=', date),
 );
 
-/** The day's check-ins of the space, each with its revision (see migration 0013). */
-export const checkinsOfDayWithRevisions = compiledOnce((q: Q, workspaceId: number, date: string) =>
+/**
+ * Which pupil's check-in of the day each is, with its revision (see migration 0013): the kept
+ * rows of an unchanged revision need nothing more.
+ */
+export const checkinRevisionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
   q
     .selectFrom('checkins as c')
     .leftJoin('checkin_revisions as r', 'r.checkin_id', 'c.id')
-    .selectAll('c')
-    .select('r.revision')
+    .select(['c.id', 'c.student_id', 'r.revision'])
     .where('c.workspace_id', '=', workspaceId)
     .where('c.checkin_date', '=', date),
 );
@@ -103,6 +105,19 @@ const idsOf = {
   postgres: (json: string) =>
     sql<number>`(select value::integer from json_array_elements_text(${json}::json))`,
 };
+
+const checkinsOfIds = {
+  sqlite: compiledOnce((q: Q, ids: string) =>
+    q.selectFrom('checkins').selectAll().where('id', 'in', idsOf.sqlite(ids)),
+  ),
+  postgres: compiledOnce((q: Q, ids: string) =>
+    q.selectFrom('checkins').selectAll().where('id', 'in', idsOf.postgres(ids)),
+  ),
+};
+
+export function checkinsByIds(q: Q, dialect: Dialect, checkinIds: number[]): Promise<CheckinRow[]> {
+  return checkinsOfIds[dialect](q, JSON.stringify(checkinIds));
+}
 
 const shownItemsOfCheckins = {
   sqlite: compiledOnce((q: Q, ids: string) => shownItems(q).where('ci.checkin_id', 'in', idsOf.sqlite(ids))),

@@ -13,6 +13,7 @@ import * as m0010 from './migrations/0010-day-integrity.js';
 import * as m0011 from './migrations/0011-media-usage.js';
 import * as m0012 from './migrations/0012-review-times.js';
 import * as m0013 from './migrations/0013-checkin-revisions.js';
+import * as m0014 from './migrations/0014-frame-revisions.js';
 import type { DB } from './schema.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: Dialect): Promise<void> };
@@ -31,6 +32,7 @@ const steps: Record<string, Step> = {
   '0011-media-usage': m0011,
   '0012-review-times': m0012,
   '0013-checkin-revisions': m0013,
+  '0014-frame-revisions': m0014,
 };
 
 export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<void> {

@@ -317,6 +317,9 @@ export interface SpaceRevisionsTable {
   workspace_id: number;
   revision: number;
   bumped_tx: number | null;
+  /** Moved only by writes to what frames a day: pupils, wallets, special dates, curriculum batches. */
+  frame_revision: number;
+  frame_bumped_tx: number | null;
 }
 
 export interface CheckinRevisionsTable {

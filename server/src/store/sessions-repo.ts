@@ -138,6 +138,7 @@ const sessionByAccess = compiledOnce((q: Q, accessHash: string, now: string) =>
       'm.workspace_id',
       'm.status as membership_status',
       'r.revision as space_revision',
+      'r.frame_revision',
     ])
     .where('s.access_hash', '=', accessHash)
     .where('s.revoked_at', 'is', null)

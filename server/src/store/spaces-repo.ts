@@ -27,6 +27,22 @@ export async function spaceRevision(q: Q, workspaceId: number): Promise<number> 
   return Number(row?.revision ?? 0);
 }
 
+const revisionsRow = compiledOnce((q: Q, workspaceId: number) =>
+  q
+    .selectFrom('space_revisions')
+    .select(['revision', 'frame_revision'])
+    .where('workspace_id', '=', workspaceId),
+);
+
+/** The space's revision and its frame revision, read together. */
+export async function spaceRevisions(
+  q: Q,
+  workspaceId: number,
+): Promise<{ revision: number; frame: number }> {
+  const [row] = await revisionsRow(q, workspaceId);
+  return { revision: Number(row?.revision ?? 0), frame: Number(row?.frame_revision ?? 0) };
+}
+
 export function workspaceByInviteCode(q: Q, code: string): Promise<WorkspaceRow | undefined> {
   return q.selectFrom('workspaces').selectAll().where('invite_code', '=', code).executeTakeFirst();
 }

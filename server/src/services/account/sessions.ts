@@ -224,5 +224,6 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Call
     workspaceId: row.workspace_id ?? null,
     membershipStatus: row.membership_status ?? null,
     spaceRevision: row.workspace_id == null ? undefined : Number(row.space_revision ?? 0),
+    frameRevision: row.workspace_id == null ? undefined : Number(row.frame_revision ?? 0),
   };
 }

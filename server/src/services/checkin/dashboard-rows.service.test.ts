@@ -4,6 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { buildClassWorld, callAs, type ClassWorld, type WorldUser } from '../../../test/class-world.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
 import { png, uploadFile } from '../../../test/uploads.js';
+import { curriculumBooks } from '../../curriculum/catalogue.js';
 import { memoOf } from '../shared/revisions.js';
 
 // The read after a write rebuilds the check-ins whose rows changed and reuses the others' JSON:
@@ -31,7 +32,7 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
 
   /** The day as a read with nothing kept gives it. */
   async function fromScratch(): Promise<Dashboard> {
-    const memos = ['dashboard', 'dashboard-checkin'].map((name) => memoOf(svc.ctx, name));
+    const memos = ['dashboard', 'dashboard-checkin', 'dashboard-frame'].map((name) => memoOf(svc.ctx, name));
     const kept = memos.map((m) => m.get.bind(m));
     for (const m of memos) m.get = () => undefined;
     try {
@@ -186,6 +187,46 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
           .updateTable('users')
           .set({ nickname: '小明明' })
           .where('id', '=', pupil(0).userId)
+          .execute(),
+    ],
+    [
+      "a wallet's row alone",
+      0,
+      () =>
+        svc.ctx.database.db
+          .updateTable('wallets')
+          .set((eb) => ({ pending_fen: eb('pending_fen', '+', 150) }))
+          .where('student_id', '=', pupil(1).userId)
+          .execute(),
+    ],
+    [
+      "a special date's row alone",
+      undefined,
+      () =>
+        svc.ctx.database.db
+          .updateTable('special_dates')
+          .set({ reason: '发烧请假' })
+          .where('student_id', '=', pupil(2).userId)
+          .execute(),
+    ],
+    [
+      "an item's curriculum batch alone",
+      1,
+      (d) =>
+        svc.ctx.database.db
+          .updateTable('checkin_items')
+          .set({ curriculum_book_id: curriculumBooks()[0].id, curriculum_batch_no: 3 })
+          .where('id', '=', rowOf(d, pupil(3)).checkin.items[0].id)
+          .execute(),
+    ],
+    [
+      "a membership's row alone",
+      undefined,
+      () =>
+        svc.ctx.database.db
+          .updateTable('memberships')
+          .set({ status: 'PENDING' })
+          .where('user_id', '=', pupil(4).userId)
           .execute(),
     ],
     [

@@ -1,19 +1,26 @@
 import type { Checkin, Dashboard, StudentRow } from '@quorvel/contract';
+import type { CurriculumRecommendation } from '@quorvel/contract/curriculum/index.js';
 
 import type { AppContext } from '../../context.js';
 import type { MemberCaller } from '../../domain/caller.js';
 import { found } from '../../domain/errors.js';
 import {
   countRows,
+  type DayRules,
   dayRules,
   historyPendingDates,
   type RankedRow,
   rulesOfDate,
+  sameRules,
   sortRows,
+  type SpecialDate,
 } from '../../domain/status.js';
 import { todayIn } from '../../domain/time.js';
 import {
-  checkinsOfDayWithRevisions,
+  checkinRevisionsOfDay,
+  type CheckinRow,
+  checkinsByIds,
+  checkinsOfDay,
   dashboardItemsOfCheckins,
   dashboardItemsOfDay,
   type DashboardSubmissionRow,
@@ -24,18 +31,16 @@ import {
 } from '../../store/checkins-repo.js';
 import { activePupils, pendingMemberCount, type PupilRow } from '../../store/members-repo.js';
 import { specialDatesOn } from '../../store/rules-repo.js';
-import { workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
+import { spaceRevisions, workspaceById, type WorkspaceRow } from '../../store/spaces-repo.js';
 import { inTransaction, type Q, readTogether } from '../../store/tx.js';
 import { curriculumRecommendations } from '../curriculum/recommendations.js';
 import { teacherUnreadCount } from '../notifications/list.js';
 import { toStudentInfo, toWallet, toWorkspace } from '../shared/mappers.js';
 import {
-  callerRevision,
   deadlinesPassed,
   linkPeriod,
   memoOf,
   pollTag,
-  spaceRevision,
   type Tagged,
   tagMatches,
 } from '../shared/revisions.js';
@@ -93,9 +98,9 @@ interface KeptDay {
   deadlines: string[];
   /**
    * The answer's JSON up to the teacher's own bell count, which goes last: the same for every
-   * teacher of the space. Kept once the day is complete.
+   * teacher of the space, in pieces: each answer is one copy of them. Kept once the day is complete.
    */
-  body?: Buffer;
+  body?: Buffer[];
   /** What else the body depends on when it was made: the day, the passed deadlines, the links' period. */
   basis: string;
   /** The answers made from it, per bell count, each with its compressed copies. */
@@ -108,12 +113,12 @@ const BEFORE = Buffer.from('{"code":0,"message":"ok","data":');
 const AFTER = Buffer.from(`,${BELL}`);
 
 /**
- * The answer's JSON up to the bell count, as UTF-8, from the dashboard's JSON in pieces without
- * its closing brace. Bytes rather than text: the kept check-ins' pieces are encoded once, and
- * joining bytes is a copy where a long joined text would be walked again to encode it.
+ * The answer's JSON up to the bell count, as UTF-8 pieces, from the dashboard's JSON in pieces
+ * without its closing brace. Bytes rather than text: the kept check-ins' pieces are encoded once,
+ * and joining bytes is a copy where a long joined text would be walked again to encode it.
  */
-function bodyOf(dashboardOpen: Buffer[]): Buffer {
-  return Buffer.concat([BEFORE, ...dashboardOpen, AFTER]);
+function bodyOf(dashboardOpen: Buffer[]): Buffer[] {
+  return [BEFORE, ...dashboardOpen, AFTER];
 }
 
 // A check-in's part of a dashboard row, kept by the check-in's revision (moved by triggers with
@@ -127,8 +132,14 @@ const MOST_CHANGED = 0.5;
 type Ranked = RankedRow['checkin'];
 
 interface KeptCheckin {
-  /** What else the row is made from: the day's rules, whether its deadline has passed, the links' period. */
-  basis: string;
+  /** The day's rules it was made with, its kept deadline in them. */
+  rules: DayRules;
+  /** The rest it was made from: whether the deadline had passed, the links' period, the space's zone. */
+  passed: boolean;
+  period: number;
+  zone: string;
+  /** The check-in's own deadline at that revision, kept with the row. */
+  deadlineAt: string | null;
   ranked: Ranked;
   /** Its JSON as UTF-8. */
   json: Buffer;
@@ -155,7 +166,11 @@ export async function teacherDashboard(
 ): Promise<Tagged<Dashboard>> {
   const days = memoOf<KeptDay>(ctx, 'dashboard', DAYS_KEPT);
   // The revision is read before the rows, so a tag never claims more than the rows show.
-  let [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId, await callerRevision(ctx, caller));
+  const signedIn =
+    caller.spaceRevision !== undefined && caller.frameRevision !== undefined
+      ? { revision: caller.spaceRevision, frame: caller.frameRevision }
+      : undefined;
+  let [ws, { revision, frame }] = await spaceWithRevision(ctx, caller.workspaceId, signedIn);
   const now = ctx.clock();
   const today = todayIn(now, ws.time_zone);
   const date = opts.date ?? today;
@@ -164,10 +179,10 @@ export async function teacherDashboard(
   const basisOf = (deadlines: string[]) => `${today}|${deadlinesPassed(deadlines, now)}|${linkPeriod(now)}`;
   const tagAt = (rev: number, deadlines: string[], unread: number) =>
     pollTag(['dashboard', ws.id, rev, date, basisOf(deadlines), unread]);
-  const answerOf = (day: KeptDay, body: Buffer, tag: string, unread: number): Tagged<Dashboard> => {
+  const answerOf = (day: KeptDay, body: Buffer[], tag: string, unread: number): Tagged<Dashboard> => {
     const kept = day.answers.get(unread);
     if (kept?.tag === tag) return kept;
-    const answer = { tag, json: Buffer.concat([body, Buffer.from(`${unread}}}`)]) };
+    const answer = { tag, json: Buffer.concat([...body, Buffer.from(`${unread}}}`)]) };
     if (day.complete) day.answers.set(unread, answer);
     return answer;
   };
@@ -182,12 +197,12 @@ export async function teacherDashboard(
     }
   }
 
-  let built = await readDashboard(ctx, ws, date, today);
+  let built = await readDashboard(ctx, ws, date, today, frame);
   if (create && built.missing) {
     // Created in its own short transaction, once; the reads above and below take no write lock.
     await inTransaction(ctx, (trx) => ensureDay(trx, ctx, ws.id, date));
-    [ws, revision] = await spaceWithRevision(ctx, caller.workspaceId);
-    built = await readDashboard(ctx, ws, date, today);
+    [ws, { revision, frame }] = await spaceWithRevision(ctx, caller.workspaceId);
+    built = await readDashboard(ctx, ws, date, today, frame);
   }
   const body = bodyOf(built.open);
   const day: KeptDay = {
@@ -217,120 +232,173 @@ async function unreadAt(ctx: AppContext, caller: MemberCaller, revision: number)
 async function spaceWithRevision(
   ctx: AppContext,
   workspaceId: number,
-  known?: number,
-): Promise<[WorkspaceRow, number]> {
+  known?: { revision: number; frame: number },
+): Promise<[WorkspaceRow, { revision: number; frame: number }]> {
   const q = ctx.database.db;
   const memo = memoOf<WorkspaceRow>(ctx, 'space');
-  const revision = known ?? (await spaceRevision(q, workspaceId));
-  const kept = memo.get(String(workspaceId), revision);
-  if (kept) return [kept, revision];
+  const revisions = known ?? (await spaceRevisions(q, workspaceId));
+  const kept = memo.get(String(workspaceId), revisions.revision);
+  if (kept) return [kept, revisions];
   const ws = found(await workspaceById(q, workspaceId));
-  memo.set(String(workspaceId), revision, ws);
-  return [ws, revision];
+  memo.set(String(workspaceId), revisions.revision, ws);
+  return [ws, revisions];
 }
+
+/** What frames a space's day, kept by the space's frame revision, which a hand-in does not move. */
+interface KeptFrame {
+  pupils: PupilRow[];
+  specials: SpecialDate[];
+  pendingMembers: number;
+  recommendations: CurriculumRecommendation[];
+  /** Per pupil, the row's JSON before its check-in (the student) and after it (the wallet). */
+  around: Map<number, [Buffer, Buffer]>;
+}
+
+async function readFrame(q: Q, ctx: AppContext, ws: WorkspaceRow, date: string): Promise<KeptFrame> {
+  const [pupils, specialRows, pendingMembers, recommendations] = await Promise.all([
+    activePupils(q, ws.id),
+    specialDatesOn(q, ws.id, [date]),
+    pendingMemberCount(q, ws.id),
+    curriculumRecommendations(q, ctx, ws.id, date),
+  ]);
+  // Each row as JSON.stringify writes a StudentRow: student, checkin, wallet.
+  const around = new Map(
+    pupils.map((p): [number, [Buffer, Buffer]] => {
+      const student: StudentRow['student'] = toStudentInfo(p);
+      const wallet: StudentRow['wallet'] = pupilWallet(p, ws.id);
+      return [
+        p.id,
+        [
+          Buffer.from(`{"student":${JSON.stringify(student)},"checkin":`),
+          Buffer.from(`,"wallet":${JSON.stringify(wallet)}}`),
+        ],
+      ];
+    }),
+  );
+  return { pupils, specials: specialRows.map(toSpecialDate), pendingMembers, recommendations, around };
+}
+
+const COMMA = Buffer.from(',');
 
 async function readDashboard(
   ctx: AppContext,
   ws: WorkspaceRow,
   date: string,
   today: string,
+  frameRevision: number,
 ): Promise<{ open: Buffer[]; missing: boolean; deadlines: string[] }> {
   const kept = memoOf<KeptCheckin>(ctx, 'dashboard-checkin', CHECKINS_KEPT);
+  const frames = memoOf<KeptFrame>(ctx, 'dashboard-frame', DAYS_KEPT);
+  const frameKey = `${ws.id}:${date}`;
   const now = ctx.clock();
   const nowIso = now.toISOString();
   const period = linkPeriod(now);
   // The dashboard plays no media, so it does not look up which videos were cleaned.
   const view: ViewContext = { ctx, zone: ws.time_zone, cleaned: new Set() };
+  // Compared field by field: this runs for every pupil of every read.
+  const fits = (known: KeptCheckin, rules: DayRules) =>
+    sameRules(known.rules, rules) &&
+    known.passed === nowIso > rules.deadlineAt &&
+    known.period === period &&
+    known.zone === ws.time_zone;
 
   const read = await readTogether(ctx, async (q) => {
-    const [pupils, checkins, specialRows, pendingMembers, history, recommendations] = await Promise.all([
-      activePupils(q, ws.id),
-      checkinsOfDayWithRevisions(q, ws.id, date),
-      specialDatesOn(q, ws.id, [date]),
-      pendingMemberCount(q, ws.id),
-      historyOf(q, ws, today),
-      curriculumRecommendations(q, ctx, ws.id, date),
-    ]);
-    const rulesOf = rulesOfDate(date, spaceRules(ws), specialRows.map(toSpecialDate));
-    const byStudent = new Map(checkins.map((c) => [c.student_id, c]));
+    const keptFrame = frames.get(frameKey, frameRevision);
     // The revisions are read before the rows, so a kept part never claims a later revision than
-    // its rows are of.
-    const parts = pupils.map((p) => {
-      const row = byStudent.get(p.id);
-      if (!row) return { pupil: p, rules: rulesOf(p.id) };
-      const { revision, ...checkin } = row;
-      const rules = keptDeadline(rulesOf(p.id), checkin);
-      const basis = `${JSON.stringify(rules)}|${nowIso > rules.deadlineAt}|${period}|${ws.time_zone}`;
-      const known = revision === null ? undefined : kept.get(String(checkin.id), Number(revision));
-      return {
-        pupil: p,
-        rules,
-        checkin,
-        revision: revision === null ? undefined : Number(revision),
-        basis,
-        known: known?.basis === basis ? known : undefined,
-      };
+    // its rows are of; the same holds for the frame, whose revision came with the sign-in.
+    const [frame, revisions, history] = await Promise.all([
+      keptFrame ?? readFrame(q, ctx, ws, date),
+      checkinRevisionsOfDay(q, ws.id, date),
+      historyOf(q, ws, today),
+    ]);
+    if (!keptFrame) frames.set(frameKey, frameRevision, frame);
+    const rulesOf = rulesOfDate(date, spaceRules(ws), frame.specials);
+    const byStudent = new Map(revisions.map((c) => [c.student_id, c]));
+    const parts = frame.pupils.map((p) => {
+      const rev = byStudent.get(p.id);
+      const rules = rulesOf(p.id);
+      if (!rev) return { pupil: p, rules };
+      const revision = rev.revision === null ? undefined : Number(rev.revision);
+      const known = revision === undefined ? undefined : kept.get(String(rev.id), revision);
+      if (known) {
+        const shown = keptDeadline(rules, { deadline_at: known.deadlineAt });
+        if (fits(known, shown)) return { pupil: p, rules: shown, checkinId: rev.id, known };
+      }
+      return { pupil: p, rules, checkinId: rev.id, revision };
     });
-    const changed = parts.flatMap((x) => (x.checkin && !x.known ? [x.checkin.id] : []));
+    const changed = parts.flatMap((x) => (x.checkinId !== undefined && !x.known ? [x.checkinId] : []));
+    let rows: CheckinRow[] = [];
     let items: ShownItemRow[] = [];
     let subs: DashboardSubmissionRow[] = [];
     if (changed.length > MOST_CHANGED * parts.length) {
-      [items, subs] = await Promise.all([
+      [rows, items, subs] = await Promise.all([
+        checkinsOfDay(q, ws.id, date),
         dashboardItemsOfDay(q, ws.id, date),
         dashboardSubmissionsOfDay(q, ws.id, date),
       ]);
     } else if (changed.length > 0) {
       const dialect = ctx.database.dialect;
-      [items, subs] = await Promise.all([
+      [rows, items, subs] = await Promise.all([
+        checkinsByIds(q, dialect, changed),
         dashboardItemsOfCheckins(q, dialect, changed),
         dashboardSubmissionsOfCheckins(q, dialect, changed),
       ]);
     }
-    return { parts, items, subs, pendingMembers, history, recommendations };
+    return { frame, parts, rows, items, subs, history };
   });
 
+  const { frame } = read;
+  const rowsById = new Map(read.rows.map((r) => [r.id, r]));
   const itemsByCheckin = groupBy(read.items, (i) => i.checkin_id);
   const subsByItem = groupBy(read.subs, (s) => s.item_id);
   let missing = false;
   const deadlines = new Set<string>();
   const rows = read.parts.map((x) => {
-    deadlines.add(x.rules.deadlineAt);
+    let rules = x.rules;
     let part: { ranked: Ranked; json: Buffer };
-    if (!x.checkin) {
-      missing = true;
-      part = partOf(noRecordCheckin(date, x.rules, ws.time_zone));
-    } else if (x.known) {
+    const checkin = x.checkinId === undefined || x.known ? undefined : rowsById.get(x.checkinId);
+    if (x.known) {
       part = x.known;
+    } else if (!checkin) {
+      // No check-in yet (or, on a database read without one snapshot, gone since its revision).
+      missing = true;
+      part = partOf(noRecordCheckin(date, rules, ws.time_zone));
     } else {
+      rules = keptDeadline(rules, checkin);
       part = partOf(
         toDashboardCheckin(
           view,
-          { checkin: x.checkin, items: itemsByCheckin.get(x.checkin.id) ?? [], subsByItem, rules: x.rules },
+          { checkin, items: itemsByCheckin.get(checkin.id) ?? [], subsByItem, rules },
           nowIso,
         ),
       );
-      if (x.revision !== undefined) kept.set(String(x.checkin.id), x.revision, { basis: x.basis!, ...part });
+      if (x.revision !== undefined) {
+        kept.set(String(checkin.id), x.revision, {
+          rules,
+          passed: nowIso > rules.deadlineAt,
+          period,
+          zone: ws.time_zone,
+          deadlineAt: checkin.deadline_at,
+          ...part,
+        });
+      }
     }
+    deadlines.add(rules.deadlineAt);
     return { pupil: x.pupil, checkin: part.ranked, json: part.json };
   });
   const sorted = sortRows(rows);
   // Written as JSON.stringify would write the whole, with each check-in's JSON put in as kept.
   const head = JSON.stringify({ workspace: toWorkspace(ws), date, serverToday: today });
   const tail = JSON.stringify({
-    stats: { ...countRows(sorted), pendingMembers: read.pendingMembers },
+    stats: { ...countRows(sorted), pendingMembers: frame.pendingMembers },
     historyPendingDates: read.history,
-    curriculumRecommendations: read.recommendations,
+    curriculumRecommendations: frame.recommendations,
   });
   const open: Buffer[] = [Buffer.from(`${head.slice(0, -1)},"students":[`)];
-  // Each row as JSON.stringify writes a StudentRow: student, checkin, wallet.
   sorted.forEach((r, i) => {
-    const student: StudentRow['student'] = toStudentInfo(r.pupil);
-    const wallet: StudentRow['wallet'] = pupilWallet(r.pupil, ws.id);
-    open.push(
-      Buffer.from(`${i > 0 ? ',' : ''}{"student":${JSON.stringify(student)},"checkin":`),
-      r.json,
-      Buffer.from(`,"wallet":${JSON.stringify(wallet)}}`),
-    );
+    const [before, after] = frame.around.get(r.pupil.id)!;
+    if (i > 0) open.push(COMMA);
+    open.push(before, r.json, after);
   });
   // The whole dashboard without its closing brace.
   open.push(Buffer.from(`],${tail.slice(1, -1)}`));
