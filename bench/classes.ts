@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 
 import { addDays, instantOf, todayIn } from '../server/src/domain/time.js';
 import { hashToken } from '../server/src/services/account/tokens.js';
+import { refreshStreaks } from '../server/src/services/wallet/streak.js';
 import type { TestService } from '../server/test/harness.js';
 
 const FAR = '2999-01-01T00:00:00.000Z';
@@ -401,6 +402,14 @@ async function seedBatch(svc: TestService, run: string, count: number, pupilCoun
         ),
       )
       .execute();
+
+    // Streaks as the service works them out from the days above, as in a class that has been
+    // running: a hand-in of today then leaves a pupil's streak, and the wallet, as they were.
+    for (const s of spaces) {
+      const ws = (await trx.selectFrom('workspaces').selectAll().where('id', '=', s.id).executeTakeFirst())!;
+      const ids = pupilsOf.filter((p) => p.ws === s.id).map((p) => p.userId);
+      await refreshStreaks(trx, svc.ctx, ws, ids);
+    }
     return [...result.values()];
   });
 }

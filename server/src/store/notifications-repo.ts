@@ -1,6 +1,7 @@
 import type { NotificationType } from '@quorvel/contract';
 import { type Insertable, sql } from 'kysely';
 
+import { compiledOnce } from './compiled.js';
 import type { NotificationsTable } from './schema.js';
 import type { Q } from './tx.js';
 
@@ -36,10 +37,9 @@ export function notificationsFor(q: Q, a: NotificationAudience, limit: number) {
     .execute();
 }
 
-/** Unread among the newest `limit`. */
-export async function unreadCount(q: Q, a: NotificationAudience, limit: number): Promise<number> {
+function unreadCountQuery(q: Q, a: NotificationAudience, limit: number) {
   const newest = visible(q, a).select('n.id').orderBy('n.id', 'desc').limit(limit);
-  const row = await q
+  return q
     .selectFrom(newest.as('x'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(({ not, exists, selectFrom }) =>
@@ -51,8 +51,27 @@ export async function unreadCount(q: Q, a: NotificationAudience, limit: number):
             .where('r.user_id', '=', a.userId),
         ),
       ),
-    )
-    .executeTakeFirst();
+    );
+}
+
+// Every dashboard read asks for the bell count, so its SQL is made once per kind of reader and set
+// of silenced kinds (a handful).
+const unreadCounts = new Map<
+  string,
+  (q: Q, workspaceId: number, userId: number, limit: number) => Promise<Array<{ n: number }>>
+>();
+
+/** Unread among the newest `limit`. */
+export async function unreadCount(q: Q, a: NotificationAudience, limit: number): Promise<number> {
+  const key = `${a.role}|${a.silenced.join(',')}`;
+  let count = unreadCounts.get(key);
+  if (!count) {
+    count = compiledOnce((on: Q, workspaceId: number, userId: number, n: number) =>
+      unreadCountQuery(on, { ...a, workspaceId, userId }, n),
+    );
+    unreadCounts.set(key, count);
+  }
+  const [row] = await count(q, a.workspaceId, a.userId, limit);
   return Number(row?.n ?? 0);
 }
 

@@ -98,11 +98,16 @@ export async function saveStreak(
   streak: number,
   at: string,
 ): Promise<void> {
+  // An unchanged streak is not written: most hand-ins leave it as it was, and a write would move
+  // the space's frame revision (and the dashboard's kept frame) for nothing.
   await q
     .insertInto('wallets')
     .values(emptyWallet(workspaceId, studentId, at, streak))
     .onConflict((oc) =>
-      oc.columns(['workspace_id', 'student_id']).doUpdateSet({ current_streak: streak, updated_at: at }),
+      oc
+        .columns(['workspace_id', 'student_id'])
+        .doUpdateSet({ current_streak: streak, updated_at: at })
+        .where('wallets.current_streak', '<>', streak),
     )
     .execute();
 }
@@ -119,10 +124,13 @@ export async function saveStreaks(
     .insertInto('wallets')
     .values(streaks.map((s) => emptyWallet(workspaceId, s.studentId, at, s.streak)))
     .onConflict((oc) =>
-      oc.columns(['workspace_id', 'student_id']).doUpdateSet((eb) => ({
-        current_streak: eb.ref('excluded.current_streak'),
-        updated_at: at,
-      })),
+      oc
+        .columns(['workspace_id', 'student_id'])
+        .doUpdateSet((eb) => ({
+          current_streak: eb.ref('excluded.current_streak'),
+          updated_at: at,
+        }))
+        .where((eb) => eb('wallets.current_streak', '<>', eb.ref('excluded.current_streak'))),
     )
     .execute();
 }

@@ -32,7 +32,9 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
 
   /** The day as a read with nothing kept gives it. */
   async function fromScratch(): Promise<Dashboard> {
-    const memos = ['dashboard', 'dashboard-checkin', 'dashboard-frame'].map((name) => memoOf(svc.ctx, name));
+    const memos = ['dashboard', 'dashboard-checkin', 'dashboard-frame', 'space'].map((name) =>
+      memoOf(svc.ctx, name),
+    );
     const kept = memos.map((m) => m.get.bind(m));
     for (const m of memos) m.get = () => undefined;
     try {
@@ -220,6 +222,16 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
           .execute(),
     ],
     [
+      "the space's row alone",
+      undefined,
+      () =>
+        svc.ctx.database.db
+          .updateTable('workspaces')
+          .set({ name: '三年级二班（下学期）' })
+          .where('id', '=', world.workspaceId)
+          .execute(),
+    ],
+    [
       "a membership's row alone",
       undefined,
       () =>
@@ -246,5 +258,30 @@ describeEachDb('dashboard rows kept per check-in', (get) => {
     if (rebuilt !== undefined) expect(reused).toBe(world.pupils.length - rebuilt);
     // And kept again as it was read.
     expect(await read()).toEqual(day);
+  });
+
+  it("reads the day's frame again only when a hand-in changed it", async () => {
+    const memo = memoOf(svc.ctx, 'dashboard-frame');
+    const kept = memo.get.bind(memo);
+    let hits = 0;
+    memo.get = (key, revision) => {
+      const hit = kept(key, revision);
+      if (hit) hits += 1;
+      return hit;
+    };
+    try {
+      // Before the deadline, so the hand-in is on time and leaves the pupil's streak as it was.
+      svc.clock.set(at(TODAY, '10:00'));
+      await read();
+      let pupil: WorldUser | undefined;
+      for (const p of world.pupils) if (!pupil && (await openItem(p))) pupil = p;
+      expect(pupil).toBeDefined();
+      await handIn(pupil!);
+      hits = 0;
+      expect(await read()).toEqual(await fromScratch());
+      expect(hits).toBe(1);
+    } finally {
+      memo.get = kept;
+    }
   });
 });

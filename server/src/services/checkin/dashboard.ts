@@ -228,7 +228,10 @@ async function unreadAt(ctx: AppContext, caller: MemberCaller, revision: number)
   return unread;
 }
 
-/** The space's row as of its revision; a change to the row moves the revision, so it is kept by it. */
+/**
+ * The space's row as of its frame revision: a change to the row moves it, a hand-in does not, so
+ * it is kept by it.
+ */
 async function spaceWithRevision(
   ctx: AppContext,
   workspaceId: number,
@@ -237,10 +240,10 @@ async function spaceWithRevision(
   const q = ctx.database.db;
   const memo = memoOf<WorkspaceRow>(ctx, 'space');
   const revisions = known ?? (await spaceRevisions(q, workspaceId));
-  const kept = memo.get(String(workspaceId), revisions.revision);
+  const kept = memo.get(String(workspaceId), revisions.frame);
   if (kept) return [kept, revisions];
   const ws = found(await workspaceById(q, workspaceId));
-  memo.set(String(workspaceId), revisions.revision, ws);
+  memo.set(String(workspaceId), revisions.frame, ws);
   return [ws, revisions];
 }
 

@@ -3,8 +3,8 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db.js';
 
 // A second, slower revision of each space: moved only by writes to what frames a day rather than
-// what pupils hand in (who the pupils are, their wallets, membership requests, special dates, the
-// curriculum batches the items carry). A hand-in moves the space's revision but not this one, so
+// what pupils hand in (the space's own row, who the pupils are, their wallets, membership
+// requests, special dates, the curriculum batches the items carry). A hand-in moves the space's revision but not this one, so
 // the read after it reuses that frame. Triggers, as for the other revisions: no write path can
 // forget it.
 
@@ -15,6 +15,8 @@ const FRAME_TABLES: Array<{
   columns?: string[];
   insert?: false;
 }> = [
+  // A new space's row comes with its revision row (see migration 0009).
+  { table: 'workspaces', spaces: (r) => `select ${r}.id`, insert: false },
   { table: 'memberships', spaces: (r) => `select ${r}.workspace_id` },
   {
     table: 'users',
