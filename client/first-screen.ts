@@ -47,20 +47,40 @@ export function firstScreenSize(budgets: PageBudgets): Plugin {
 }
 
 /**
- * Marks the app's entry chunk for compiling whole as it loads: Chromium (V8's compile hints) then
- * compiles every function up front, off the page's thread while the file streams in, rather than
- * each one on it the first time the start calls it. Other browsers ignore the comment.
+ * Marks the chunks a start of the teachers' page runs for compiling whole as they load: its entry
+ * and what it imports statically. Chromium (V8's compile hints) then compiles every function of
+ * them up front, while the file streams in, rather than each one the first time the start calls it,
+ * which on a slow phone costs more. A chunk whose every module matches `runsLater` (code the start
+ * loads but runs only after its first paint) is left to compile function by function on first use:
+ * compiling it whole would only add to the start. Other browsers ignore the comment.
  */
-export function compileOnLoad(): Plugin {
+export function compileOnLoad(runsLater?: RegExp): Plugin {
   return {
     name: 'quorvel-compile-on-load',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const c of Object.values(bundle))
-          if (c.type === 'chunk' && c.isEntry && /[\\/]index\.html$/.test(c.facadeModuleId ?? ''))
-            c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        const entry = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.isEntry && /[\\/]index\.html$/.test(c.facadeModuleId ?? ''),
+        );
+        if (entry?.type !== 'chunk') return;
+        const seen = new Set<string>();
+        const walk = (name: string) => {
+          const c = bundle[name];
+          if (seen.has(name) || c?.type !== 'chunk') return;
+          seen.add(name);
+          c.imports.forEach(walk);
+        };
+        walk(entry.fileName);
+        for (const name of seen) {
+          const c = bundle[name];
+          if (c?.type !== 'chunk') continue;
+          // Its styles are no code to compile.
+          const code = c.moduleIds.filter((id) => !/\.css$/.test(id));
+          if (runsLater && code.length > 0 && code.every((id) => runsLater.test(id))) continue;
+          c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        }
       },
     },
   };

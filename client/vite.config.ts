@@ -97,6 +97,8 @@ function earlyRequests(mode: string): string {
   return `(${String(sendEarlyRequests)})(${JSON.stringify(plan)}, ${JSON.stringify(EARLY_REQUESTS)})`;
 }
 
+const RUNS_AFTER_FIRST_PAINT = /[\\/]node_modules[\\/]@radix-ui[\\/]|[\\/]src[\\/]ui[\\/]ModalLayer\.tsx$/;
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -105,7 +107,8 @@ export default defineConfig(({ mode }) => ({
     firstScreenPainter(earlyRequests(mode)),
     // The pupil's phone is often an older one on a slower network: a smaller budget.
     firstScreenSize({ 'index.html': 150 * 1024, 'pupil/index.html': 120 * 1024 }),
-    compileOnLoad(),
+    // The dialogs' and the toggle groups' machinery runs only once the first screen has painted.
+    compileOnLoad(RUNS_AFTER_FIRST_PAINT),
     precompress(),
   ],
   resolve: { alias: preactAliases },

@@ -11,6 +11,7 @@ import { setCurriculumImageBase } from '../curriculum';
 import { config } from '../service/config';
 import { sessionServices } from '../service/queries/account';
 import { createTeacherServices } from '../service/services';
+import { renderStart } from '../ui/after-paint';
 import { installDisplayAdaptation } from '../ui/display';
 import { scheduleEffects } from '../ui/effects';
 import { overlayStack } from '../ui/overlay';
@@ -40,11 +41,13 @@ const root = createRoot(document.getElementById('root')!);
 renderWhenStarted(core, () => {
   // Rendered in this task rather than a scheduled one, so the browser's own work after the script
   // (its code cache) waits for the first screen instead of the other way round.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <AppShell core={core} services={services} />
-      </StrictMode>,
+  renderStart(() =>
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <AppShell core={core} services={services} />
+        </StrictMode>,
+      ),
     ),
   );
   finishResume();

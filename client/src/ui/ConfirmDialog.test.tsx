@@ -98,4 +98,21 @@ describe('Dialog', () => {
     expect(closeInner).toHaveBeenCalledTimes(1);
     expect(closeOuter).not.toHaveBeenCalled();
   });
+
+  it('draws nothing until first opened, then opens and closes as often as asked', async () => {
+    const user = userEvent.setup();
+    const { container } = render(<Harness />);
+    // Nothing of the dialog is in the page, not even in a portal, while it has never opened.
+    expect(container.innerHTML).toBe('<button type="button">移除成员</button>');
+    expect(document.body.children).toHaveLength(1);
+    for (let i = 0; i < 2; i++) {
+      await user.click(screen.getByRole('button', { name: '移除成员' }));
+      await screen.findByRole('alertdialog', { name: '确认移除该成员？' });
+      expect(document.documentElement.classList.contains('qv-modal-open')).toBe(true);
+      await user.click(screen.getByRole('button', { name: '取消' }));
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+      expect(document.documentElement.classList.contains('qv-modal-open')).toBe(false);
+      await waitFor(() => expect(document.activeElement?.textContent).toBe('移除成员'));
+    }
+  });
 });

@@ -2,7 +2,7 @@ import './ModalLayer.css';
 
 import * as RadixDialog from '@radix-ui/react-dialog';
 import { clsx } from 'clsx';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { overlayStack, useOverlay } from './overlay';
 
@@ -27,13 +27,16 @@ export interface ModalLayerProps {
  * page behind is hidden from assistive technology and does not scroll, and Escape or the back
  * action close it unless `closeDisabled`. The children draw the backdrop and the card.
  */
-export function ModalLayer({
-  open = true,
-  onClose,
-  closeDisabled = false,
-  className,
-  children,
-}: ModalLayerProps) {
+export function ModalLayer(props: ModalLayerProps) {
+  const open = props.open ?? true;
+  // A closed dialog draws nothing; until its first opening it is not even made, so the screens
+  // that hold dialogs closed (the first screen among them) render none of its machinery.
+  const [made, setMade] = useState(open);
+  if (open && !made) setMade(true);
+  return made || open ? <Layer {...props} /> : null;
+}
+
+function Layer({ open = true, onClose, closeDisabled = false, className, children }: ModalLayerProps) {
   const idRef = useOverlay(open, onClose, closeDisabled);
   const hostRef = useRef<HTMLDivElement>(null);
   const openerRef = useRef<HTMLElement | null>(null);

@@ -22,3 +22,29 @@ export function usePaintedFirst<T>(first: T, then: T): T {
   useEffect(() => (painted ? undefined : afterPaint(() => setPainted(true))), [painted]);
   return painted ? then : first;
 }
+
+let startRender = false;
+
+/**
+ * Runs the start's first render. Parts made in it may show a plain form of themselves until it has
+ * painted (`usePlainAtStart`): the same markup without the machinery behind it, whose render would
+ * hold back the start's first screen.
+ */
+export function renderStart(render: () => void): void {
+  startRender = true;
+  try {
+    render();
+  } finally {
+    startRender = false;
+  }
+}
+
+/**
+ * True while this part is one the start's first render made and that render has not painted yet;
+ * false everywhere else, so a part made later is whole from its first render.
+ */
+export function usePlainAtStart(): boolean {
+  const [plain, setPlain] = useState(startRender);
+  useEffect(() => (plain ? afterPaint(() => setPlain(false)) : undefined), [plain]);
+  return plain;
+}
