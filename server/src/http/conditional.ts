@@ -58,18 +58,23 @@ const COMPRESS_FROM = 1024;
 export async function sendTagged<T>(request: FastifyRequest, reply: FastifyReply, tagged: Tagged<T>) {
   // Kept by the app, never by shared caches; it always asks again.
   reply.header('etag', tagged.tag).header('cache-control', 'private, no-cache');
-  if (tagged.data === undefined && tagged.json === undefined) return reply.code(304).send();
-  tagged.json ??= JSON.stringify(ok(tagged.data));
-  const json = tagged.json;
+  const { pieces } = tagged;
+  if (tagged.data === undefined && tagged.json === undefined && pieces === undefined) {
+    return reply.code(304).send();
+  }
+  if (!pieces) tagged.json ??= JSON.stringify(ok(tagged.data));
+  const whole = (): string | Buffer => tagged.json ?? Buffer.concat(pieces!);
+  const length = tagged.json?.length ?? pieces!.reduce((n, p) => n + p.length, 0);
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   const encoding =
-    json.length >= COMPRESS_FROM && request.headers['x-no-compression'] === undefined
+    length >= COMPRESS_FROM && request.headers['x-no-compression'] === undefined
       ? encodingFor(request.headers['accept-encoding'])
       : undefined;
-  if (!encoding) return reply.send(json);
+  if (!encoding) return reply.send(whole());
   tagged.encoded ??= new Map();
   let bytes = tagged.encoded.get(encoding);
   if (!bytes) {
+    const json = whole();
     bytes = encoders[encoding](typeof json === 'string' ? Buffer.from(json) : json);
     tagged.encoded.set(encoding, bytes);
     // A failed compression is not kept: the next send tries again.

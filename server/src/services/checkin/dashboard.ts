@@ -182,7 +182,7 @@ export async function teacherDashboard(
   const answerOf = (day: KeptDay, body: Buffer[], tag: string, unread: number): Tagged<Dashboard> => {
     const kept = day.answers.get(unread);
     if (kept?.tag === tag) return kept;
-    const answer = { tag, json: Buffer.concat([...body, Buffer.from(`${unread}}}`)]) };
+    const answer = { tag, pieces: [...body, Buffer.from(`${unread}}}`)] };
     if (day.complete) day.answers.set(unread, answer);
     return answer;
   };

@@ -17,6 +17,11 @@ export interface Tagged<T> {
   data?: T;
   /** The answer's JSON once written (as text, or as its UTF-8 bytes), kept with a kept answer so it is not written again. */
   json?: string | Buffer;
+  /**
+   * Or the answer's JSON as UTF-8 pieces, joined only when it is sent: a kept answer then holds
+   * its compressed copies and the pieces (shared with other answers), not a joined copy as well.
+   */
+  pieces?: Buffer[];
   /** The JSON compressed per encoding, made once and sent by every request that gets this answer. */
   encoded?: Map<string, Promise<Buffer>>;
 }
