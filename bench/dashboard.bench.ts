@@ -21,14 +21,16 @@ const kinds = dbKindsForBench();
 console.log(
   `Quorvel bench, ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, ${kinds.join(' and ')}`,
 );
+// The dashboard first: the mix's thousands of classes leave this process's heap larger than one
+// class's service would ever see, and every later figure would pay for collecting it.
+console.log(`Dashboard against /health (50 connections, browser headers, ${DURATION} s each):`);
+const http: HttpFigures[] = [];
+for (const kind of kinds) http.push(...(await dashboardLoads(kind, DURATION)));
 console.log(
   `The mix (classes of 60 pupils and 2 teachers polling every 8 s, hand-ins of a photo; ${MIX_SECONDS} s a step):`,
 );
 const mix: MixFigures[] = [];
 for (const kind of kinds) mix.push(await mixLoads(kind, { seconds: MIX_SECONDS, maxSteps: MIX_STEPS }));
-console.log(`Dashboard against /health (50 connections, browser headers, ${DURATION} s each):`);
-const http: HttpFigures[] = [];
-for (const kind of kinds) http.push(...(await dashboardLoads(kind, DURATION)));
 console.log('Uploads against a raw PUT with fsync:');
 const ups: UploadFigures[] = [];
 for (const kind of kinds) ups.push(await uploads(kind));
