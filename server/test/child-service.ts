@@ -77,6 +77,7 @@ export function spawnService(
       QUORVEL_JOBS: 'off',
       QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
       QUORVEL_SHED_IN_FLIGHT: '0',
+      QUORVEL_SHED_QUEUE_MS: '0',
       QUORVEL_TOKEN_SECRET: 'child-test-secret',
       QUORVEL_CLIENT_DIST: path.join(os.tmpdir(), 'quorvel-no-client'),
       QUORVEL_LOG_LEVEL: 'error',

@@ -26,6 +26,7 @@ export function startServiceProcess(
       // A loaded test machine lags the loop past the shedding limit; tests of shedding set their own.
       QUORVEL_SHED_EVENT_LOOP_DELAY_MS: '0',
       QUORVEL_SHED_IN_FLIGHT: '0',
+      QUORVEL_SHED_QUEUE_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

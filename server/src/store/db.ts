@@ -14,6 +14,8 @@ export interface Database {
   dialect: Dialect;
   /** Counts executed queries; tests read it to prove a fixed number of queries. */
   queries: { count: number };
+  /** PostgreSQL: how long the oldest request for one of the pool's connections has waited (ms). */
+  waitingMs?: () => number;
   close(): Promise<void>;
 }
 
@@ -39,8 +41,22 @@ export function openDatabase(opts: {
     // Tests give every run its own schema; the name is ours, never the caller's.
     const options = opts.schema ? `-c search_path=${opts.schema.replace(/[^a-z0-9_]/gi, '')}` : undefined;
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10, options });
+    // The requests for a connection, oldest first: the pool serves them in turn, so the oldest's
+    // wait is how far behind the database is, which the load shedding watches.
+    const waiting: number[] = [];
+    const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+    pool.connect = (async () => {
+      const at = performance.now();
+      waiting.push(at);
+      try {
+        return await connect();
+      } finally {
+        waiting.splice(waiting.indexOf(at), 1);
+      }
+    }) as typeof pool.connect;
+    const waitingMs = () => (waiting.length > 0 ? performance.now() - waiting[0] : 0);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
-    return { db, dialect: 'postgres', queries, close: () => db.destroy() };
+    return { db, dialect: 'postgres', queries, waitingMs, close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = path.join(opts.dataDir, 'quorvel.sqlite');

@@ -1,6 +1,9 @@
+import type { Transaction } from 'kysely';
 import { expect, it } from 'vitest';
 
 import { describeEachDb } from '../../test/harness.js';
+import { writeBacklogOf } from '../services/shared/write-backlog.js';
+import type { DB } from './schema.js';
 import { inTransaction } from './tx.js';
 
 describeEachDb('transactions begun together', (get) => {
@@ -37,5 +40,36 @@ describeEachDb('transactions begun together', (get) => {
       .where('key', 'in', ['g4', 'g5'])
       .execute();
     expect(after).toHaveLength(2);
+  });
+});
+
+describeEachDb('the write backlog the load shedding watches', (get) => {
+  it('grows while work waits for the database and is back to nothing once it is served', async () => {
+    const svc = get();
+    const backlog = writeBacklogOf(svc.ctx);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Every connection there is taken by a transaction that waits: SQLite's one writer (whose
+    // queue the next write then joins), or each of the PostgreSQL pool's connections.
+    const sqlite = svc.ctx.database.dialect === 'sqlite';
+    const hold = async (trx: Transaction<DB>) => {
+      await trx.selectFrom('service_settings').select('key').execute();
+      await held;
+    };
+    const holding = sqlite
+      ? [inTransaction(svc.ctx, hold)]
+      : Array.from({ length: svc.ctx.config.pgPoolSize }, () =>
+          svc.ctx.database.db.transaction().execute(hold),
+        );
+    await new Promise((resolve) => setImmediate(resolve));
+    const waiting = inTransaction(svc.ctx, (trx) =>
+      trx.insertInto('service_settings').values({ key: 'backlog', value: 'x' }).execute(),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(backlog()).toBeGreaterThan(0);
+    release();
+    await Promise.all([...holding, waiting]);
+    expect(backlog()).toBe(0);
   });
 });
