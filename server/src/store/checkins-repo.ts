@@ -1,5 +1,12 @@
 import type { CheckinStatus, ItemStatus } from '@quorvel/contract';
-import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
+import {
+  type Compilable,
+  type Insertable,
+  type RawBuilder,
+  type Selectable,
+  sql,
+  type Updateable,
+} from 'kysely';
 
 import { compiledOnce } from './compiled.js';
 import type { Dialect } from './db.js';
@@ -106,30 +113,21 @@ const idsOf = {
     sql<number>`(select value::integer from json_array_elements_text(${json}::json))`,
 };
 
-const checkinsOfIds = {
-  sqlite: compiledOnce((q: Q, ids: string) =>
-    q.selectFrom('checkins').selectAll().where('id', 'in', idsOf.sqlite(ids)),
-  ),
-  postgres: compiledOnce((q: Q, ids: string) =>
-    q.selectFrom('checkins').selectAll().where('id', 'in', idsOf.postgres(ids)),
-  ),
-};
-
-export function checkinsByIds(q: Q, dialect: Dialect, checkinIds: number[]): Promise<CheckinRow[]> {
-  return checkinsOfIds[dialect](q, JSON.stringify(checkinIds));
+/** A read of rows for a list of ids, compiled once per dialect with the list as one bound value. */
+function ofIds<R>(build: (q: Q, ids: RawBuilder<number>) => Compilable<R>) {
+  const plans = {
+    sqlite: compiledOnce((q: Q, ids: string) => build(q, idsOf.sqlite(ids))),
+    postgres: compiledOnce((q: Q, ids: string) => build(q, idsOf.postgres(ids))),
+  };
+  return (q: Q, dialect: Dialect, ids: number[]): Promise<R[]> => plans[dialect](q, JSON.stringify(ids));
 }
 
-const shownItemsOfCheckins = {
-  sqlite: compiledOnce((q: Q, ids: string) => shownItems(q).where('ci.checkin_id', 'in', idsOf.sqlite(ids))),
-  postgres: compiledOnce((q: Q, ids: string) =>
-    shownItems(q).where('ci.checkin_id', 'in', idsOf.postgres(ids)),
-  ),
-};
+export const checkinsByIds: (q: Q, dialect: Dialect, checkinIds: number[]) => Promise<CheckinRow[]> = ofIds(
+  (q, ids) => q.selectFrom('checkins').selectAll().where('id', 'in', ids),
+);
 
 /** Some check-ins' items as `dashboardItemsOfDay` brings them. */
-export function dashboardItemsOfCheckins(q: Q, dialect: Dialect, checkinIds: number[]) {
-  return shownItemsOfCheckins[dialect](q, JSON.stringify(checkinIds));
-}
+export const dashboardItemsOfCheckins = ofIds((q, ids) => shownItems(q).where('ci.checkin_id', 'in', ids));
 
 export const submissionsOfDay = compiledOnce((q: Q, workspaceId: number, date: string) =>
   q
@@ -232,19 +230,10 @@ export const dashboardSubmissionsOfDay = compiledOnce((q: Q, workspaceId: number
   shownSubmissions(q).where('c.workspace_id', '=', workspaceId).where('c.checkin_date', '=', date),
 ) as (q: Q, workspaceId: number, date: string) => Promise<DashboardSubmissionRow[]>;
 
-const shownSubmissionsOfCheckins = {
-  sqlite: compiledOnce((q: Q, ids: string) =>
-    shownSubmissions(q).where('ci.checkin_id', 'in', idsOf.sqlite(ids)),
-  ) as (q: Q, ids: string) => Promise<DashboardSubmissionRow[]>,
-  postgres: compiledOnce((q: Q, ids: string) =>
-    shownSubmissions(q).where('ci.checkin_id', 'in', idsOf.postgres(ids)),
-  ) as (q: Q, ids: string) => Promise<DashboardSubmissionRow[]>,
-};
-
 /** The versions some check-ins' dashboard rows show, as `dashboardSubmissionsOfDay`. */
-export function dashboardSubmissionsOfCheckins(q: Q, dialect: Dialect, checkinIds: number[]) {
-  return shownSubmissionsOfCheckins[dialect](q, JSON.stringify(checkinIds));
-}
+export const dashboardSubmissionsOfCheckins = ofIds((q, ids) =>
+  shownSubmissions(q).where('ci.checkin_id', 'in', ids),
+) as (q: Q, dialect: Dialect, checkinIds: number[]) => Promise<DashboardSubmissionRow[]>;
 
 // The same three reads for every date from one on: what a change to days to come meets.
 
