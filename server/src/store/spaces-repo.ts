@@ -17,16 +17,6 @@ export async function workspaceById(q: Q, workspaceId: number): Promise<Workspac
   return row;
 }
 
-const revisionRow = compiledOnce((q: Q, workspaceId: number) =>
-  q.selectFrom('space_revisions').select('revision').where('workspace_id', '=', workspaceId),
-);
-
-/** Moved on by triggers with every committed write to what the space's screens show. */
-export async function spaceRevision(q: Q, workspaceId: number): Promise<number> {
-  const [row] = await revisionRow(q, workspaceId);
-  return Number(row?.revision ?? 0);
-}
-
 const revisionsRow = compiledOnce((q: Q, workspaceId: number) =>
   q
     .selectFrom('space_revisions')
@@ -34,13 +24,21 @@ const revisionsRow = compiledOnce((q: Q, workspaceId: number) =>
     .where('workspace_id', '=', workspaceId),
 );
 
-/** The space's revision and its frame revision, read together. */
+/**
+ * The space's revision, moved on by triggers with every committed write to what the space's
+ * screens show, and its frame revision, moved only by writes to what frames a day.
+ */
 export async function spaceRevisions(
   q: Q,
   workspaceId: number,
 ): Promise<{ revision: number; frame: number }> {
   const [row] = await revisionsRow(q, workspaceId);
   return { revision: Number(row?.revision ?? 0), frame: Number(row?.frame_revision ?? 0) };
+}
+
+/** Moved on by triggers with every committed write to what the space's screens show. */
+export async function spaceRevision(q: Q, workspaceId: number): Promise<number> {
+  return (await spaceRevisions(q, workspaceId)).revision;
 }
 
 export function workspaceByInviteCode(q: Q, code: string): Promise<WorkspaceRow | undefined> {
