@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { main as pupil } from '../server/src/seed/pupil-cli.js';
+import { PLAIN_REVIEW } from '../server/test/review-body.js';
 import { DEMO_PASSWORD, leadTeacher, signIn, type Teacher, useApp } from './fixture';
 
 const app = useApp();
@@ -152,14 +153,10 @@ describe('review screen: earlier days, versions, guarded leaving and the keyboar
     const rejected = await app().call('POST', `/v1/teacher/tasks/${other.id}/review`, {
       token: lead.token,
       body: {
+        ...PLAIN_REVIEW,
         decision: 'REJECTED',
         submissionId: other.latestSubmission!.id,
-        allowReReviewRejected: false,
         reviewComment: '请重做',
-        reviewVoiceKey: null,
-        reviewVoiceSec: null,
-        annotatedImages: [],
-        excellentBonusPoints: 0,
       },
     });
     expect(rejected.body.code).toBe(0);

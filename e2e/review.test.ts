@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { main as pupil } from '../server/src/seed/pupil-cli.js';
+import { plainApproval } from '../server/test/review-body.js';
 import {
   DEMO_PASSWORD,
   leadTeacher,
@@ -93,16 +94,7 @@ describe('reviewing a pupil’s day on the demonstration space', () => {
     const token2 = await loginTeacher(app(), 'teacher2', DEMO_PASSWORD);
     const refused = await app().call('POST', `/v1/teacher/tasks/${first.id}/review`, {
       token: token2,
-      body: {
-        decision: 'APPROVED',
-        submissionId: first.latestSubmission!.id,
-        allowReReviewRejected: false,
-        reviewComment: '',
-        reviewVoiceKey: null,
-        reviewVoiceSec: null,
-        annotatedImages: [],
-        excellentBonusPoints: 0,
-      },
+      body: plainApproval(first.latestSubmission!.id),
     });
     expect(refused.body.errorCode).toBe('TASK_LOCKED');
     await other.context().close();

@@ -19,6 +19,7 @@ import {
   publishDay,
 } from '../../../test/days-fixture.js';
 import { describeEachDb, type TestService } from '../../../test/harness.js';
+import { plainApproval } from '../../../test/review-body.js';
 import { addDays } from '../../domain/time.js';
 
 // The class and each pupil over time, who reviewed how much today, and the reminder to everyone.
@@ -122,16 +123,12 @@ describeEachDb('the class over time', (get) => {
       [world.lead, waiting[0]],
       [world.assistant, waiting[1]],
     ] as const) {
-      const decided = await call('POST', `/v1/teacher/tasks/${item.id}/review`, who, {
-        decision: 'APPROVED',
-        submissionId: item.latestSubmission!.id,
-        allowReReviewRejected: false,
-        reviewComment: '',
-        reviewVoiceKey: null,
-        reviewVoiceSec: null,
-        annotatedImages: [],
-        excellentBonusPoints: 0,
-      });
+      const decided = await call(
+        'POST',
+        `/v1/teacher/tasks/${item.id}/review`,
+        who,
+        plainApproval(item.latestSubmission!.id),
+      );
       expect(decided.status).toBe(200);
     }
     // Today's decisions (the morning's reviews of yesterday's leftovers among them), per reviewer.
