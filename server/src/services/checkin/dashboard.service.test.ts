@@ -4,6 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 import {
   addPupils,
   addSpecialDate,
+  addSubmission,
   addTeacher,
   addTemplates,
   countCheckins,
@@ -46,27 +47,19 @@ async function handIn(
   reviewStatus: Exclude<ReviewStatus, 'DRAFT'> = 'PENDING',
   versionNo = 1,
 ) {
-  const db = svc.ctx.database.db;
-  await db
-    .insertInto('submissions')
-    .values({
-      item_id: itemId,
-      version_no: versionNo,
-      review_status: reviewStatus,
-      submitted_at: at,
-      media_keys: JSON.stringify([`submission/2026/12/${itemId}-${versionNo}.jpg`]),
-      annotated_keys: '[]',
-      review_comment: null,
-      review_voice_key: null,
-      review_voice_sec: null,
-      reviewer_id: null,
-      reviewer_name: null,
-      score_fen: null,
-      reviewed_at: null,
-    })
-    .execute();
+  await addSubmission(svc, {
+    itemId,
+    reviewStatus,
+    versionNo,
+    submittedAt: at,
+    mediaKeys: [`submission/2026/12/${itemId}-${versionNo}.jpg`],
+  });
   const itemStatus = reviewStatus === 'PENDING' ? 'SUBMITTED' : reviewStatus;
-  await db.updateTable('checkin_items').set({ status: itemStatus }).where('id', '=', itemId).execute();
+  await svc.ctx.database.db
+    .updateTable('checkin_items')
+    .set({ status: itemStatus })
+    .where('id', '=', itemId)
+    .execute();
 }
 
 describeEachDb('teacher dashboard', (get) => {
