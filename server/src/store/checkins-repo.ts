@@ -8,7 +8,7 @@ import {
   type Updateable,
 } from 'kysely';
 
-import { compiledOnce } from './compiled.js';
+import { compiledOnce, compiledPerShape } from './compiled.js';
 import type { Dialect } from './db.js';
 import type { CheckinItemsTable, CheckinsTable, SubmissionsTable, TaskLocksTable } from './schema.js';
 import type { Q } from './tx.js';
@@ -798,25 +798,21 @@ function batchRows(q: Q, workspaceId: number, date: string, bookId: string, kind
     .groupBy(['ci.curriculum_book_id', 'c.checkin_date', 'ci.curriculum_batch_no']);
 }
 
-const batchCountsByBooks = new Map<string, ReturnType<typeof batchCountsOf>>();
-
-function batchCountsOf(bookIds: string[]) {
-  return compiledOnce((q: Q, workspaceId: number, date: string) => {
+// The catalogue's books are the same on every call, so this is one query made once.
+const batchCountsOf = compiledPerShape(
+  (bookIds: string[]) => bookIds.join('\n'),
+  (bookIds, q: Q, workspaceId: number, date: string) => {
     const [head, ...rest] = bookIds.flatMap((id) =>
       (['on', 'last'] as const).map((kind) => batchRows(q, workspaceId, date, id, kind)),
     );
     return rest.reduce((all, part) => all.unionAll(part), head);
-  });
-}
+  },
+);
 
 /** Per book and kind of day, how many check-ins carry each batch; one query whatever the class size. */
 export async function curriculumBatchCounts(q: Q, workspaceId: number, date: string, bookIds: string[]) {
   if (bookIds.length === 0) return [];
-  // The catalogue's books are the same on every call, so this is one query made once.
-  const key = bookIds.join('\n');
-  let counts = batchCountsByBooks.get(key);
-  if (!counts) batchCountsByBooks.set(key, (counts = batchCountsOf(bookIds)));
-  return counts(q, workspaceId, date);
+  return batchCountsOf(bookIds, q, workspaceId, date);
 }
 
 // ---- Over time

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { compiledOnce } from './compiled.js';
+import { compiledOnce, compiledPerShape } from './compiled.js';
 import type { Q } from './tx.js';
 
 // The schema here is not the service's; the helper only needs a query builder.
@@ -55,5 +55,32 @@ describe('a query compiled once', () => {
       (qq as unknown as Kysely<any>).selectFrom('t').select('id'),
     );
     await expect(unused(q, 'a')).rejects.toThrow(/bound value/);
+  });
+});
+
+describe('a query compiled once per shape', () => {
+  let builds = 0;
+  // The shape (a list of kinds) is part of the SQL; the date is a bound value.
+  const idsOf = compiledPerShape(
+    (kinds: string[]) => kinds.join(','),
+    (kinds, qq: Q, after: string) => {
+      builds += 1;
+      return (qq as unknown as Kysely<any>)
+        .selectFrom('t')
+        .select('id')
+        .where('kind', 'in', kinds)
+        .where('at', '>', after)
+        .orderBy('id');
+    },
+  );
+  const ids = async (kinds: string[], after: string) =>
+    (await idsOf(kinds, q, after)).map((r) => (r as { id: number }).id);
+
+  it('answers each shape with its own SQL, built once per shape', async () => {
+    expect(await ids(['a'], '2025-12-31')).toEqual([1, 2]);
+    expect(await ids(['a', 'b'], '2026-03-01')).toEqual([2, 3]);
+    expect(await ids(['a'], '2026-03-01')).toEqual([2]);
+    expect(await ids(['a', 'b'], '2025-12-31')).toEqual([1, 2, 3]);
+    expect(builds).toBe(2);
   });
 });

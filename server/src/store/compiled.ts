@@ -39,3 +39,20 @@ export function compiledOnce<A extends unknown[], R>(
     return result.rows;
   };
 }
+
+/**
+ * `compiledOnce` for a read whose SQL also depends on a shape (a list of books, a kind of reader):
+ * one plan per shape, named by `keyOf`. For shapes that come in a handful, never from free input.
+ */
+export function compiledPerShape<S, A extends unknown[], R>(
+  keyOf: (shape: S) => string,
+  build: (shape: S, q: Q, ...args: A) => Compilable<R>,
+): (shape: S, q: Q, ...args: A) => Promise<R[]> {
+  const plans = new Map<string, (q: Q, ...args: A) => Promise<R[]>>();
+  return (shape, q, ...args) => {
+    const key = keyOf(shape);
+    let plan = plans.get(key);
+    if (!plan) plans.set(key, (plan = compiledOnce((on: Q, ...a: A) => build(shape, on, ...a))));
+    return plan(q, ...args);
+  };
+}

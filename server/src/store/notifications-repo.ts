@@ -1,7 +1,7 @@
 import type { NotificationType } from '@quorvel/contract';
 import { type Insertable, sql } from 'kysely';
 
-import { compiledOnce } from './compiled.js';
+import { compiledPerShape } from './compiled.js';
 import type { NotificationsTable } from './schema.js';
 import type { Q } from './tx.js';
 
@@ -56,22 +56,15 @@ function unreadCountQuery(q: Q, a: NotificationAudience, limit: number) {
 
 // Every dashboard read asks for the bell count, so its SQL is made once per kind of reader and set
 // of silenced kinds (a handful).
-const unreadCounts = new Map<
-  string,
-  (q: Q, workspaceId: number, userId: number, limit: number) => Promise<Array<{ n: number }>>
->();
+const unreadCountOf = compiledPerShape(
+  (a: NotificationAudience) => `${a.role}|${a.silenced.join(',')}`,
+  (a, q: Q, workspaceId: number, userId: number, limit: number) =>
+    unreadCountQuery(q, { ...a, workspaceId, userId }, limit),
+);
 
 /** Unread among the newest `limit`. */
 export async function unreadCount(q: Q, a: NotificationAudience, limit: number): Promise<number> {
-  const key = `${a.role}|${a.silenced.join(',')}`;
-  let count = unreadCounts.get(key);
-  if (!count) {
-    count = compiledOnce((on: Q, workspaceId: number, userId: number, n: number) =>
-      unreadCountQuery(on, { ...a, workspaceId, userId }, n),
-    );
-    unreadCounts.set(key, count);
-  }
-  const [row] = await count(q, a.workspaceId, a.userId, limit);
+  const [row] = await unreadCountOf(a, q, a.workspaceId, a.userId, limit);
   return Number(row?.n ?? 0);
 }
 
