@@ -13,14 +13,19 @@ export function afterPaint(work: () => void): () => void {
   };
 }
 
+/** True from a component's first render (when `from` is) until a render right after it painted. */
+function useBeforePaint(from: boolean): boolean {
+  const [before, setBefore] = useState(from);
+  useEffect(() => (before ? afterPaint(() => setBefore(false)) : undefined), [before]);
+  return before;
+}
+
 /**
  * `first` in a component's first render and `then` from a render right after the browser has
  * painted that one: the screen paints with what shows first, the rest follows in the background.
  */
 export function usePaintedFirst<T>(first: T, then: T): T {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => (painted ? undefined : afterPaint(() => setPainted(true))), [painted]);
-  return painted ? then : first;
+  return useBeforePaint(true) ? first : then;
 }
 
 let startRender = false;
@@ -44,7 +49,5 @@ export function renderStart(render: () => void): void {
  * false everywhere else, so a part made later is whole from its first render.
  */
 export function usePlainAtStart(): boolean {
-  const [plain, setPlain] = useState(startRender);
-  useEffect(() => (plain ? afterPaint(() => setPlain(false)) : undefined), [plain]);
-  return plain;
+  return useBeforePaint(startRender);
 }
